@@ -1,0 +1,101 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const serviceUrl = process.env.RIGVAULT_E2E_SERVICE_URL ?? '';
+export const devKey = process.env.RIGVAULT_E2E_DEV_KEY ?? '';
+
+export const demo = {
+  companyId: '1001',
+  username: 'jdriver',
+  email: 'jdriver@rigvault.test',
+  password: process.env.RIGVAULT_DEMO_PASSWORD ?? 'Drive2026!',
+};
+
+/** Every flow fails on a page error or an unhandled rejection. */
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+      await use(errors);
+      expect(errors, 'page errors / unhandled rejections').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Calls a development endpoint of the reference service. */
+export async function dev(path: string, init: RequestInit = {}): Promise<Response> {
+  const res = await fetch(`${serviceUrl}/__dev__${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', 'x-dev-key': devKey, ...(init.headers ?? {}) },
+  });
+  if (!res.ok) throw new Error(`dev ${path}: ${res.status} ${await res.text()}`);
+  return res;
+}
+
+export async function waitForSplashToPass(page: Page): Promise<void> {
+  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 8_000 });
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('sign-in-username').or(page.getByTestId('home-screen'))).toBeVisible({
+    timeout: 10_000,
+  });
+}
+
+export async function fillField(page: Page, label: string, value: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.fill(value);
+}
+
+export async function signInWithCompany(
+  page: Page,
+  creds: { companyId?: string; username?: string; password?: string } = {},
+): Promise<void> {
+  await openApp(page);
+  await fillField(page, 'Comp ID', creds.companyId ?? demo.companyId);
+  await fillField(page, 'Username', creds.username ?? demo.username);
+  await fillField(page, 'Password', creds.password ?? demo.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export async function signedIn(page: Page): Promise<void> {
+  await signInWithCompany(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+export function toast(page: Page, title: string, message: string) {
+  return page.locator('ion-toast').filter({ hasText: title }).filter({ hasText: message });
+}
+
+/** Pages on the navigator's stack, bottom first (by their test ids). */
+export async function pageStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].map(
+      (p) => p.querySelector('[data-testid]')?.getAttribute('data-testid') ?? p.getAttribute('data-testid') ?? '?',
+    ),
+  );
+}
+
+/** Paths in the app's documents directory (Capacitor's web file system keeps them in IndexedDB). */
+export async function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return [];
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('Disc');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    if (![...db.objectStoreNames].includes('FileStorage')) return [];
+    const keys = await new Promise<IDBValidKey[]>((res, rej) => {
+      const r = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    db.close();
+    return keys.map(String).filter((k) => k.startsWith('/DATA/')).map((k) => k.slice('/DATA/'.length));
+  });
+}

@@ -1,0 +1,43 @@
+import { test, expect, dev, openApp, signedIn } from '../fixtures';
+
+const TITLE = 'New version of the app is available!';
+
+async function publish(version: string): Promise<void> {
+  await dev('/remote-config', { method: 'PUT', body: JSON.stringify({ android_version: version }) });
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('update prompt', () => {
+  test.afterAll(async () => {
+    await publish(process.env.RIGVAULT_E2E_APP_VERSION ?? '0.1.0');
+  });
+
+  test('a different published version prompts on the sign-in page and on home; a tap outside keeps it', async ({
+    page,
+  }) => {
+    await publish('99.0.0');
+    await openApp(page);
+    const dialog = page.getByTestId('confirmation-dialog');
+    await expect(dialog).toContainText(TITLE);
+    await expect(dialog).toContainText('Would you like to update to latest version ?');
+    await page.screenshot({ path: 'e2e/artifacts/update-prompt.png' });
+    await page.mouse.click(20, 20);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await signedIn(page);
+    await expect(page.getByTestId('confirmation-dialog')).toContainText(TITLE);
+  });
+
+  test.describe('no prompt', () => {
+    for (const version of ['0.1.0', ' 0.1.0 ', '']) {
+      test(`published ${JSON.stringify(version)}`, async ({ page }) => {
+        await publish(version);
+        await openApp(page);
+        await page.waitForTimeout(1_000);
+        await expect(page.getByTestId('confirmation-dialog')).toHaveCount(0);
+      });
+    }
+  });
+});

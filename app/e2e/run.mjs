@@ -1,0 +1,56 @@
+// Runs the browser tests: picks free ports, builds the app against the reference service on
+// one of them, then lets Playwright start the service (fresh database) and the preview server.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const servicePort = await freePort();
+const appPort = await freePort();
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+
+const env = {
+  ...process.env,
+  RIGVAULT_E2E_SERVICE_PORT: String(servicePort),
+  RIGVAULT_E2E_APP_PORT: String(appPort),
+  RIGVAULT_E2E_SERVICE_URL: serviceUrl,
+  RIGVAULT_E2E_APP_URL: appUrl,
+  RIGVAULT_E2E_DEV_KEY: process.env.RIGVAULT_E2E_DEV_KEY ?? randomBytes(16).toString('hex'),
+  RIGVAULT_E2E_DATA_DIR: mkdtempSync(join(tmpdir(), 'rigvault-e2e-')),
+  VITE_API_BASE_URL: serviceUrl,
+};
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync(process.execPath, [join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const args = process.argv.slice(2).filter((a) => a !== '--no-build');
+const run = spawnSync(
+  process.execPath,
+  [join(appDir, '..', 'node_modules', '@playwright', 'test', 'cli.js'), 'test', ...args],
+  { cwd: appDir, env, stdio: 'inherit' },
+);
+process.exit(run.status ?? 1);

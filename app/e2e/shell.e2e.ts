@@ -1,0 +1,40 @@
+import { test, expect, waitForSplashToPass } from './fixtures';
+
+test.describe('app shell', () => {
+  test('a fresh install shows the splash for about 3 seconds, then the sign-in page', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page.locator('.splash-view__logo')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: 'e2e/artifacts/splash.png' });
+    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
+    // Ordering, not speed: the splash must not route early.
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
+    await waitForSplashToPass(page);
+    const font = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(font).toContain('DM Sans');
+    await page.screenshot({ path: 'e2e/artifacts/sign-in.png' });
+  });
+
+  test('with the network cut, a reload still starts from the splash', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first load may finish before the worker controls the page; make sure it does.
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
+    await expect(page.locator('.splash-view__logo')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/artifacts/offline-sign-in.png' });
+  });
+});

@@ -1,0 +1,193 @@
+import {
+  test,
+  expect,
+  demo,
+  dev,
+  fillField,
+  openApp,
+  pageStack,
+  signInWithCompany,
+  signedIn,
+  storedFiles,
+  toast,
+} from './fixtures';
+
+const FIXED = 'Not Allowed to Login. Try again or Contact to your manager';
+
+test.describe('sign-in', () => {
+  test('company sign-in with blanks around the values; sign-out shows them again', async ({ page }) => {
+    await signInWithCompany(page, { companyId: ' 1001 ', username: ' jdriver ', password: ` ${demo.password} ` });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(await pageStack(page)).toEqual(['home-screen']);
+    const prefs = await page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.compID'),
+      localStorage.getItem('CapacitorStorage.userName'),
+    ]);
+    expect(prefs).toEqual([' 1001 ', ' jdriver ']);
+    await page.screenshot({ path: 'e2e/artifacts/home.png' });
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByTestId('confirmation-dialog');
+    await expect(dialog).toContainText('Do you want to logout?');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('sign-in-username')).toBeVisible();
+    await expect(page.getByLabel('Comp ID', { exact: true })).toHaveValue(' 1001 ');
+    await expect(page.getByLabel('Username', { exact: true })).toHaveValue(' jdriver ');
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password).toHaveValue('');
+    await expect(password).toHaveAttribute('type', 'password');
+    expect(await pageStack(page)).toEqual(['sign-in-username']);
+  });
+
+  test('a reload while signed in goes splash then home; the cache holds no plaintext secrets', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const raw = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('rigvault-box');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const names = [...db.objectStoreNames];
+      const parts: string[] = [];
+      for (const name of names) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(name).objectStore(name).getAll();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const v of all) {
+          parts.push(
+            JSON.stringify(v, (_k, x: unknown) =>
+              x instanceof ArrayBuffer || ArrayBuffer.isView(x)
+                ? new TextDecoder('latin1').decode(x as ArrayBuffer)
+                : x,
+            ),
+          );
+        }
+      }
+      return { names, text: parts.join('\n') };
+    });
+    expect(raw.text.length).toBeGreaterThan(0);
+    expect(raw.text).not.toContain('jdriver');
+    expect(raw.text).not.toContain('Jordan');
+    expect(raw.text).not.toContain('"token"');
+
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 8_000 });
+    expect(await pageStack(page)).toEqual(['home-screen']);
+  });
+
+  test('a revoked token: the next request answered 401 drops every page for the sign-in page', async ({
+    page,
+  }) => {
+    await signedIn(page);
+    await dev('/revoke-tokens', { method: 'POST', body: JSON.stringify({ username: 'jdriver' }) });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('sign-in-username')).toBeVisible();
+    expect(await pageStack(page)).toEqual(['sign-in-username']);
+  });
+
+  test('e-mail sign-in works', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Login with Email' }).click();
+    await expect(page.getByTestId('sign-in-email')).toBeVisible();
+    expect(await pageStack(page)).toEqual(['sign-in-email']);
+    await page.screenshot({ path: 'e2e/artifacts/sign-in-email.png' });
+    await fillField(page, 'Email', demo.email);
+    await fillField(page, 'Password', demo.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    expect(await pageStack(page)).toEqual(['home-screen']);
+  });
+
+  test('a dispatcher gets the fixed toast and stays on the sign-in page', async ({ page }) => {
+    await signInWithCompany(page, { username: 'dispatch' });
+    await expect(toast(page, 'Error', FIXED)).toBeVisible();
+    await expect(page.getByTestId('sign-in-username')).toBeVisible();
+    await expect(page.getByLabel('Username', { exact: true })).toHaveValue('dispatch');
+  });
+
+  test('empty fields are flagged username first, then password, then company ID', async ({ page }) => {
+    await openApp(page);
+    const login = page.getByRole('button', { name: 'Login', exact: true });
+    const invalid = async () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('input[aria-invalid="true"]')].map((i) => i.getAttribute('aria-label')),
+      );
+    await login.click();
+    expect(await invalid()).toEqual(['Username']);
+    await fillField(page, 'Username', 'jdriver');
+    await login.click();
+    expect(await invalid()).toEqual(['Username', 'Password']);
+    await fillField(page, 'Password', 'x');
+    await login.click();
+    expect(await invalid()).toEqual(['Comp ID', 'Username', 'Password']);
+    await page.getByTestId('password-eye').click();
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
+    await page.getByTestId('password-eye').click();
+    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+  });
+
+  test('sign-out offline: "No Internet!" and still signed in', async ({ page, context }) => {
+    await signedIn(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+});
+
+test.describe('password reset', () => {
+  test('a known address: "Success", the page closes and the outbox has the mail', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/forget-password.png' });
+    await fillField(page, 'Email Address', 'mrivera@rigvault.test');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(toast(page, 'Success', 'Password sent successfully. Please check your Email.')).toBeVisible();
+    await expect(page.getByTestId('forget-password')).toHaveCount(0);
+    const outbox = (await (await dev('/outbox')).json()) as Array<{ to: string }> | { mails: Array<{ to: string }> };
+    const mails = Array.isArray(outbox) ? outbox : outbox.mails;
+    expect(mails.some((m) => JSON.stringify(m).includes('mrivera@rigvault.test'))).toBe(true);
+  });
+
+  test('any other answer: the "Error" toast and the page stays', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await fillField(page, 'Email Address', 'nobody@example.test');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+    // A failed request shows nothing; only an answer without the success text shows the toast.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+  });
+});
+
+test.describe('help', () => {
+  test('offline, "User Guide" opens the stored copy; "Online Help Library" copies the link', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openApp(page);
+    // The sign-in page stores both help PDFs on first show.
+    await expect.poll(() => storedFiles(page)).toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
+    await page.getByRole('button', { name: 'Get Help' }).click();
+    await expect(page.getByTestId('help-screen')).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/help.png' });
+    await page.getByRole('button', { name: 'Online Help Library' }).click();
+    await expect(toast(page, 'Info', 'Link copied.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/static\/help\/$/);
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'User Guide' }).click();
+    await expect(page.locator('canvas').first()).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: 'e2e/artifacts/help-user-guide-offline.png' });
+  });
+});

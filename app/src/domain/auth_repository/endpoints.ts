@@ -1,0 +1,8 @@
+// Account paths of the service.
+export const AuthEndpoints = {
+  login: '/login/',
+  /** Followed by the user id, no trailing slash. */
+  user: '/user/',
+  updateFcmToken: '/update_fcm_Token/',
+  passwordReset: '/password/reset/',
+} as const;

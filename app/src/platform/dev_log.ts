@@ -1,0 +1,29 @@
+// The developer log and console prints: for developers only, never shown to the driver.
+// Under Vitest nothing reaches the console (tests read lines through `captureDevLog`).
+const quiet = import.meta.env.MODE === 'test';
+const captures = new Set<string[]>();
+
+export function devLog(line: string): void {
+  for (const lines of captures) lines.push(line);
+  if (!quiet) console.debug(line);
+}
+
+/** A plain console print; captured like log lines. */
+export function consoleLog(...parts: unknown[]): void {
+  if (captures.size > 0) {
+    const line = parts.map((p) => (typeof p === 'string' ? p : String(p))).join(' ');
+    for (const lines of captures) lines.push(line);
+  }
+  if (!quiet) console.log(...parts);
+}
+
+export interface DevLogCapture {
+  readonly lines: string[];
+  stop(): void;
+}
+
+export function captureDevLog(): DevLogCapture {
+  const lines: string[] = [];
+  captures.add(lines);
+  return { lines, stop: () => void captures.delete(lines) };
+}

@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { RemoteConfigService, storeLink, versionNumber } from './remote_config_service';
+import { JsonRemoteConfig } from '../../platform/remote_config';
+import { preferences, MemoryPreferences } from '../../platform/preferences';
+import { appShell } from '../../platform/app_shell';
+import { urlLauncher } from '../../platform/url_launcher';
+import { closeTopOverlay, hasOverlay } from '../../utils/extension/overlays';
+import { setToastSink } from '../../utils/extension/toast';
+
+// The published document, changed by each test; `delayMs` holds the answer back.
+let published: unknown = { android_version: '1.2.3' };
+let status = 200;
+let delayMs = 0;
+let hits = 0;
+let server: Server;
+let url = '';
+
+beforeAll(async () => {
+  server = createServer((_req, res) => {
+    hits++;
+    setTimeout(() => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(typeof published === 'string' ? published : JSON.stringify(published));
+    }, delayMs);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/remote-config.json`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const toasts: string[] = [];
+const opened: string[] = [];
+beforeEach(() => {
+  preferences.use(new MemoryPreferences());
+  appShell.use({ versionName: async () => '1.2.3', exitApp: () => {} });
+  urlLauncher.use({ open: async (u) => void opened.push(u) });
+  setToastSink((title, message) => toasts.push(`${title}: ${message}`));
+  published = { android_version: '1.2.3' };
+  status = 200;
+  delayMs = 0;
+  hits = 0;
+  toasts.length = 0;
+  opened.length = 0;
+});
+afterEach(() => {
+  while (closeTopOverlay());
+  setToastSink(null);
+});
+
+const shown = { isShown: () => true };
+
+async function started(): Promise<RemoteConfigService> {
+  const service = new RemoteConfigService(new JsonRemoteConfig(url));
+  await service.initConfig();
+  return service;
+}
+
+describe('versionNumber', () => {
+  it.each([
+    ['1.2.3', 123],
+    [' 1.2.3 ', 123],
+    ['1.10.0', 1100],
+    ['1.9.9', 199],
+    ['', NaN],
+    ['1.2.x', NaN],
+  ])('%j gives %d', (text, n) => {
+    expect(versionNumber(text)).toBe(n);
+  });
+});
+
+describe('RemoteConfigService', () => {
+  it.each([
+    ['1.2.3', false],
+    ['  1.2.3  ', false],
+    ['1.2.4', true],
+    ['1.2.2', true],
+    ['', false],
+    ['soon', false],
+  ])('published %j: prompt %s', async (version, prompt) => {
+    published = { android_version: version };
+    const service = await started();
+    await service.getVersions(shown);
+    expect(hasOverlay()).toBe(prompt);
+  });
+
+  it('shows nothing when the page is gone before the check answers', async () => {
+    published = { android_version: '2.0.0' };
+    const service = await started();
+    await service.getVersions({ isShown: () => false });
+    expect(hasOverlay()).toBe(false);
+  });
+
+  it('fails the check when the installed version is not a dotted number', async () => {
+    appShell.use({ versionName: async () => 'dev-build', exitApp: () => {} });
+    const service = await started();
+    await expect(service.getVersions(shown)).rejects.toThrow(/installed version/);
+  });
+
+  it('keeps activated values across restarts and does not fetch again within 10 seconds', async () => {
+    published = { android_version: '9.9.9' };
+    await started();
+    published = { android_version: '1.2.3' };
+    const restarted = await started();
+    expect(hits).toBe(1);
+    await restarted.getVersions(shown);
+    expect(hasOverlay()).toBe(true);
+  });
+
+  it.each([
+    ['an error status', () => (status = 500)],
+    ['a body that is not an object', () => (published = '[1,2]')],
+    ['no answer within the time-out', () => (delayMs = 400)],
+  ])('start-up survives %s and then shows no prompt', async (_name, breakIt) => {
+    breakIt();
+    const platform = new JsonRemoteConfig(url);
+    const service = new RemoteConfigService(platform);
+    await platform.setConfigSettings({ fetchTimeoutMillis: 200, minimumFetchIntervalMillis: 10_000 });
+    await service._fetchConfig();
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^Error: /);
+    await service.getVersions(shown);
+    expect(hasOverlay()).toBe(false);
+  });
+
+  it('the store link is the market link of the application id', () => {
+    expect(storeLink()).toMatch(/^market:\/\/details\?id=[\w.]+$/);
+  });
+});

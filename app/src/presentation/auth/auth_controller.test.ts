@@ -1,0 +1,230 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
+import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
+import { APIClient } from '../../utils/helpers/api_client';
+import { AuthInterceptor } from '../../utils/helpers/interceptors';
+import { setBaseUrl } from '../../utils/helpers/api_config';
+import { registry } from '../../utils/helpers/registry';
+import { setToastSink } from '../../utils/extension/toast';
+import { preferences, MemoryPreferences } from '../../platform/preferences';
+import { push } from '../../platform/push';
+import { network } from '../../platform/network';
+import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { FetchPlainHttp, plainHttp } from '../../platform/plain_http';
+import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import { AppController } from '../app/app_controller';
+import { AuthStatus } from '../app/auth_status';
+import { AuthController, SIGN_IN_FAILED } from './auth_controller';
+
+let service: RunningService & { dev(path: string): Promise<unknown> };
+let online = true;
+const toasts: string[] = [];
+const sentBodies: unknown[] = [];
+
+beforeAll(async () => {
+  service = await startReferenceService();
+  await HiveCacheClient.initializeCache();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+  await HiveCacheClient.closeCache();
+});
+
+function fresh(): { auth: AuthController; app: AppController; repo: AuthRepositoryImpl } {
+  registry.reset();
+  const client = new APIClient(new AuthInterceptor());
+  // Watch what reaches the service's sign-in route.
+  const post = client.post.bind(client);
+  client.post = (data: unknown, path: string) => {
+    if (path === '/login/') sentBodies.push(data);
+    return post(data, path);
+  };
+  const repo = registry.put(AuthRepositoryImpl, new AuthRepositoryImpl(client));
+  const app = registry.put(AppController, new AppController(repo));
+  return { auth: new AuthController(repo), app, repo };
+}
+
+beforeEach(async () => {
+  setBaseUrl(service.url);
+  online = true;
+  network.use({ isOnline: async () => online });
+  push.use({ getToken: async () => null });
+  preferences.use(new MemoryPreferences());
+  await LocalStorageDb.init();
+  fileSystem.use(new MemoryFileSystem());
+  toasts.length = 0;
+  sentBodies.length = 0;
+  setToastSink((t, m) => toasts.push(`${t}: ${m}`));
+  const { repo } = fresh();
+  await repo.signOut();
+});
+
+describe('AuthController sign-in', () => {
+  it('sends trimmed values, keeps the typed ones in the preferences and resets the error flags', async () => {
+    const { auth, app } = fresh();
+    auth.companyId.value = ' 1001 ';
+    auth.userName.value = '  jdriver';
+    auth.password.value = 'Drive2026! ';
+    auth.passwordError.value = true;
+    auth.companyIdError.value = true;
+    await auth.signInWithCompany();
+    expect(toasts).toEqual([]);
+    expect(sentBodies).toEqual([{ password: 'Drive2026!', app: 'True', username: 'jdriver.1001' }]);
+    expect(app.status.value).toBe(AuthStatus.authenticated);
+    expect(LocalStorageDb.readSecureData('compID')).toBe(' 1001 ');
+    expect(LocalStorageDb.readSecureData('userName')).toBe('  jdriver');
+    expect([auth.userName.value, auth.password.value, auth.companyId.value]).toEqual(['', '', ' 1001 ']);
+    expect([auth.passwordError.value, auth.companyIdError.value, auth.isLoading.value]).toEqual([false, false, false]);
+  });
+
+  it('signs in by e-mail without touching the preferences', async () => {
+    const { auth, app } = fresh();
+    auth.email.value = ' jdriver@rigvault.test ';
+    auth.password.value = 'Drive2026!';
+    await auth.signInEmail();
+    expect(sentBodies).toEqual([{ email: 'jdriver@rigvault.test', password: 'Drive2026!', app: 'True' }]);
+    expect(app.status.value).toBe(AuthStatus.authenticated);
+    expect(LocalStorageDb.readSecureData('compID')).toBe('');
+    expect(auth.email.value).toBe('');
+  });
+
+  it.each([
+    ['a wrong password', 'jdriver', 'wrong-password'],
+    ['a dispatcher', 'dispatch', 'Drive2026!'],
+    ['an unknown company', 'jdriver', 'Drive2026!', '9999'],
+  ])('%s gets the fixed toast, stays signed out and keeps the typed values', async (_n, user, pw, comp = '1001') => {
+    const { auth, app } = fresh();
+    auth.companyId.value = comp;
+    auth.userName.value = user;
+    auth.password.value = pw;
+    auth.userNameError.value = true;
+    await auth.signInWithCompany();
+    expect(toasts).toEqual([`Error: ${SIGN_IN_FAILED}`]);
+    expect(app.status.value).toBe(AuthStatus.unauthenticated);
+    expect([auth.userName.value, auth.password.value, auth.userNameError.value]).toEqual([user, pw, true]);
+    expect(auth.isLoading.value).toBe(false);
+    expect(LocalStorageDb.readSecureData('compID')).toBe('');
+  });
+
+  it('offline: "No Internet!" and no request', async () => {
+    online = false;
+    const { auth } = fresh();
+    auth.companyId.value = '1001';
+    auth.userName.value = 'jdriver';
+    auth.password.value = 'Drive2026!';
+    await auth.signInWithCompany();
+    expect(toasts).toEqual(['Error: No Internet!']);
+    expect(sentBodies).toEqual([]);
+  });
+});
+
+describe('AuthController account actions', () => {
+  async function signedIn() {
+    const ctx = fresh();
+    ctx.auth.email.value = 'jdriver@rigvault.test';
+    ctx.auth.password.value = 'Drive2026!';
+    await ctx.auth.signInEmail();
+    expect(ctx.app.status.value).toBe(AuthStatus.authenticated);
+    return ctx;
+  }
+
+  it('logout offline keeps the driver signed in; online it signs out', async () => {
+    const { auth, app } = await signedIn();
+    online = false;
+    await auth.logout();
+    expect(toasts).toEqual(['Error: No Internet!']);
+    expect(app.status.value).toBe(AuthStatus.authenticated);
+    online = true;
+    await auth.logout();
+    expect(app.status.value).toBe(AuthStatus.unauthenticated);
+  });
+
+  it('logout stays signed in when the push-token removal fails', async () => {
+    const { auth, app } = await signedIn();
+    setBaseUrl('http://127.0.0.1:9');
+    await auth.logout();
+    expect(app.status.value).toBe(AuthStatus.authenticated);
+    expect(toasts).toEqual([]);
+  });
+
+  it('updateUserData republishes the user without changing the sign-in state; offline it does nothing', async () => {
+    const { auth, app } = await signedIn();
+    const before = app.user.value;
+    await auth.updateUserData();
+    expect(app.user.value).not.toBe(before);
+    expect(app.user.value.pk).toBe(before.pk);
+    expect(app.user.value.token).toBe(before.token);
+    expect(app.status.value).toBe(AuthStatus.authenticated);
+    online = false;
+    const current = app.user.value;
+    await auth.updateUserData();
+    expect(app.user.value).toBe(current);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['jdriver@rigvault.test', 'success'],
+    ['nobody@rigvault.test', 'error'],
+  ])('forgotPassword(%s) gives %s', async (email, outcome) => {
+    const { auth } = fresh();
+    auth.forgotEmail.value = email;
+    if (outcome === 'success') expect(await auth.forgotPassword()).toBe('success');
+    else await expect(auth.forgotPassword()).rejects.toThrow();
+  });
+});
+
+describe('AuthController.downloadLink', () => {
+  let server: Server;
+  let base = '';
+  let hits: string[] = [];
+  let failGuide = false;
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      if (failGuide && req.url?.includes('user-guide')) {
+        res.writeHead(404, { 'content-type': 'text/html' });
+        res.end('<h1>Not found</h1>');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.end(`%PDF-1.4 ${req.url}`);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  beforeEach(() => {
+    hits = [];
+    failGuide = false;
+    // The real plain GET, pointed at this fixture instead of the build's URLs.
+    const real = new FetchPlainHttp();
+    plainHttp.use({ download: (url: string) => real.download(`${base}${new URL(url).pathname}`) });
+  });
+
+  it('downloads what is missing once; with both present it makes no request', async () => {
+    const { auth } = fresh();
+    await auth.downloadLink();
+    expect(hits).toEqual(['/static/help/dot-inspection.pdf', '/static/help/user-guide.pdf']);
+    const files = fileSystem.get();
+    expect(new TextDecoder().decode(await files.readFile('user-guide.pdf'))).toContain('user-guide');
+    await auth.downloadLink();
+    expect(hits).toHaveLength(2);
+  });
+
+  it('an error answer is not kept as the help document and is tried again next time', async () => {
+    const { auth } = fresh();
+    failGuide = true;
+    await auth.downloadLink();
+    expect(await fileSystem.get().exists('dot-inspection.pdf')).toBe(true);
+    expect(await fileSystem.get().exists('user-guide.pdf')).toBe(false);
+    failGuide = false;
+    await auth.downloadLink();
+    expect(hits.filter((h) => h.includes('user-guide'))).toHaveLength(2);
+    expect(await fileSystem.get().exists('user-guide.pdf')).toBe(true);
+  });
+});

@@ -1,0 +1,137 @@
+import { Rx } from '../../utils/helpers/observable';
+import { registry } from '../../utils/helpers/registry';
+import { AppController } from '../app/app_controller';
+import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import { SignInDto } from '../../domain/auth_repository/models/sign_in_dto';
+import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
+import { showToast } from '../../utils/extension/toast';
+import { network } from '../../platform/network';
+import { fileSystem } from '../../platform/file_system';
+import { plainHttp, HttpStatusError } from '../../platform/plain_http';
+import { consoleLog } from '../../platform/dev_log';
+import { AppSettings } from '../../config';
+
+export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
+export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
+export const HELP_FILES = ['dot-inspection.pdf', 'user-guide.pdf'] as const;
+
+/** What the sign-in pages type and show, and the account actions. */
+export class AuthController {
+  readonly appController: AppController;
+  readonly isLoading = new Rx(false);
+  readonly email = new Rx('');
+  readonly companyId = new Rx('');
+  readonly userName = new Rx('');
+  readonly password = new Rx('');
+  readonly forgotEmail = new Rx('');
+  readonly emailError = new Rx(false);
+  readonly passwordError = new Rx(false);
+  readonly companyIdError = new Rx(false);
+  readonly userNameError = new Rx(false);
+  readonly passwordVisible = new Rx(false);
+
+  constructor(readonly repository: AuthRepositoryImpl) {
+    this.appController = registry.find(AppController);
+  }
+
+  async signInWithCompany(): Promise<void> {
+    await this.signIn(
+      new SignInDto({
+        username: `${this.userName.value.trim()}.${this.companyId.value.trim()}`,
+        password: this.password.value.trim(),
+      }),
+      async () => {
+        await LocalStorageDb.writeSecureData('compID', this.companyId.value);
+        await LocalStorageDb.writeSecureData('userName', this.userName.value);
+        this.userName.value = '';
+        this.password.value = '';
+      },
+    );
+  }
+
+  async signInEmail(): Promise<void> {
+    await this.signIn(
+      new SignInDto({ email: this.email.value.trim(), password: this.password.value.trim() }),
+      async () => {
+        this.email.value = '';
+        this.password.value = '';
+      },
+    );
+  }
+
+  private async signIn(dto: SignInDto, afterSuccess: () => Promise<void>): Promise<void> {
+    try {
+      if (!(await network.get().isOnline())) {
+        showToast('Error', 'No Internet!');
+        return;
+      }
+      this.isLoading.value = true;
+      await this.repository.signIn(dto);
+      await afterSuccess();
+      this.emailError.value = false;
+      this.userNameError.value = false;
+      this.passwordError.value = false;
+      this.companyIdError.value = false;
+    } catch (e) {
+      consoleLog('sign-in failed:', e);
+      showToast('Error', SIGN_IN_FAILED);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async forgotPassword(): Promise<'success' | 'error'> {
+    const answer = await this.repository.forgotPassword(this.forgotEmail.value);
+    return answer.detail === PASSWORD_RESET_SENT ? 'success' : 'error';
+  }
+
+  async logout(): Promise<void> {
+    if (!(await network.get().isOnline())) {
+      showToast('Error', 'No Internet!');
+      return;
+    }
+    try {
+      await this.repository.deleteFcm();
+    } catch (e) {
+      consoleLog('push token removal failed, staying signed in:', e);
+      return;
+    }
+    await this.repository.signOut();
+  }
+
+  async updateUserData(): Promise<void> {
+    if (!(await network.get().isOnline())) return;
+    const id = this.appController.user.value.id;
+    if (id == null) return;
+    const user = await this.repository.getUserDetail(id);
+    this.repository.updateUser(user);
+  }
+
+  /** Keeps the two help PDFs in the documents directory; an existing file is never fetched again. */
+  async downloadLink(): Promise<void> {
+    const files = fileSystem.get();
+    const sources: Record<(typeof HELP_FILES)[number], string> = {
+      'dot-inspection.pdf': AppSettings.helpDotInspectionPdfUrl,
+      'user-guide.pdf': AppSettings.helpUserGuidePdfUrl,
+    };
+    for (const name of HELP_FILES) {
+      if (await files.exists(name)) continue;
+      let bytes: Uint8Array;
+      try {
+        bytes = await plainHttp.get().download(sources[name]);
+      } catch (e) {
+        // An error page must not become the help document; try again next time.
+        if (e instanceof HttpStatusError) {
+          consoleLog(`help file ${name} not stored:`, e.message);
+          continue;
+        }
+        throw e;
+      }
+      await files.writeFile(name, bytes);
+    }
+  }
+
+  togglePassword(): void {
+    this.passwordVisible.value = !this.passwordVisible.value;
+  }
+}

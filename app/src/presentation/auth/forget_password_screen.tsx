@@ -1,0 +1,69 @@
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { registry } from '../../utils/helpers/registry';
+import { AppButton } from '../../utils/widgets/app_button';
+import { AppTextField } from '../../utils/widgets/app_text_field';
+import { AppColors } from '../../theme/colors';
+import { pop, popAction } from '../../utils/extension/navigation';
+import { ContextExtension } from '../../utils/extension/context_extension';
+import { showToast } from '../../utils/extension/toast';
+import { consoleLog } from '../../platform/dev_log';
+import { AuthController } from './auth_controller';
+import { Gap, headingStyle, subtitleStyle } from './auth_texts';
+import './auth_pages.css';
+
+export async function resetPassword(auth: AuthController): Promise<void> {
+  ContextExtension.unFocus();
+  let outcome: 'success' | 'error';
+  try {
+    outcome = await auth.forgotPassword();
+  } catch (e) {
+    consoleLog('password reset failed:', e);
+    return;
+  }
+  if (outcome === 'success') {
+    void showToast('Success', 'Password sent successfully. Please check your Email.');
+    void pop();
+  } else {
+    void showToast('Error', 'Something went wrong. Please try again later!');
+  }
+  auth.forgotEmail.value = '';
+}
+
+export function ForgetPasswordScreen() {
+  const auth = registry.find(AuthController);
+  return (
+    <IonPage data-testid="forget-password">
+      <IonContent className="auth-page">
+        <div style={{ display: 'flex', flexDirection: 'column', margin: 10 }}>
+          <Gap h="calc(100vh / 8)" />
+          <button type="button" className="auth-page__back" aria-label="Back" onClick={popAction}>
+            <IonIcon icon={arrowBack} />
+          </button>
+          <Gap h={30} />
+          <div className="auth-page__column">
+            <h1 style={headingStyle}>Forget Password</h1>
+            <Gap h={15} />
+            <p style={subtitleStyle}>{'Enter your email address\nto reset password.'}</p>
+            <Gap h={30} />
+            <AppTextField
+              label="Email Address"
+              hint="Enter Email"
+              keyboardType="emailAddress"
+              onChanged={(t) => (auth.forgotEmail.value = t)}
+            />
+            <Gap h={20} />
+            <div style={{ height: 60 }}>
+              <AppButton
+                text="Reset Password"
+                radius={16}
+                color={AppColors.primary}
+                onPressed={() => void resetPassword(auth)}
+              />
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,234 @@
+// The one HTTP choke point of the app: base URL, token header, time-outs, interceptors and
+// the mapping of failures to the exception family.
+import { consoleLog, devLog } from '../../platform/dev_log';
+import { fileSystem } from '../../platform/file_system';
+import { APIConfig, baseUrl } from './api_config';
+import {
+  DefaultException,
+  NoInternetException,
+  NotFoundException,
+  RequestTimeoutException,
+  UnauthorizedException,
+} from './exceptions';
+import {
+  AuthInterceptor,
+  ErrorInterceptor,
+  InterceptedClient,
+  LogInterceptor,
+  decodeText,
+  isSocketFailure,
+  maskedBody,
+  messageOf,
+  parseJsonObject,
+  readBody,
+  type ApiRequest,
+  type ApiResponse,
+  type FetchFn,
+  type MultipartFile,
+} from './interceptors';
+
+export interface UploadFile {
+  /** Path of the file in the documents directory. */
+  path: string;
+  /** File name sent to the service. */
+  name: string;
+}
+
+/** Rejects after `ms`; the timer is cleared by the returned `cancel`. */
+function deadline(ms: number, error: () => Error): { promise: Promise<never>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(error()), ms);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+/**
+ * Waits for `exchange` at most `ms`. The exchange is not cancelled: a late answer still passes
+ * the interceptors (a late 401 still signs out) and its result or failure is dropped.
+ */
+async function within<T>(exchange: Promise<T>, ms: number, error: () => Error): Promise<T> {
+  exchange.catch(() => undefined);
+  const limit = deadline(ms, error);
+  try {
+    return await Promise.race([exchange, limit.promise]);
+  } finally {
+    limit.cancel();
+  }
+}
+
+function describe(response: ApiResponse): string {
+  const type = response.headers.get('content-type') ?? 'none';
+  return `Response(${response.request.method} ${response.request.url.href}, status ${response.status}, content-type ${type})`;
+}
+
+export class APIClient {
+  readonly innerClient: InterceptedClient;
+
+  constructor(
+    readonly authInterceptor: AuthInterceptor,
+    fetchFn?: FetchFn,
+  ) {
+    this.innerClient = new InterceptedClient(
+      [authInterceptor, new ErrorInterceptor(), new LogInterceptor()],
+      fetchFn,
+    );
+  }
+
+  /** The installed access token, if any. */
+  get token(): string | null {
+    return this.authInterceptor.token;
+  }
+
+  setAuthToken(token: string): void {
+    this.authInterceptor.token = token;
+  }
+
+  removeConfigValues(): void {
+    this.authInterceptor.removeConfigValues();
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.request('GET', path, null);
+  }
+
+  post(data: unknown, path: string): Promise<unknown> {
+    return this.request('POST', path, JSON.stringify(data ?? null));
+  }
+
+  put(data: unknown, path: string): Promise<unknown> {
+    return this.request('PUT', path, JSON.stringify(data ?? null));
+  }
+
+  patch(data: unknown, path: string): Promise<unknown> {
+    return this.request('PATCH', path, JSON.stringify(data ?? null));
+  }
+
+  /** The body is the JSON text of no data: "null". */
+  delete(path: string): Promise<unknown> {
+    return this.request('DELETE', path, 'null');
+  }
+
+  private authHeaders(): Record<string, string> {
+    const token = this.authInterceptor.token;
+    return token != null ? { Authorization: `Token ${token}` } : {};
+  }
+
+  private async request(method: string, path: string, body: string | null): Promise<unknown> {
+    const request: ApiRequest = {
+      method,
+      url: new URL(baseUrl() + path),
+      headers: this.authHeaders(),
+      body,
+      multipart: null,
+    };
+    try {
+      const response = await within(
+        this.innerClient.send(request),
+        APIConfig.responseTimeOut,
+        () => new RequestTimeoutException(),
+      );
+      consoleLog('response', describe(response));
+      return JSON.parse(response.text()) as unknown;
+    } catch (e) {
+      if (isSocketFailure(e)) throw new NoInternetException();
+      throw e;
+    }
+  }
+
+  /**
+   * An upload: fields first, then one part per file. Statuses are mapped here, not by the error
+   * interceptor, and an upload's 401 does not sign out. Transport failures and the time-out
+   * reach the caller unchanged.
+   */
+  async postMultipart(
+    fields: Record<string, string>,
+    fileField: string,
+    files: readonly UploadFile[],
+    path: string,
+    method = 'POST',
+  ): Promise<Record<string, unknown>> {
+    const url = new URL(baseUrl() + path);
+    const parts: MultipartFile[] = [];
+    for (const element of files) {
+      devLog('element');
+      devLog(element.path);
+      devLog(element.name);
+      const bytes = await fileSystem.get().readFile(element.path);
+      const extension = element.path.slice(element.path.lastIndexOf('.') + 1);
+      parts.push({
+        field: fileField,
+        name: element.name,
+        contentType: this.getMediaType(extension),
+        bytes,
+      });
+    }
+    const request: ApiRequest = {
+      method,
+      url,
+      headers: this.authHeaders(),
+      body: null,
+      multipart: { fields: Object.entries(fields), files: parts },
+    };
+    const response = await within(
+      this.innerClient.send(request, true),
+      APIConfig.multipartTimeOut,
+      () =>
+        new DOMException(`No answer within ${APIConfig.multipartTimeOut / 1000} s`, 'TimeoutError'),
+    );
+    const text = decodeText(await readBody(response.raw), response.headers.get('content-type'));
+    devLog('---Multipart Response Body----');
+    devLog(maskedBody(text));
+    devLog('-----Status code-----');
+    devLog(String(response.status));
+
+    const json = parseJsonObject(text);
+    const message = messageOf(json);
+    switch (response.status) {
+      case 200:
+      case 201:
+        return json;
+      case 401:
+      case 403:
+        throw new UnauthorizedException(message);
+      case 404:
+        throw new NotFoundException(message);
+      case 408:
+        throw new RequestTimeoutException();
+      default:
+        throw new DefaultException();
+    }
+  }
+
+  /** The raw bytes at a complete URL; no token is sent, the interceptors still apply. */
+  async readBytes(url: string): Promise<Uint8Array> {
+    const request: ApiRequest = {
+      method: 'GET',
+      url: new URL(url),
+      headers: {},
+      body: null,
+      multipart: null,
+    };
+    try {
+      return (await this.innerClient.send(request)).bytes;
+    } catch (e) {
+      if (isSocketFailure(e)) throw new NoInternetException();
+      if (e instanceof Error && e.name === 'TimeoutError') throw new RequestTimeoutException();
+      throw e;
+    }
+  }
+
+  getMediaType(extension: string): string {
+    switch (extension.toLowerCase()) {
+      case 'jpg':
+      case 'jpeg':
+        return 'image/jpeg';
+      case 'png':
+        return 'image/png';
+      case 'pdf':
+        return 'application/pdf';
+      default:
+        return 'application/octet-stream';
+    }
+  }
+}

@@ -1,0 +1,18 @@
+// Time-outs of the service client and the service's origin (a build setting given by the entry point).
+let serviceOrigin = '';
+
+/** Scheme and host of the service; request paths start with "/" and are appended as text. */
+export function setBaseUrl(url: string): void {
+  serviceOrigin = url.replace(/\/+$/, '');
+}
+
+export function baseUrl(): string {
+  return serviceOrigin;
+}
+
+export const APIConfig = {
+  responseTimeOut: 5_000,
+  multipartTimeOut: 50_000,
+  setBaseUrl,
+  baseUrl,
+} as const;

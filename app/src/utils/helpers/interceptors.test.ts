@@ -1,0 +1,135 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
+import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { APIClient } from './api_client';
+import { setBaseUrl } from './api_config';
+import { AuthInterceptor } from './interceptors';
+
+// Every secret the log must never show; each sits at a different depth or in a different shape.
+const SECRETS = [
+  'tok-LIVE-9f3a',
+  'hunter2-Pass',
+  'answer-key-77',
+  'dp-secret',
+  'rt-secret',
+  'owner-pw',
+  '4321-pin',
+  'nested-token',
+];
+
+const companyAnswer = JSON.stringify({
+  key: 'answer-key-77',
+  company: {
+    name: 'Demo Freight',
+    default_password: 'dp-secret',
+    refreshtoken: 'rt-secret',
+    owner: { username: 'boss', password: 'owner-pw' },
+  },
+  team: [{ name: 'Lee', pin_code: '4321-pin' }],
+  token: { value: 'nested-token', note: 'a whole object is hidden' },
+});
+
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(companyAnswer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+let log: DevLogCapture;
+let client: APIClient;
+
+beforeEach(() => {
+  setBaseUrl(origin);
+  client = new APIClient(new AuthInterceptor());
+  client.setAuthToken('tok-LIVE-9f3a');
+  fileSystem.use(new MemoryFileSystem());
+  log = captureDevLog();
+  return () => log.stop();
+});
+
+function expectNoSecret(): void {
+  const text = log.lines.join('\n');
+  for (const s of SECRETS) expect(text).not.toContain(s);
+}
+
+describe('the request/response log', () => {
+  it('writes request and response in order, masking the token and every secret key at any depth', async () => {
+    await client.post(
+      {
+        username: 'jdriver.1001',
+        password: 'hunter2-Pass',
+        app: 'True',
+        extra: [{ deep: { pin_code: '4321-pin' } }],
+      },
+      '/login/',
+    );
+    expectNoSecret();
+    expect(log.lines).toEqual([
+      '\n----- Request -----',
+      '\n',
+      `POST: ${origin}/login/`,
+      'Headers: {"Authorization":"********","content-type":"application/json"}',
+      'Body: {"username":"jdriver.1001","password":"********","app":"True","extra":[{"deep":{"pin_code":"********"}}]}',
+      '\n',
+      '-------------------',
+      '\n',
+      '\n----- Response -----',
+      '\n',
+      'Status Code: 200',
+      expect.stringMatching(/^Response Body: /),
+      '\n',
+      '--------------------',
+      '\n',
+      // The console print of the client, captured alongside.
+      expect.stringMatching(/^response Response\(POST .*status 200/),
+    ]);
+    const body = JSON.parse(log.lines[11].slice('Response Body: '.length)) as Record<
+      string,
+      unknown
+    >;
+    expect(body).toEqual({
+      key: '********',
+      company: {
+        name: 'Demo Freight',
+        default_password: '********',
+        refreshtoken: '********',
+        owner: { username: 'boss', password: '********' },
+      },
+      team: [{ name: 'Lee', pin_code: '********' }],
+      token: '********',
+    });
+  });
+
+  it('masks multipart fields and the upload answer too', async () => {
+    await fileSystem.get().writeFile('a.pdf', new Uint8Array([1]));
+    await client.postMultipart(
+      { note: 'n', password: 'hunter2-Pass' },
+      'file',
+      [{ path: 'a.pdf', name: 'a.pdf' }],
+      '/app/file-drop/',
+    );
+    expectNoSecret();
+    expect(log.lines).toContain('Body: {"note":"n","password":"********"}');
+    expect(log.lines).toContain(
+      'Headers: {"Authorization":"********","content-type":"multipart/form-data"}',
+    );
+    const i = log.lines.indexOf('---Multipart Response Body----');
+    expect(log.lines.slice(i + 2, i + 4)).toEqual(['-----Status code-----', '200']);
+    expect(log.lines.slice(i - 3, i).join('|')).not.toContain('Response Body');
+  });
+});

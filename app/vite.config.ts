@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { precacheManifest } from './build/precache_manifest.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+export default defineConfig({
+  plugins: [react(), precacheManifest()],
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.RIGVAULT_APP_VERSION ?? pkg.version),
+  },
+  resolve: {
+    conditions: ['browser'],
+  },
+  build: {
+    // "assets/" belongs to the images the screens name; the bundle goes elsewhere.
+    assetsDir: 'static',
+    target: 'es2022',
+    chunkSizeWarningLimit: 2600,
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+});

@@ -1,0 +1,56 @@
+// The whole test run: typecheck, lint, Vitest (app and service), browser tests. Ends with one
+// line "N passed, N failed" summing the test runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = mkdtempSync(join(tmpdir(), 'rigvault-test-'));
+const bin = (p) => join(root, 'node_modules', p);
+
+function step(name, args, opts = {}) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status === 0;
+}
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+if (!step('typecheck app', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'app/tsconfig.json'])) problems.push('typecheck app');
+if (!step('typecheck service', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'service/tsconfig.json'])) problems.push('typecheck service');
+if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
+
+const vitestJson = join(out, 'vitest.json');
+const unitOk = step('unit and integration tests (Vitest)', [
+  bin('vitest/vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
+}
+if (!unitOk) problems.push('vitest');
+
+const e2eJson = join(out, 'e2e.json');
+const e2eOk = step('browser tests (Playwright, Chromium)', ['app/e2e/run.mjs'], {
+  env: { ...process.env, RIGVAULT_E2E_JSON: e2eJson },
+});
+if (existsSync(e2eJson)) {
+  const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+}
+if (!e2eOk) problems.push('browser tests');
+
+if (problems.length) console.log(`\nFailed steps: ${problems.join(', ')}`);
+if (problems.length && failed === 0) failed = problems.length;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(problems.length ? 1 : 0);

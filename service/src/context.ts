@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.ts';
+import type { FileStore } from './files.ts';
+import { requireToken } from './auth.ts';
+
+export interface ServiceContext {
+  db: Db;
+  files: FileStore;
+  devKey: string | undefined;
+}
+
+/** Registers `routes` in a scope where every request must carry a valid "Token <key>". */
+export function withToken(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  routes: (scope: FastifyInstance) => void,
+): void {
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireToken(ctx.db));
+    routes(scope);
+  });
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { withToken } from '../context.ts';
+import { burnPasswordCheck, caller, issueToken, verifyPassword } from '../auth.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { nowIso } from '../db.ts';
+import type { UserRow } from '../records.ts';
+import { getUser, userJson } from '../records.ts';
+import { idParams, toId } from '../schemas.ts';
+import type { IdParams } from '../schemas.ts';
+
+const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
+const RESET_SENT = 'Password reset e-mail has been sent.';
+
+interface LoginBody {
+  password: string;
+  app?: string;
+  username?: string;
+  email?: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['password'],
+    properties: {
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+      app: { type: 'string', maxLength: 16 },
+      username: { type: 'string', minLength: 1, maxLength: 300 },
+      email: { type: 'string', minLength: 1, maxLength: 254 },
+    },
+    oneOf: [{ required: ['username'] }, { required: ['email'] }],
+    additionalProperties: false,
+  },
+};
+
+function findLoginUser(ctx: ServiceContext, body: LoginBody): UserRow | undefined {
+  if (body.username !== undefined) {
+    // "<username>.<company ID>": usernames may hold dots, company IDs do not.
+    const dot = body.username.lastIndexOf('.');
+    if (dot <= 0 || dot === body.username.length - 1) return undefined;
+    const name = body.username.slice(0, dot);
+    const code = body.username.slice(dot + 1);
+    return ctx.db
+      .prepare(
+        `SELECT u.* FROM users u JOIN companies c ON c.id = u.company_id
+          WHERE c.company_code = ? AND u.username = ?`,
+      )
+      .get(code, name) as UserRow | undefined;
+  }
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email ?? '') as
+    | UserRow
+    | undefined;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post<{ Body: LoginBody }>('/login/', { schema: loginSchema }, async (req) => {
+    const user = findLoginUser(ctx, req.body);
+    const ok =
+      user && user.is_active === 1
+        ? await verifyPassword(req.body.password, user.password_hash)
+        : await burnPasswordCheck(req.body.password).then(() => false);
+    if (!user || !ok) throw badRequest(BAD_CREDENTIALS, { non_field_errors: [BAD_CREDENTIALS] });
+    return { key: issueToken(ctx.db, user.id), pk: user.id, role: user.role };
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/password/reset/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: { email: { type: 'string', minLength: 3, maxLength: 254 } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req) => {
+      const email = req.body.email.trim();
+      const user = ctx.db
+        .prepare('SELECT * FROM users WHERE email = ? AND is_active = 1')
+        .get(email) as UserRow | undefined;
+      if (!user || !user.email) {
+        const message = 'There is no active user associated with this e-mail address.';
+        throw badRequest(message, { email: [message] });
+      }
+      ctx.db
+        .prepare(
+          'INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(
+          'password_reset',
+          user.email,
+          'Password reset on Rigvault',
+          [
+            `Hello ${user.first_name ?? user.username},`,
+            '',
+            'Someone asked to reset the password of your Rigvault account.',
+            'Ask your dispatcher for a new password, or ignore this message if it was not you.',
+          ].join('\n'),
+          nowIso(),
+        );
+      return { detail: RESET_SENT };
+    },
+  );
+
+  withToken(app, ctx, (scope) => {
+    scope.get<{ Params: IdParams }>('/user/:id', { schema: { params: idParams } }, async (req) => {
+        const id = toId(req.params.id);
+        // Another account's id answers like a missing one: no hint which ids exist.
+        if (id !== caller(req).userId) throw forbidden();
+        const user = getUser(ctx.db, id);
+        if (!user) throw forbidden();
+        return userJson(ctx.db, user);
+    });
+
+    scope.put<{ Body: { fcm_registration_id: string | null } }>(
+      '/update_fcm_Token/',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['fcm_registration_id'],
+            properties: {
+              fcm_registration_id: { type: ['string', 'null'], maxLength: 4096 },
+            },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        const value = req.body.fcm_registration_id;
+        ctx.db
+          .prepare('UPDATE users SET fcm_registration_id = ? WHERE id = ?')
+          .run(value, caller(req).userId);
+        return { fcm_registration_id: value };
+      },
+    );
+
+    // The app sends the JSON text "null" as the body; nothing else is meaningful here.
+    scope.delete('/update_fcm_Token/', async (req) => {
+      if (req.body !== null && req.body !== undefined) {
+        throw badRequest('This request takes no body.');
+      }
+      ctx.db
+        .prepare('UPDATE users SET fcm_registration_id = NULL WHERE id = ?')
+        .run(caller(req).userId);
+      return { fcm_registration_id: null };
+    });
+  });
+}

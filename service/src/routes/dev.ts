@@ -1,0 +1,126 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { revokeTokens } from '../auth.ts';
+import { setSetting } from '../db.ts';
+import { notFound } from '../errors.ts';
+import { getTeamMember } from '../records.ts';
+import { idParams, toId } from '../schemas.ts';
+import type { IdParams } from '../schemas.ts';
+
+function keyMatches(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Test and demo helpers; they exist only when a dev key is configured. */
+export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const devKey = ctx.devKey;
+  if (!devKey) return;
+  const { db } = ctx;
+
+  app.register(async (scope) => {
+    // A wrong key looks exactly like a route that does not exist.
+    scope.addHook('onRequest', async (req) => {
+      if (!keyMatches(req.headers['x-dev-key'], devKey)) {
+        throw notFound(`Route ${req.method}:${req.url.split('?')[0]} not found`);
+      }
+    });
+
+    scope.get('/__dev__/outbox', async () => {
+      const mails = db
+        .prepare('SELECT id, kind, to_address, subject, body, created_at FROM outbox ORDER BY id')
+        .all() as {
+        id: number;
+        kind: string;
+        to_address: string;
+        subject: string;
+        body: string;
+        created_at: string;
+      }[];
+      const attachments = db.prepare(
+        `SELECT position, file_name, content_type, size, stored_name
+           FROM outbox_attachments WHERE outbox_id = ? ORDER BY position`,
+      );
+      return {
+        mails: mails.map((m) => ({
+          id: m.id,
+          kind: m.kind,
+          to: m.to_address,
+          subject: m.subject,
+          body: m.body,
+          created_at: m.created_at,
+          attachments: attachments.all(m.id),
+        })),
+      };
+    });
+
+    scope.put<{ Body: { android_version: string } }>(
+      '/__dev__/remote-config',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['android_version'],
+            properties: { android_version: { type: 'string', maxLength: 64 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        setSetting(db, 'android_version', req.body.android_version);
+        return { android_version: req.body.android_version };
+      },
+    );
+
+    scope.post<{ Body: { username: string } }>(
+      '/__dev__/revoke-tokens',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['username'],
+            properties: { username: { type: 'string', minLength: 1, maxLength: 150 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        const ids = (
+          db.prepare('SELECT id FROM users WHERE username = ?').all(req.body.username) as {
+            id: number;
+          }[]
+        ).map((r) => r.id);
+        return { username: req.body.username, revoked: revokeTokens(db, ids) };
+      },
+    );
+
+    scope.get('/__dev__/inspections', async () => ({
+      inspections: db.prepare('SELECT * FROM inspections ORDER BY id').all(),
+    }));
+
+    scope.get('/__dev__/uploads', async () => {
+      const rows = db.prepare('SELECT * FROM uploads ORDER BY id').all() as {
+        fields_json: string;
+      }[];
+      return {
+        uploads: rows.map(({ fields_json, ...rest }) => ({
+          ...rest,
+          fields: JSON.parse(fields_json) as unknown,
+        })),
+      };
+    });
+
+    scope.get<{ Params: IdParams }>(
+      '/__dev__/team-members/:id',
+      { schema: { params: idParams } },
+      async (req) => {
+        const row = getTeamMember(db, toId(req.params.id));
+        if (!row) throw notFound();
+        return row;
+      },
+    );
+  });
+}

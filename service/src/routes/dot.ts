@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { withToken } from '../context.ts';
+import { callerDriver } from '../auth.ts';
+import { nowIso } from '../db.ts';
+import { getTeamMember } from '../records.ts';
+
+interface InspectionRow {
+  id: number;
+  status: 'started' | 'completed';
+  started_at: string | null;
+  completed_at: string | null;
+}
+
+export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+  withToken(app, ctx, (scope) => {
+    scope.post<{ Body: { status: 'started' | 'completed' } }>(
+      '/app/start-dot-mode/',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['status'],
+            properties: { status: { type: 'string', enum: ['started', 'completed'] } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req, reply) => {
+        const me = callerDriver(req);
+        const tm = getTeamMember(db, me.teamMemberId);
+        const now = nowIso();
+        const row = db.transaction((): InspectionRow => {
+          if (req.body.status === 'started') {
+            const info = db
+              .prepare(
+                `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, started_at)
+                 VALUES (?, ?, ?, ?, 'started', ?)`,
+              )
+              .run(me.teamMemberId, me.companyId, tm?.default_vehicle_id ?? null, tm?.default_trailer_id ?? null, now);
+            return { id: Number(info.lastInsertRowid), status: 'started', started_at: now, completed_at: null };
+          }
+          const open = db
+            .prepare(
+              `SELECT id, status, started_at, completed_at FROM inspections
+                WHERE team_member_id = ? AND status = 'started' ORDER BY id DESC LIMIT 1`,
+            )
+            .get(me.teamMemberId) as InspectionRow | undefined;
+          if (open) {
+            db.prepare("UPDATE inspections SET status = 'completed', completed_at = ? WHERE id = ?").run(now, open.id);
+            return { ...open, status: 'completed', completed_at: now };
+          }
+          // An end without a recorded start (DOT Mode switched on elsewhere) is still recorded.
+          const info = db
+            .prepare(
+              `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, completed_at)
+               VALUES (?, ?, ?, ?, 'completed', ?)`,
+            )
+            .run(me.teamMemberId, me.companyId, tm?.default_vehicle_id ?? null, tm?.default_trailer_id ?? null, now);
+          return { id: Number(info.lastInsertRowid), status: 'completed', started_at: null, completed_at: now };
+        })();
+        return reply.code(req.body.status === 'started' ? 201 : 200).send(row);
+      },
+    );
+  });
+}

@@ -1,0 +1,76 @@
+// Shared set-up for the service tests: a fresh seeded service on a free port in a temp dir.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from './index.ts';
+import type { RunningService, StartOptions } from './index.ts';
+
+export const PASSWORD = 'Drive2026!';
+export const DEV_KEY = 'test-dev-key';
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function freshService(opts: StartOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rigvault-service-'));
+  const service = await startService({
+    port: 0,
+    fresh: true,
+    dataDir,
+    devKey: DEV_KEY,
+    demoPassword: PASSWORD,
+    ...opts,
+  });
+  return {
+    ...service,
+    dataDir,
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** One JSON request the way the app sends it ("Token <key>", JSON body). */
+export async function call<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Token ${opts.token}`;
+  let body: string | undefined;
+  if (opts.rawBody !== undefined) body = opts.rawBody;
+  else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined) headers['content-type'] ??= 'application/json';
+  const res = await fetch(base + path, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Non-JSON answers (HTML, PDF) stay text.
+  }
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+export async function signIn(base: string, username: string, company = '1001') {
+  const res = await call<{ key: string; pk: number; role: string }>(base, 'POST', '/login/', {
+    body: { password: PASSWORD, app: 'True', username: `${username}.${company}` },
+  });
+  if (res.status !== 200) throw new Error(`sign-in of ${username} failed: ${res.status}`);
+  return res.body;
+}
+
+export function dev<T = Record<string, unknown>>(base: string, method: string, path: string, body?: unknown) {
+  return call<T>(base, method, path, { body, headers: { 'x-dev-key': DEV_KEY } });
+}
