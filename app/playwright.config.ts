@@ -75,7 +75,7 @@ export default defineConfig({
       },
     },
     {
-      command: `exec node ../node_modules/vite/bin/vite.js preview --outDir dist-e2e --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `exec node ../node_modules/vite/bin/vite.js preview --outDir ${process.env.RIGVAULT_E2E_DIST} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: appUrl,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -15,7 +15,7 @@ function listFiles(dir: string): string[] {
 
 /**
  * Emits sw.js with the list of every emitted file and public asset inlined, so a new build
- * changes the worker's bytes and the browser installs it. pdf.js is left to the runtime cache.
+ * changes the worker's bytes and the browser installs it.
  */
 export function precacheManifest(): Plugin {
   let publicDir = '';
@@ -26,14 +26,11 @@ export function precacheManifest(): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
-      const emitted = Object.keys(bundle).filter((f) => !/pdf\.worker|\.map$/.test(f));
-      const lazyPdf = new Set(
-        Object.values(bundle)
-          .filter((c) => c.type === 'chunk' && c.isDynamicEntry && /pdf/.test(c.name))
-          .map((c) => c.fileName),
-      );
+      // Everything, pdf.js and its worker included: a document must open offline even when
+      // no PDF was opened before the network went.
+      const emitted = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const fromPublic = listFiles(publicDir).map((f) => relative(publicDir, f).split('\\').join('/'));
-      const files = [...emitted.filter((f) => !lazyPdf.has(f)), ...fromPublic];
+      const files = [...emitted, ...fromPublic];
       const urls = ['./', ...files.map((f) => './' + f.split('/').map(encodeURIComponent).join('/'))].sort();
       const hash = createHash('sha256');
       for (const f of emitted) {

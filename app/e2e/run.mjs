@@ -35,11 +35,13 @@ const env = {
   RIGVAULT_E2E_APP_URL: appUrl,
   RIGVAULT_E2E_DEV_KEY: process.env.RIGVAULT_E2E_DEV_KEY ?? randomBytes(16).toString('hex'),
   RIGVAULT_E2E_DATA_DIR: mkdtempSync(join(tmpdir(), 'rigvault-e2e-')),
+  // Each run builds into its own folder: parallel runs must not serve each other's build.
+  RIGVAULT_E2E_DIST: process.env.RIGVAULT_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-dist-')),
   VITE_API_BASE_URL: serviceUrl,
 };
 
-if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+{
+  const build = spawnSync(process.execPath, [join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', env.RIGVAULT_E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: appDir,
     env,
     stdio: 'inherit',
@@ -47,7 +49,7 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const args = process.argv.slice(2).filter((a) => a !== '--no-build');
+const args = process.argv.slice(2);
 const run = spawnSync(
   process.execPath,
   [join(appDir, '..', 'node_modules', '@playwright', 'test', 'cli.js'), 'test', ...args],

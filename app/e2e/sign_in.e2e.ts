@@ -18,7 +18,7 @@ test.describe('sign-in', () => {
   test('company sign-in with blanks around the values; sign-out shows them again', async ({ page }) => {
     await signInWithCompany(page, { companyId: ' 1001 ', username: ' jdriver ', password: ` ${demo.password} ` });
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    expect(await pageStack(page)).toEqual(['home-screen']);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
     const prefs = await page.evaluate(() => [
       localStorage.getItem('CapacitorStorage.compID'),
       localStorage.getItem('CapacitorStorage.userName'),
@@ -36,7 +36,7 @@ test.describe('sign-in', () => {
     const password = page.getByLabel('Password', { exact: true });
     await expect(password).toHaveValue('');
     await expect(password).toHaveAttribute('type', 'password');
-    expect(await pageStack(page)).toEqual(['sign-in-username']);
+    await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
   });
 
   test('a reload while signed in goes splash then home; the cache holds no plaintext secrets', async ({
@@ -77,7 +77,7 @@ test.describe('sign-in', () => {
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 8_000 });
-    expect(await pageStack(page)).toEqual(['home-screen']);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
   });
 
   test('a revoked token: the next request answered 401 drops every page for the sign-in page', async ({
@@ -88,20 +88,20 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByTestId('sign-in-username')).toBeVisible();
-    expect(await pageStack(page)).toEqual(['sign-in-username']);
+    await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
   });
 
   test('e-mail sign-in works', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Login with Email' }).click();
     await expect(page.getByTestId('sign-in-email')).toBeVisible();
-    expect(await pageStack(page)).toEqual(['sign-in-email']);
+    await expect.poll(() => pageStack(page)).toEqual(['sign-in-email']);
     await page.screenshot({ path: 'e2e/artifacts/sign-in-email.png' });
     await fillField(page, 'Email', demo.email);
     await fillField(page, 'Password', demo.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    expect(await pageStack(page)).toEqual(['home-screen']);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
   });
 
   test('a dispatcher gets the fixed toast and stays on the sign-in page', async ({ page }) => {

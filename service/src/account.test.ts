@@ -20,7 +20,11 @@ describe('POST /login/', () => {
     const res = await call(base, 'POST', '/login/', { body });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json');
-    expect(res.body).toEqual({ key: expect.stringMatching(/^[0-9a-f]{40}$/), pk: 1, role: 'Driver' });
+    expect(res.body).toEqual({
+      key: expect.stringMatching(/^[0-9a-f]{40}$/),
+      pk: 1,
+      role: 'Driver',
+    });
   });
 
   it('hands out a new key per sign-in, each one valid', async () => {
@@ -48,7 +52,10 @@ describe('POST /login/', () => {
   it.each([
     ['no password', { app: 'True', username: 'jdriver.1001' }],
     ['neither username nor e-mail', { password: PASSWORD, app: 'True' }],
-    ['both username and e-mail', { password: PASSWORD, username: 'jdriver.1001', email: 'jdriver@rigvault.test' }],
+    [
+      'both username and e-mail',
+      { password: PASSWORD, username: 'jdriver.1001', email: 'jdriver@rigvault.test' },
+    ],
     ['a number as password', { password: 12345678, username: 'jdriver.1001' }],
   ])('rejects a malformed body (%s) with 400', async (_name, body) => {
     const res = await call(base, 'POST', '/login/', { body });
@@ -140,7 +147,10 @@ describe('GET /user/<id>', () => {
   it('keeps accents and shows the flags of the other demo drivers', async () => {
     const rivera = await signIn(base, 'mrivera');
     const r = await call<{ first_name: string; team_member: Record<string, unknown> }>(
-      base, 'GET', `/user/${rivera.pk}`, { token: rivera.key },
+      base,
+      'GET',
+      `/user/${rivera.pk}`,
+      { token: rivera.key },
     );
     expect(r.body.first_name).toBe('Martín');
     expect(r.body.team_member.start_dot_mode).toBe(true);
@@ -176,8 +186,14 @@ describe('/update_fcm_Token/', () => {
     });
     expect(put.status).toBe(200);
     const read = async () =>
-      (await call<{ team_member: { fcm_registration_id: string | null } }>(base, 'GET', '/user/1', { token: key }))
-        .body.team_member.fcm_registration_id;
+      (
+        await call<{ team_member: { fcm_registration_id: string | null } }>(
+          base,
+          'GET',
+          '/user/1',
+          { token: key },
+        )
+      ).body.team_member.fcm_registration_id;
     expect(await read()).toBe('device-token-1');
 
     const del = await call(base, 'DELETE', '/update_fcm_Token/', { token: key, rawBody: 'null' });
@@ -187,7 +203,10 @@ describe('/update_fcm_Token/', () => {
 
   it('accepts a JSON null token and rejects other shapes', async () => {
     const { key } = await signIn(base, 'jdriver');
-    const ok = await call(base, 'PUT', '/update_fcm_Token/', { token: key, body: { fcm_registration_id: null } });
+    const ok = await call(base, 'PUT', '/update_fcm_Token/', {
+      token: key,
+      body: { fcm_registration_id: null },
+    });
     expect(ok.status).toBe(200);
     const missing = await call(base, 'PUT', '/update_fcm_Token/', { token: key, body: {} });
     expect(missing.status).toBe(400);
@@ -198,21 +217,38 @@ describe('/update_fcm_Token/', () => {
 
 describe('POST /password/reset/', () => {
   it('mails a known address and answers the fixed detail', async () => {
-    const before = (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails.length;
-    const res = await call(base, 'POST', '/password/reset/', { body: { email: 'mrivera@rigvault.test' } });
+    const before = (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails
+      .length;
+    const res = await call(base, 'POST', '/password/reset/', {
+      body: { email: 'mrivera@rigvault.test' },
+    });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ detail: 'Password reset e-mail has been sent.' });
-    const mails = (await dev<{ mails: { to: string; subject: string; body: string }[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+    const mails = (
+      await dev<{ mails: { to: string; subject: string; body: string }[] }>(
+        base,
+        'GET',
+        '/__dev__/outbox',
+      )
+    ).body.mails;
     expect(mails).toHaveLength(before + 1);
-    expect(mails.at(-1)).toMatchObject({ to: 'mrivera@rigvault.test', subject: expect.any(String) });
+    expect(mails.at(-1)).toMatchObject({
+      to: 'mrivera@rigvault.test',
+      subject: expect.any(String),
+    });
     expect(mails.at(-1)?.body).not.toContain(PASSWORD);
   });
 
   it('answers 400 for an unknown address and sends nothing', async () => {
-    const before = (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails.length;
-    const res = await call(base, 'POST', '/password/reset/', { body: { email: 'ghost@rigvault.test' } });
+    const before = (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails
+      .length;
+    const res = await call(base, 'POST', '/password/reset/', {
+      body: { email: 'ghost@rigvault.test' },
+    });
     expect(res.status).toBe(400);
     expect(res.body.detail).not.toBe('Password reset e-mail has been sent.');
-    expect((await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails).toHaveLength(before);
+    expect(
+      (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails,
+    ).toHaveLength(before);
   });
 });

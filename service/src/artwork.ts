@@ -57,7 +57,13 @@ class Writer {
     const [w, h] = LETTER;
     this.page.drawRectangle({ x: 0, y: h - 90, width: w, height: 90, color: BRAND });
     if (title) {
-      this.page.drawText(ansi(title), { x: 48, y: h - 58, size: 26, font: this.bold, color: rgb(1, 1, 1) });
+      this.page.drawText(ansi(title), {
+        x: 48,
+        y: h - 58,
+        size: 26,
+        font: this.bold,
+        color: rgb(1, 1, 1),
+      });
     }
     this.page.drawText(ansi(`${this.footer} - page ${this.pageNo}`), {
       x: 48,

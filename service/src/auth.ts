@@ -21,7 +21,14 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -87,7 +94,12 @@ export function lookupToken(db: Db, key: string): AuthContext | null {
         WHERE t.key_hash = ? AND u.is_active = 1`,
     )
     .get(hashKey(key)) as
-    | { user_id: number; company_id: number; role: 'Driver' | 'Dispatcher'; team_member_id: number | null }
+    | {
+        user_id: number;
+        company_id: number;
+        role: 'Driver' | 'Dispatcher';
+        team_member_id: number | null;
+      }
     | undefined;
   if (!row) return null;
   return {

@@ -25,7 +25,11 @@ export function badRequest(message: string, extra: Record<string, unknown> = {})
 }
 
 /** Every error leaves as one JSON shape: the app reads "message", people read "detail". */
-export function errorBody(statusCode: number, message: string, extra: Record<string, unknown> = {}) {
+export function errorBody(
+  statusCode: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+) {
   return {
     statusCode,
     error: STATUS_CODES[statusCode] ?? 'Error',

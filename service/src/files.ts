@@ -67,7 +67,9 @@ export class FileStore {
     const name = `${randomBytes(16).toString('hex')}.${EXTENSION[type]}`;
     writeFileSync(join(this.mediaDir, name), bytes, { flag: 'wx' });
     this.db
-      .prepare('INSERT INTO files (stored_name, content_type, size, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO files (stored_name, content_type, size, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(name, type, bytes.byteLength, nowIso());
     return name;
   }

@@ -35,7 +35,11 @@ describe('help files', () => {
   });
 
   it('does not serve other paths under /static/help/', async () => {
-    for (const path of ['/static/help/../rigvault.sqlite', '/static/help/%2e%2e/media_secret', '/static/help/other.pdf']) {
+    for (const path of [
+      '/static/help/../rigvault.sqlite',
+      '/static/help/%2e%2e/media_secret',
+      '/static/help/other.pdf',
+    ]) {
       const res = await fetch(base + path);
       expect(res.status, path).toBe(404);
     }
@@ -50,7 +54,9 @@ describe('remote configuration', () => {
 
     const set = await dev(base, 'PUT', '/__dev__/remote-config', { android_version: '0.2.0' });
     expect(set.status).toBe(200);
-    expect((await call(base, 'GET', '/remote-config.json')).body).toEqual({ android_version: '0.2.0' });
+    expect((await call(base, 'GET', '/remote-config.json')).body).toEqual({
+      android_version: '0.2.0',
+    });
 
     const bad = await dev(base, 'PUT', '/__dev__/remote-config', { android_version: 3 });
     expect(bad.status).toBe(400);
@@ -70,12 +76,18 @@ describe('dev endpoints', () => {
 
   it('answer 404 without the key or with a wrong one, and change nothing', async () => {
     for (const [method, path, body] of endpoints) {
-      for (const headers of [{}, { 'x-dev-key': 'wrong' }, { 'x-dev-key': `${DEV_KEY}x` }] as Record<string, string>[]) {
+      for (const headers of [
+        {},
+        { 'x-dev-key': 'wrong' },
+        { 'x-dev-key': `${DEV_KEY}x` },
+      ] as Record<string, string>[]) {
         const res = await call(base, method, path, { body, headers });
         expect(res.status, `${method} ${path} ${JSON.stringify(headers)}`).toBe(404);
       }
     }
-    expect((await call(base, 'GET', '/remote-config.json')).body).toEqual({ android_version: '0.1.0' });
+    expect((await call(base, 'GET', '/remote-config.json')).body).toEqual({
+      android_version: '0.1.0',
+    });
   });
 
   it('do not exist at all on a service started without a dev key', async () => {
@@ -98,31 +110,39 @@ describe('dev endpoints', () => {
 });
 
 describe('CORS', () => {
-  it.each(['http://127.0.0.1:4173', 'https://localhost', 'capacitor://localhost', 'http://localhost:5173'])(
-    'lets %s send Authorization and Content-Type',
-    async (origin) => {
-      const res = await fetch(`${base}/user/1`, {
-        method: 'OPTIONS',
-        headers: {
-          origin,
-          'access-control-request-method': 'PATCH',
-          'access-control-request-headers': 'authorization,content-type',
-        },
-      });
-      expect(res.status).toBeLessThan(300);
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-      expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
-    },
-  );
+  it.each([
+    'http://127.0.0.1:4173',
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost:5173',
+  ])('lets %s send Authorization and Content-Type', async (origin) => {
+    const res = await fetch(`${base}/user/1`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
 
   it('gives no CORS grant to other origins, but honours added ones', async () => {
-    const res = await fetch(`${base}/remote-config.json`, { headers: { origin: 'http://evil.test' } });
+    const res = await fetch(`${base}/remote-config.json`, {
+      headers: { origin: 'http://evil.test' },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
 
     const extra = await freshService({ corsOrigins: ['http://10.0.2.2:5173'] });
     try {
-      const ok = await fetch(`${extra.url}/remote-config.json`, { headers: { origin: 'http://10.0.2.2:5173' } });
+      const ok = await fetch(`${extra.url}/remote-config.json`, {
+        headers: { origin: 'http://10.0.2.2:5173' },
+      });
       expect(ok.headers.get('access-control-allow-origin')).toBe('http://10.0.2.2:5173');
     } finally {
       await extra.stop();

@@ -75,7 +75,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   }
 
   const ctx: ServiceContext = { db, files, devKey: opts.devKey || undefined };
-  const app = await buildServer(ctx, { corsOrigins: opts.corsOrigins ?? [], log: opts.log ?? false });
+  const app = await buildServer(ctx, {
+    corsOrigins: opts.corsOrigins ?? [],
+    log: opts.log ?? false,
+  });
   try {
     await app.listen({ host, port: opts.port ?? 8787 });
   } catch (err) {

@@ -28,8 +28,11 @@ const MAX_LABEL = 200;
 
 export function cleanFileName(name: string | undefined, fallback: string): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_LABEL);
+  const clean = [...base]
+    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim()
+    .slice(0, MAX_LABEL);
   return clean || fallback;
 }
 
@@ -54,7 +57,9 @@ export async function readMultipart(
         continue;
       }
       if (part.fieldname !== rules.fileField) {
-        throw badRequest(`Unexpected file field "${part.fieldname}"; files go in "${rules.fileField}".`);
+        throw badRequest(
+          `Unexpected file field "${part.fieldname}"; files go in "${rules.fileField}".`,
+        );
       }
       if (stored.length >= rules.maxFiles) {
         throw badRequest(`At most ${rules.maxFiles} file(s) in "${rules.fileField}".`);
@@ -89,7 +94,8 @@ export function textField(
 ): string | undefined {
   const value = fields.get(name);
   if (value === undefined) {
-    if (opts.required) throw badRequest(`The field "${name}" is required.`, { [name]: ['This field is required.'] });
+    if (opts.required)
+      throw badRequest(`The field "${name}" is required.`, { [name]: ['This field is required.'] });
     return undefined;
   }
   if (value.length > (opts.max ?? 1000)) throw badRequest(`The field "${name}" is too long.`);

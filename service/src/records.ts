@@ -20,8 +20,7 @@ interface StateRow {
 export function stateJson(db: Db, id: number | null): JsonObject | null {
   if (id === null) return null;
   const row = db.prepare('SELECT id, name, country FROM states WHERE id = ?').get(id) as
-    | StateRow
-    | undefined;
+    StateRow | undefined;
   return row ? { id: row.id, name: row.name, country: row.country } : null;
 }
 
@@ -72,8 +71,7 @@ export function getDocument(db: Db, id: number): DocumentRow | undefined {
 
 function companyName(db: Db, companyId: number): string | null {
   const row = db.prepare('SELECT name FROM companies WHERE id = ?').get(companyId) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   return row?.name ?? null;
 }
 
@@ -312,7 +310,9 @@ export function getTeamMember(db: Db, id: number): TeamMemberRow | undefined {
 /** The company a team member works for (through the user account). */
 export function teamMemberCompanyId(db: Db, teamMemberId: number): number | undefined {
   const row = db
-    .prepare('SELECT u.company_id FROM team_members tm JOIN users u ON u.id = tm.user_id WHERE tm.id = ?')
+    .prepare(
+      'SELECT u.company_id FROM team_members tm JOIN users u ON u.id = tm.user_id WHERE tm.id = ?',
+    )
     .get(teamMemberId) as { company_id: number } | undefined;
   return row?.company_id;
 }
@@ -370,8 +370,7 @@ function teamMemberJson(db: Db, tm: TeamMemberRow, user: UserRow): JsonObject {
 /** The user record of GET /user/<id>; it never carries the token. */
 export function userJson(db: Db, user: UserRow): JsonObject {
   const tm = db.prepare('SELECT * FROM team_members WHERE user_id = ?').get(user.id) as
-    | TeamMemberRow
-    | undefined;
+    TeamMemberRow | undefined;
   return {
     pk: user.id,
     username: user.username,

@@ -19,7 +19,7 @@ export const BUILT_IN_DEMO_PASSWORD = 'Drive2026!';
 
 export interface SeedOptions {
   demoPassword: string;
-  /** The seed's "today"; tests pin it, everyone else gets the real day. */
+  /** The day expiry dates count from; the current day unless given. */
   today?: Date;
 }
 
@@ -65,14 +65,78 @@ interface UserSpec {
 }
 
 const USERS: UserSpec[] = [
-  { id: 1, companyId: 1001, username: 'jdriver', email: 'jdriver@rigvault.test', first: 'Jordan', last: 'Driver', role: 'Driver' },
-  { id: 2, companyId: 1001, username: 'mrivera', email: 'mrivera@rigvault.test', first: 'Martín', last: 'Rivera', role: 'Driver' },
-  { id: 3, companyId: 1001, username: 'lockedlee', email: 'lockedlee@rigvault.test', first: 'Leanne', last: 'Lee', role: 'Driver' },
-  { id: 4, companyId: 1001, username: 'dispatch', email: 'dispatch@rigvault.test', first: 'Dana', last: 'Whitfield', role: 'Dispatcher' },
-  { id: 5, companyId: 2002, username: 'okane', email: 'okane@bayouline.test', first: 'Owen', last: "O'Kane", role: 'Driver' },
-  { id: 6, companyId: 2002, username: 'pcole', email: 'pcole@bayouline.test', first: 'Paula', last: 'Cole', role: 'Dispatcher' },
-  { id: 7, companyId: 1001, username: 'tnguyen', email: 'tnguyen@rigvault.test', first: 'Tam', last: 'Nguyen', role: 'Driver' },
-  { id: 8, companyId: 1001, username: 'bsmith', email: 'bsmith@rigvault.test', first: 'Bo', last: 'Smith', role: 'Driver' },
+  {
+    id: 1,
+    companyId: 1001,
+    username: 'jdriver',
+    email: 'jdriver@rigvault.test',
+    first: 'Jordan',
+    last: 'Driver',
+    role: 'Driver',
+  },
+  {
+    id: 2,
+    companyId: 1001,
+    username: 'mrivera',
+    email: 'mrivera@rigvault.test',
+    first: 'Martín',
+    last: 'Rivera',
+    role: 'Driver',
+  },
+  {
+    id: 3,
+    companyId: 1001,
+    username: 'lockedlee',
+    email: 'lockedlee@rigvault.test',
+    first: 'Leanne',
+    last: 'Lee',
+    role: 'Driver',
+  },
+  {
+    id: 4,
+    companyId: 1001,
+    username: 'dispatch',
+    email: 'dispatch@rigvault.test',
+    first: 'Dana',
+    last: 'Whitfield',
+    role: 'Dispatcher',
+  },
+  {
+    id: 5,
+    companyId: 2002,
+    username: 'okane',
+    email: 'okane@bayouline.test',
+    first: 'Owen',
+    last: "O'Kane",
+    role: 'Driver',
+  },
+  {
+    id: 6,
+    companyId: 2002,
+    username: 'pcole',
+    email: 'pcole@bayouline.test',
+    first: 'Paula',
+    last: 'Cole',
+    role: 'Dispatcher',
+  },
+  {
+    id: 7,
+    companyId: 1001,
+    username: 'tnguyen',
+    email: 'tnguyen@rigvault.test',
+    first: 'Tam',
+    last: 'Nguyen',
+    role: 'Driver',
+  },
+  {
+    id: 8,
+    companyId: 1001,
+    username: 'bsmith',
+    email: 'bsmith@rigvault.test',
+    first: 'Bo',
+    last: 'Smith',
+    role: 'Driver',
+  },
 ];
 
 interface MemberSpec {
@@ -90,12 +154,84 @@ interface MemberSpec {
 }
 
 const MEMBERS: MemberSpec[] = [
-  { id: 41, userId: 1, vehicle: 201, trailer: 301, lockVehicle: false, lockTrailer: false, showFileDrop: true, startDotMode: false, city: 'Dallas', stateId: 1, fullDocs: true },
-  { id: 42, userId: 2, vehicle: 205, trailer: 306, lockVehicle: false, lockTrailer: false, showFileDrop: true, startDotMode: true, city: 'Fort Worth', stateId: 1, fullDocs: true },
-  { id: 43, userId: 3, vehicle: 209, trailer: null, lockVehicle: true, lockTrailer: true, showFileDrop: false, startDotMode: false, city: 'Tulsa', stateId: 2, fullDocs: true },
-  { id: 44, userId: 5, vehicle: 401, trailer: 451, lockVehicle: false, lockTrailer: false, showFileDrop: true, startDotMode: false, city: 'Shreveport', stateId: 3, fullDocs: true },
-  { id: 45, userId: 7, vehicle: 213, trailer: 311, lockVehicle: false, lockTrailer: false, showFileDrop: true, startDotMode: null, city: 'Houston', stateId: 1, fullDocs: false },
-  { id: 46, userId: 8, vehicle: null, trailer: 315, lockVehicle: false, lockTrailer: false, showFileDrop: true, startDotMode: false, city: 'Little Rock', stateId: 4, fullDocs: false },
+  {
+    id: 41,
+    userId: 1,
+    vehicle: 201,
+    trailer: 301,
+    lockVehicle: false,
+    lockTrailer: false,
+    showFileDrop: true,
+    startDotMode: false,
+    city: 'Dallas',
+    stateId: 1,
+    fullDocs: true,
+  },
+  {
+    id: 42,
+    userId: 2,
+    vehicle: 205,
+    trailer: 306,
+    lockVehicle: false,
+    lockTrailer: false,
+    showFileDrop: true,
+    startDotMode: true,
+    city: 'Fort Worth',
+    stateId: 1,
+    fullDocs: true,
+  },
+  {
+    id: 43,
+    userId: 3,
+    vehicle: 209,
+    trailer: null,
+    lockVehicle: true,
+    lockTrailer: true,
+    showFileDrop: false,
+    startDotMode: false,
+    city: 'Tulsa',
+    stateId: 2,
+    fullDocs: true,
+  },
+  {
+    id: 44,
+    userId: 5,
+    vehicle: 401,
+    trailer: 451,
+    lockVehicle: false,
+    lockTrailer: false,
+    showFileDrop: true,
+    startDotMode: false,
+    city: 'Shreveport',
+    stateId: 3,
+    fullDocs: true,
+  },
+  {
+    id: 45,
+    userId: 7,
+    vehicle: 213,
+    trailer: 311,
+    lockVehicle: false,
+    lockTrailer: false,
+    showFileDrop: true,
+    startDotMode: null,
+    city: 'Houston',
+    stateId: 1,
+    fullDocs: false,
+  },
+  {
+    id: 46,
+    userId: 8,
+    vehicle: null,
+    trailer: 315,
+    lockVehicle: false,
+    lockTrailer: false,
+    showFileDrop: true,
+    startDotMode: false,
+    city: 'Little Rock',
+    stateId: 4,
+    fullDocs: false,
+  },
 ];
 
 interface UnitSpec {
@@ -109,7 +245,16 @@ interface UnitSpec {
   tags: string[];
 }
 
-const VEHICLE_TAGS = ['Sleeper', 'Day Cab', 'Hazmat', 'Team', 'Dallas Yard', 'Houston Yard', 'Long Haul', 'ELD Installed'];
+const VEHICLE_TAGS = [
+  'Sleeper',
+  'Day Cab',
+  'Hazmat',
+  'Team',
+  'Dallas Yard',
+  'Houston Yard',
+  'Long Haul',
+  'ELD Installed',
+];
 const TRAILER_TAGS = ['Reefer', 'Dry Van', 'Flatbed', 'Hazmat', 'Dallas Yard', 'Team', 'Lift Gate'];
 const VEHICLE_SUBTYPES = ['Sleeper Tractor', 'Day Cab Tractor', 'Box Truck'];
 const TRAILER_SUBTYPES = ['Dry Van', 'Reefer', 'Flatbed'];
@@ -146,10 +291,28 @@ function units(): UnitSpec[] {
     });
   }
   for (let i = 0; i < 4; i++) {
-    out.push({ id: 401 + i, companyId: 2002, kind: 'Vehicle', unitNo: `BL-0${i + 1}`, status: 'Active', subtype: 'Day Cab Tractor', stateId: 3, tags: ['Bayou Yard'] });
+    out.push({
+      id: 401 + i,
+      companyId: 2002,
+      kind: 'Vehicle',
+      unitNo: `BL-0${i + 1}`,
+      status: 'Active',
+      subtype: 'Day Cab Tractor',
+      stateId: 3,
+      tags: ['Bayou Yard'],
+    });
   }
   for (let i = 0; i < 3; i++) {
-    out.push({ id: 451 + i, companyId: 2002, kind: 'Trailer', unitNo: `BLT-0${i + 1}`, status: 'Active', subtype: 'Dry Van', stateId: 3, tags: ['Bayou Yard'] });
+    out.push({
+      id: 451 + i,
+      companyId: 2002,
+      kind: 'Trailer',
+      unitNo: `BLT-0${i + 1}`,
+      status: 'Active',
+      subtype: 'Dry Van',
+      stateId: 3,
+      tags: ['Bayou Yard'],
+    });
   }
   return out;
 }
@@ -188,62 +351,298 @@ function localDate(base: Date, offsetDays: number): string {
   return `${d.getFullYear()}-${mm}-${dd}`;
 }
 
-const slug = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_|_$/g, '');
+const slug = (title: string) =>
+  title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
 
 function driverDocs(m: MemberSpec, user: UserSpec, day: (n: number) => string): DocSpec[] {
   const holder = `${user.first} ${user.last}`;
-  const base = { ownerKind: 'teammember' as const, ownerId: m.id, companyId: user.companyId, holder };
+  const base = {
+    ownerKind: 'teammember' as const,
+    ownerId: m.id,
+    companyId: user.companyId,
+    holder,
+  };
   const p = (title: string, ext: string) => `documents/${user.username}_${slug(title)}.${ext}`;
-  const types = user.companyId === 1001 ? { cdl: 1, med: 2, drug: 3, mvr: 4, other: 10 } : { cdl: 11, med: 11, drug: 13, mvr: 13, other: 13 };
+  const types =
+    user.companyId === 1001
+      ? { cdl: 1, med: 2, drug: 3, mvr: 4, other: 10 }
+      : { cdl: 11, med: 11, drug: 13, mvr: 13, other: 13 };
   if (!m.fullDocs) {
     return [
-      { ...base, title: 'CDL License', path: p('CDL License', 'pdf'), kind: 'pdf', expiry: day(380), driver: true, dotMode: true, docTypeId: types.cdl },
-      { ...base, title: 'Medical Examiner Certificate', path: p('Medical Examiner Certificate', 'pdf'), kind: 'pdf', expiry: day(95), driver: true, dotMode: true, docTypeId: types.med },
-      { ...base, title: 'Road Test Certificate', path: p('Road Test Certificate', 'png'), kind: 'png', expiry: '-', driver: true, dotMode: false, docTypeId: types.other },
+      {
+        ...base,
+        title: 'CDL License',
+        path: p('CDL License', 'pdf'),
+        kind: 'pdf',
+        expiry: day(380),
+        driver: true,
+        dotMode: true,
+        docTypeId: types.cdl,
+      },
+      {
+        ...base,
+        title: 'Medical Examiner Certificate',
+        path: p('Medical Examiner Certificate', 'pdf'),
+        kind: 'pdf',
+        expiry: day(95),
+        driver: true,
+        dotMode: true,
+        docTypeId: types.med,
+      },
+      {
+        ...base,
+        title: 'Road Test Certificate',
+        path: p('Road Test Certificate', 'png'),
+        kind: 'png',
+        expiry: '-',
+        driver: true,
+        dotMode: false,
+        docTypeId: types.other,
+      },
     ];
   }
   return [
-    { ...base, title: 'CDL License', path: p('CDL License', 'pdf'), kind: 'pdf', expiry: day(420), driver: true, dotMode: true, docTypeId: types.cdl, pages: 2 },
-    { ...base, title: 'Medical Examiner Certificate', path: p('Medical Examiner Certificate', 'pdf'), kind: 'pdf', expiry: day(10), driver: true, dotMode: true, docTypeId: types.med },
-    { ...base, title: 'Hazmat Endorsement', path: p('Hazmat Endorsement', 'pdf'), kind: 'pdf', expiry: day(-6), driver: true, dotMode: true, docTypeId: types.other },
-    { ...base, title: 'TWIC Card', path: p('TWIC Card', 'jpg'), kind: 'jpg', expiry: day(31), driver: true, dotMode: false, docTypeId: types.other },
-    { ...base, title: 'Drug and Alcohol Test', path: p('Drug and Alcohol Test', 'pdf'), kind: 'pdf', expiry: '', driver: true, dotMode: false, docTypeId: types.drug },
-    { ...base, title: 'Road Test Certificate', path: p('Road Test Certificate', 'png'), kind: 'png', expiry: '-', driver: true, dotMode: true, docTypeId: types.other },
-    { ...base, title: 'Annual Driver Review', path: p('Annual Driver Review', 'pdf'), kind: 'pdf', expiry: day(200), driver: false, dotMode: false, docTypeId: types.other },
-    { ...base, title: 'Safety Training Certificate', path: p('Safety Training Certificate', 'pdf'), kind: 'pdf', expiry: `${day(45)}T17:00:00`, driver: true, dotMode: true, docTypeId: types.other },
-    { ...base, title: 'Employment Application', path: `documents/${user.username} Employment Application.pdf`, kind: 'pdf', expiry: day(900), driver: true, dotMode: false, docTypeId: types.other },
-    { ...base, title: 'Medical Card Photo', path: p('Medical Card Photo', 'jpg'), kind: 'jpg', expiry: day(300), driver: true, dotMode: true, docTypeId: types.med, review: { rejected: null } },
-    { ...base, title: 'Proof of Insurance', path: p('Proof of Insurance', 'PDF'), kind: 'pdf', expiry: day(150), driver: true, dotMode: true, docTypeId: types.other, review: { rejected: false } },
-    { ...base, title: 'Motor Vehicle Record', path: p('Motor Vehicle Record', 'png'), kind: 'png', expiry: day(90), driver: true, dotMode: false, docTypeId: types.mvr, review: { rejected: true, reason: 'The photo is blurry and the report date is cut off. Please retake it in good light.' } },
+    {
+      ...base,
+      title: 'CDL License',
+      path: p('CDL License', 'pdf'),
+      kind: 'pdf',
+      expiry: day(420),
+      driver: true,
+      dotMode: true,
+      docTypeId: types.cdl,
+      pages: 2,
+    },
+    {
+      ...base,
+      title: 'Medical Examiner Certificate',
+      path: p('Medical Examiner Certificate', 'pdf'),
+      kind: 'pdf',
+      expiry: day(10),
+      driver: true,
+      dotMode: true,
+      docTypeId: types.med,
+    },
+    {
+      ...base,
+      title: 'Hazmat Endorsement',
+      path: p('Hazmat Endorsement', 'pdf'),
+      kind: 'pdf',
+      expiry: day(-6),
+      driver: true,
+      dotMode: true,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'TWIC Card',
+      path: p('TWIC Card', 'jpg'),
+      kind: 'jpg',
+      expiry: day(31),
+      driver: true,
+      dotMode: false,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'Drug and Alcohol Test',
+      path: p('Drug and Alcohol Test', 'pdf'),
+      kind: 'pdf',
+      expiry: '',
+      driver: true,
+      dotMode: false,
+      docTypeId: types.drug,
+    },
+    {
+      ...base,
+      title: 'Road Test Certificate',
+      path: p('Road Test Certificate', 'png'),
+      kind: 'png',
+      expiry: '-',
+      driver: true,
+      dotMode: true,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'Annual Driver Review',
+      path: p('Annual Driver Review', 'pdf'),
+      kind: 'pdf',
+      expiry: day(200),
+      driver: false,
+      dotMode: false,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'Safety Training Certificate',
+      path: p('Safety Training Certificate', 'pdf'),
+      kind: 'pdf',
+      expiry: `${day(45)}T17:00:00`,
+      driver: true,
+      dotMode: true,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'Employment Application',
+      path: `documents/${user.username} Employment Application.pdf`,
+      kind: 'pdf',
+      expiry: day(900),
+      driver: true,
+      dotMode: false,
+      docTypeId: types.other,
+    },
+    {
+      ...base,
+      title: 'Medical Card Photo',
+      path: p('Medical Card Photo', 'jpg'),
+      kind: 'jpg',
+      expiry: day(300),
+      driver: true,
+      dotMode: true,
+      docTypeId: types.med,
+      review: { rejected: null },
+    },
+    {
+      ...base,
+      title: 'Proof of Insurance',
+      path: p('Proof of Insurance', 'PDF'),
+      kind: 'pdf',
+      expiry: day(150),
+      driver: true,
+      dotMode: true,
+      docTypeId: types.other,
+      review: { rejected: false },
+    },
+    {
+      ...base,
+      title: 'Motor Vehicle Record',
+      path: p('Motor Vehicle Record', 'png'),
+      kind: 'png',
+      expiry: day(90),
+      driver: true,
+      dotMode: false,
+      docTypeId: types.mvr,
+      review: {
+        rejected: true,
+        reason:
+          'The photo is blurry and the report date is cut off. Please retake it in good light.',
+      },
+    },
   ];
 }
 
 function unitDocs(u: UnitSpec, day: (n: number) => string, rich: boolean): DocSpec[] {
-  const base = { ownerKind: 'equipment' as const, ownerId: u.id, companyId: u.companyId, holder: `Unit ${u.unitNo}` };
-  const p = (title: string, ext: string) => `documents/${u.unitNo.toLowerCase()}_${slug(title)}.${ext}`;
+  const base = {
+    ownerKind: 'equipment' as const,
+    ownerId: u.id,
+    companyId: u.companyId,
+    holder: `Unit ${u.unitNo}`,
+  };
+  const p = (title: string, ext: string) =>
+    `documents/${u.unitNo.toLowerCase()}_${slug(title)}.${ext}`;
   const demo = u.companyId === 1001;
   const reg = u.kind === 'Vehicle' ? (demo ? 5 : 12) : demo ? 6 : 12;
   const inspection = demo ? 7 : 12;
   const other = demo ? 10 : 13;
   const docs: DocSpec[] = [
-    { ...base, title: 'Registration', path: p('Registration', 'pdf'), kind: 'pdf', expiry: day(60 + ((u.id * 37) % 300)), driver: true, dotMode: true, docTypeId: reg },
+    {
+      ...base,
+      title: 'Registration',
+      path: p('Registration', 'pdf'),
+      kind: 'pdf',
+      expiry: day(60 + ((u.id * 37) % 300)),
+      driver: true,
+      dotMode: true,
+      docTypeId: reg,
+    },
   ];
   if (!rich) {
     if (u.id % 3 === 0) {
-      docs.push({ ...base, title: 'Annual Inspection', path: p('Annual Inspection', 'pdf'), kind: 'pdf', expiry: day((u.id % 5) * 20 - 10), driver: true, dotMode: true, docTypeId: inspection });
+      docs.push({
+        ...base,
+        title: 'Annual Inspection',
+        path: p('Annual Inspection', 'pdf'),
+        kind: 'pdf',
+        expiry: day((u.id % 5) * 20 - 10),
+        driver: true,
+        dotMode: true,
+        docTypeId: inspection,
+      });
     }
     return docs;
   }
   docs.push(
-    { ...base, title: 'Annual DOT Inspection', path: p('Annual DOT Inspection', 'pdf'), kind: 'pdf', expiry: day(u.kind === 'Vehicle' ? 20 : -10), driver: true, dotMode: true, docTypeId: inspection },
-    { ...base, title: 'Insurance Card', path: p('Insurance Card', 'jpg'), kind: 'jpg', expiry: day(u.kind === 'Vehicle' ? -3 : 31), driver: true, dotMode: true, docTypeId: demo ? 8 : other },
-    { ...base, title: 'Lease Agreement', path: p('Lease Agreement', 'pdf'), kind: 'pdf', expiry: day(400), driver: false, dotMode: false, docTypeId: other, pages: 3 },
-    { ...base, title: 'Maintenance Record', path: p('Maintenance Record', 'png'), kind: 'png', expiry: '', driver: true, dotMode: false, docTypeId: other, review: { rejected: null } },
+    {
+      ...base,
+      title: 'Annual DOT Inspection',
+      path: p('Annual DOT Inspection', 'pdf'),
+      kind: 'pdf',
+      expiry: day(u.kind === 'Vehicle' ? 20 : -10),
+      driver: true,
+      dotMode: true,
+      docTypeId: inspection,
+    },
+    {
+      ...base,
+      title: 'Insurance Card',
+      path: p('Insurance Card', 'jpg'),
+      kind: 'jpg',
+      expiry: day(u.kind === 'Vehicle' ? -3 : 31),
+      driver: true,
+      dotMode: true,
+      docTypeId: demo ? 8 : other,
+    },
+    {
+      ...base,
+      title: 'Lease Agreement',
+      path: p('Lease Agreement', 'pdf'),
+      kind: 'pdf',
+      expiry: day(400),
+      driver: false,
+      dotMode: false,
+      docTypeId: other,
+      pages: 3,
+    },
+    {
+      ...base,
+      title: 'Maintenance Record',
+      path: p('Maintenance Record', 'png'),
+      kind: 'png',
+      expiry: '',
+      driver: true,
+      dotMode: false,
+      docTypeId: other,
+      review: { rejected: null },
+    },
   );
   if (u.kind === 'Vehicle') {
     docs.push(
-      { ...base, title: 'IFTA Permit', path: p('IFTA Permit', 'png'), kind: 'png', expiry: '-', driver: true, dotMode: false, docTypeId: demo ? 9 : other },
-      { ...base, title: 'Cab Card', path: p('Cab Card', 'pdf'), kind: 'pdf', expiry: day(120), driver: true, dotMode: true, docTypeId: reg, review: { rejected: true, reason: 'Wrong unit: this cab card belongs to another truck.' } },
+      {
+        ...base,
+        title: 'IFTA Permit',
+        path: p('IFTA Permit', 'png'),
+        kind: 'png',
+        expiry: '-',
+        driver: true,
+        dotMode: false,
+        docTypeId: demo ? 9 : other,
+      },
+      {
+        ...base,
+        title: 'Cab Card',
+        path: p('Cab Card', 'pdf'),
+        kind: 'pdf',
+        expiry: day(120),
+        driver: true,
+        dotMode: true,
+        docTypeId: reg,
+        review: { rejected: true, reason: 'Wrong unit: this cab card belongs to another truck.' },
+      },
     );
   }
   return docs;
@@ -255,19 +654,111 @@ function companyDocs(companyId: number, day: (n: number) => string): DocSpec[] {
   const p = (title: string, ext: string) => `documents/company${companyId}_${slug(title)}.${ext}`;
   if (companyId !== 1001) {
     return [
-      { ...base, title: 'Operating Authority', path: p('Operating Authority', 'pdf'), kind: 'pdf', expiry: day(300), driver: true, dotMode: true, docTypeId: 13 },
-      { ...base, title: 'Certificate of Insurance', path: p('Certificate of Insurance', 'pdf'), kind: 'pdf', expiry: day(-2), driver: true, dotMode: true, docTypeId: 13 },
+      {
+        ...base,
+        title: 'Operating Authority',
+        path: p('Operating Authority', 'pdf'),
+        kind: 'pdf',
+        expiry: day(300),
+        driver: true,
+        dotMode: true,
+        docTypeId: 13,
+      },
+      {
+        ...base,
+        title: 'Certificate of Insurance',
+        path: p('Certificate of Insurance', 'pdf'),
+        kind: 'pdf',
+        expiry: day(-2),
+        driver: true,
+        dotMode: true,
+        docTypeId: 13,
+      },
     ];
   }
   return [
-    { ...base, title: 'Operating Authority', path: p('Operating Authority', 'pdf'), kind: 'pdf', expiry: day(700), driver: true, dotMode: true, docTypeId: 10, pages: 2 },
-    { ...base, title: 'Certificate of Insurance', path: p('Certificate of Insurance', 'pdf'), kind: 'pdf', expiry: day(60), driver: true, dotMode: true, docTypeId: 8 },
-    { ...base, title: 'IFTA License', path: p('IFTA License', 'pdf'), kind: 'pdf', expiry: day(12), driver: true, dotMode: true, docTypeId: 9 },
-    { ...base, title: 'UCR Registration', path: p('UCR Registration', 'pdf'), kind: 'pdf', expiry: day(-20), driver: true, dotMode: false, docTypeId: 10 },
-    { ...base, title: 'Hazmat Registration', path: p('Hazmat Registration', 'pdf'), kind: 'pdf', expiry: day(31), driver: true, dotMode: true, docTypeId: 10 },
-    { ...base, title: 'Company Safety Policy', path: p('Company Safety Policy', 'pdf'), kind: 'pdf', expiry: '', driver: false, dotMode: false, docTypeId: 10, pages: 2 },
-    { ...base, title: 'Accident Procedure Card', path: p('Accident Procedure Card', 'png'), kind: 'png', expiry: '-', driver: true, dotMode: true, docTypeId: 10 },
-    { ...base, title: 'Fuel Card Instructions', path: p('Fuel Card Instructions', 'jpg'), kind: 'jpg', expiry: '', driver: true, dotMode: false, docTypeId: 10 },
+    {
+      ...base,
+      title: 'Operating Authority',
+      path: p('Operating Authority', 'pdf'),
+      kind: 'pdf',
+      expiry: day(700),
+      driver: true,
+      dotMode: true,
+      docTypeId: 10,
+      pages: 2,
+    },
+    {
+      ...base,
+      title: 'Certificate of Insurance',
+      path: p('Certificate of Insurance', 'pdf'),
+      kind: 'pdf',
+      expiry: day(60),
+      driver: true,
+      dotMode: true,
+      docTypeId: 8,
+    },
+    {
+      ...base,
+      title: 'IFTA License',
+      path: p('IFTA License', 'pdf'),
+      kind: 'pdf',
+      expiry: day(12),
+      driver: true,
+      dotMode: true,
+      docTypeId: 9,
+    },
+    {
+      ...base,
+      title: 'UCR Registration',
+      path: p('UCR Registration', 'pdf'),
+      kind: 'pdf',
+      expiry: day(-20),
+      driver: true,
+      dotMode: false,
+      docTypeId: 10,
+    },
+    {
+      ...base,
+      title: 'Hazmat Registration',
+      path: p('Hazmat Registration', 'pdf'),
+      kind: 'pdf',
+      expiry: day(31),
+      driver: true,
+      dotMode: true,
+      docTypeId: 10,
+    },
+    {
+      ...base,
+      title: 'Company Safety Policy',
+      path: p('Company Safety Policy', 'pdf'),
+      kind: 'pdf',
+      expiry: '',
+      driver: false,
+      dotMode: false,
+      docTypeId: 10,
+      pages: 2,
+    },
+    {
+      ...base,
+      title: 'Accident Procedure Card',
+      path: p('Accident Procedure Card', 'png'),
+      kind: 'png',
+      expiry: '-',
+      driver: true,
+      dotMode: true,
+      docTypeId: 10,
+    },
+    {
+      ...base,
+      title: 'Fuel Card Instructions',
+      path: p('Fuel Card Instructions', 'jpg'),
+      kind: 'jpg',
+      expiry: '',
+      driver: true,
+      dotMode: false,
+      docTypeId: 10,
+    },
   ];
 }
 
@@ -277,10 +768,15 @@ const ACCENT: Record<OwnerKind, Rgb> = {
   company: [120, 72, 190],
 };
 
-const MEDIA: Record<Kind, MediaType> = { pdf: 'application/pdf', jpg: 'image/jpeg', png: 'image/png' };
+const MEDIA: Record<Kind, MediaType> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+};
 
 async function docBytes(spec: DocSpec, docId: number): Promise<Uint8Array> {
-  const expiry = spec.expiry === '' || spec.expiry === '-' ? 'No expiry date' : spec.expiry.slice(0, 10);
+  const expiry =
+    spec.expiry === '' || spec.expiry === '-' ? 'No expiry date' : spec.expiry.slice(0, 10);
   if (spec.kind === 'jpg') return specimenCardJpeg();
   if (spec.kind === 'png') {
     return makePng({
@@ -329,7 +825,10 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
 
   const firstDocId = 5001;
   const bytes = await Promise.all(specs.map((s, i) => docBytes(s, firstDocId + i)));
-  const help = { 'dot-inspection.pdf': await dotInspectionCard(), 'user-guide.pdf': await userGuide() };
+  const help = {
+    'dot-inspection.pdf': await dotInspectionCard(),
+    'user-guide.pdf': await userGuide(),
+  };
 
   db.transaction(() => {
     const insState = db.prepare('INSERT INTO states (id, name, country) VALUES (?, ?, ?)');
@@ -341,14 +840,58 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
          allow_driver_docs, show_dot_mode, hide_trailer, contacts)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    insCompany.run(1001, '1001', 'Rigvault Demo Freight', '4100 Logistics Pkwy', 'Dallas', '(214) 555-0142', '75247', 'office@rigvault.test', 'billing@rigvault.test', 1, 1, 'smr-demo-1001', null, 1, 1, 1, 1, 1, 0, 1);
-    insCompany.run(2002, '2002', 'Bayou Line Haulers', '77 Port Road', 'Shreveport', '(318) 555-0190', '71101', 'office@bayouline.test', 'billing@bayouline.test', 1, 3, null, null, 0, 0, 1, 1, 0, 0, 1);
+    insCompany.run(
+      1001,
+      '1001',
+      'Rigvault Demo Freight',
+      '4100 Logistics Pkwy',
+      'Dallas',
+      '(214) 555-0142',
+      '75247',
+      'office@rigvault.test',
+      'billing@rigvault.test',
+      1,
+      1,
+      'smr-demo-1001',
+      null,
+      1,
+      1,
+      1,
+      1,
+      1,
+      0,
+      1,
+    );
+    insCompany.run(
+      2002,
+      '2002',
+      'Bayou Line Haulers',
+      '77 Port Road',
+      'Shreveport',
+      '(318) 555-0190',
+      '71101',
+      'office@bayouline.test',
+      'billing@bayouline.test',
+      1,
+      3,
+      null,
+      null,
+      0,
+      0,
+      1,
+      1,
+      0,
+      0,
+      1,
+    );
 
     const insUser = db.prepare(
       `INSERT INTO users (id, company_id, username, email, first_name, last_name, role, password_hash)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    USERS.forEach((u, i) => insUser.run(u.id, u.companyId, u.username, u.email, u.first, u.last, u.role, hashes[i]));
+    USERS.forEach((u, i) =>
+      insUser.run(u.id, u.companyId, u.username, u.email, u.first, u.last, u.role, hashes[i]),
+    );
     db.prepare('UPDATE companies SET owner_user_id = ? WHERE id = ?').run(4, 1001);
     db.prepare('UPDATE companies SET owner_user_id = ? WHERE id = ?').run(6, 2002);
 
@@ -356,11 +899,25 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
       `INSERT INTO equipment (id, company_id, kind, unit_no, status, country, vin_no, plate_no, subtype, plate, state_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insTag = db.prepare('INSERT INTO tags (equipment_id, company_id, add_tag) VALUES (?, ?, ?)');
+    const insTag = db.prepare(
+      'INSERT INTO tags (equipment_id, company_id, add_tag) VALUES (?, ?, ?)',
+    );
     for (const u of allUnits) {
       const vin = `1RVDEMO${u.kind[0]}${String(u.id * 7919).padStart(9, '0')}`.slice(0, 17);
       const plateNo = `${u.kind === 'Vehicle' ? 'RVT' : 'RVL'} ${String(u.id * 13).padStart(4, '0')}`;
-      insUnit.run(u.id, u.companyId, u.kind, u.unitNo, u.status, 1, vin, plateNo, u.subtype, 'Apportioned', u.stateId);
+      insUnit.run(
+        u.id,
+        u.companyId,
+        u.kind,
+        u.unitNo,
+        u.status,
+        1,
+        vin,
+        plateNo,
+        u.subtype,
+        'Apportioned',
+        u.stateId,
+      );
       for (const t of u.tags) insTag.run(u.id, u.companyId, t);
     }
 
@@ -376,17 +933,39 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
       if (!u) continue;
       const b = (v: boolean | null) => (v === null ? null : v ? 1 : 0);
       insMember.run(
-        m.id, u.id, `${u.first} ${u.last}`, `${100 + m.id * 3} Freight Lane`, m.city,
-        `(214) 555-0${m.id}1`, String(75000 + m.id * 11), String(1000 + m.id * 37).slice(-4),
-        b(m.lockVehicle), b(m.lockTrailer), b(m.showFileDrop), b(m.startDotMode),
-        `19${70 + (m.id % 25)}-0${1 + (m.id % 9)}-1${m.id % 10}`, 1,
-        day(420), day(10), day(-6), day(31), day(150), `${u.companyId === 1001 ? 'TX' : 'LA'}${String(m.id * 104729).padStart(8, '0')}`,
-        m.stateId, m.stateId, null, m.vehicle, m.trailer,
+        m.id,
+        u.id,
+        `${u.first} ${u.last}`,
+        `${100 + m.id * 3} Freight Lane`,
+        m.city,
+        `(214) 555-0${m.id}1`,
+        String(75000 + m.id * 11),
+        String(1000 + m.id * 37).slice(-4),
+        b(m.lockVehicle),
+        b(m.lockTrailer),
+        b(m.showFileDrop),
+        b(m.startDotMode),
+        `19${70 + (m.id % 25)}-0${1 + (m.id % 9)}-1${m.id % 10}`,
+        1,
+        day(420),
+        day(10),
+        day(-6),
+        day(31),
+        day(150),
+        `${u.companyId === 1001 ? 'TX' : 'LA'}${String(m.id * 104729).padStart(8, '0')}`,
+        m.stateId,
+        m.stateId,
+        null,
+        m.vehicle,
+        m.trailer,
       );
     }
 
-    const insType = db.prepare('INSERT INTO doc_types (id, company_id, type, model, required) VALUES (?, ?, ?, ?, ?)');
-    for (const [id, company, type, model, required] of DOC_TYPES) insType.run(id, company, type, model, required ? 1 : 0);
+    const insType = db.prepare(
+      'INSERT INTO doc_types (id, company_id, type, model, required) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const [id, company, type, model, required] of DOC_TYPES)
+      insType.run(id, company, type, model, required ? 1 : 0);
 
     const insContact = db.prepare(
       'INSERT INTO contacts (company_id, name, department, phone, ext_no, email, order_no) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -404,10 +983,23 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
       const typeName = DOC_TYPES.find((t) => t[0] === s.docTypeId)?.[2] ?? null;
       const review = s.review;
       insDoc.run(
-        firstDocId + i, s.companyId, s.ownerKind, s.ownerId, s.path, stored, day(-30 - (i % 200)), typeName,
-        s.expiry, s.title, s.ownerKind === 'company' ? 1 : 0, s.driver ? 1 : 0,
+        firstDocId + i,
+        s.companyId,
+        s.ownerKind,
+        s.ownerId,
+        s.path,
+        stored,
+        day(-30 - (i % 200)),
+        typeName,
+        s.expiry,
+        s.title,
+        s.ownerKind === 'company' ? 1 : 0,
+        s.driver ? 1 : 0,
         review ? (review.rejected === null ? null : review.rejected ? 1 : 0) : null,
-        review?.reason ?? null, s.docTypeId, s.dotMode ? 1 : 0, review ? 1 : 0,
+        review?.reason ?? null,
+        s.docTypeId,
+        s.dotMode ? 1 : 0,
+        review ? 1 : 0,
       );
     });
 
@@ -420,7 +1012,11 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
     for (const [name, pdf] of Object.entries(help)) writeFileSync(join(files.helpDir, name), pdf);
 
     setSetting(db, 'android_version', DEFAULT_ANDROID_VERSION);
-    setSetting(db, 'demo_password_builtin', opts.demoPassword === BUILT_IN_DEMO_PASSWORD ? '1' : '0');
+    setSetting(
+      db,
+      'demo_password_builtin',
+      opts.demoPassword === BUILT_IN_DEMO_PASSWORD ? '1' : '0',
+    );
     setSetting(db, 'seeded_at', nowIso());
     setSetting(db, 'seeded', '1');
   })();

@@ -31,9 +31,15 @@ export interface ServerOptions {
   log: boolean;
 }
 
-export async function buildServer(ctx: ServiceContext, opts: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(
+  ctx: ServiceContext,
+  opts: ServerOptions,
+): Promise<FastifyInstance> {
   const app = Fastify({
     ajv: { customOptions: { coerceTypes: false } },
+    // Stopping means stopping: a keep-alive socket whose last response ended a tick after
+    // the client had all its bytes would otherwise hold close() for the keep-alive time.
+    forceCloseConnections: true,
     logger: opts.log
       ? {
           level: 'info',
@@ -65,7 +71,13 @@ export async function buildServer(ctx: ServiceContext, opts: ServerOptions): Pro
     maxAge: 600,
   });
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 50, fields: 40, fieldSize: 64 * 1024, parts: 100 },
+    limits: {
+      fileSize: UPLOAD_LIMIT_BYTES,
+      files: 50,
+      fields: 40,
+      fieldSize: 64 * 1024,
+      parts: 100,
+    },
   });
   installErrorHandler(app);
 

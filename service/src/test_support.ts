@@ -71,6 +71,68 @@ export async function signIn(base: string, username: string, company = '1001') {
   return res.body;
 }
 
-export function dev<T = Record<string, unknown>>(base: string, method: string, path: string, body?: unknown) {
+export function dev<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
   return call<T>(base, method, path, { body, headers: { 'x-dev-key': DEV_KEY } });
+}
+
+export interface FilePart {
+  field: string;
+  name: string;
+  bytes: Uint8Array;
+  type?: string;
+}
+
+/** A multipart request like the app's: text fields first, then the file parts. */
+export async function upload<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  path: string,
+  token: string | undefined,
+  fields: [string, string][],
+  files: FilePart[],
+): Promise<Answer<T>> {
+  const form = new FormData();
+  for (const [k, v] of fields) form.append(k, v);
+  for (const f of files) {
+    form.append(
+      f.field,
+      new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }),
+      f.name,
+    );
+  }
+  const res = await fetch(base + path, {
+    method,
+    headers: token ? { authorization: `Token ${token}` } : {},
+    body: form,
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // keep text
+  }
+  return { status: res.status, body: body as T, headers: res.headers };
+}
+
+export const SAMPLE = {
+  pdf: (label = 'sample') => new TextEncoder().encode(`%PDF-1.4\n% ${label}\n%%EOF\n`),
+  png: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+  jpeg: () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+  text: () => new TextEncoder().encode('just some text, not a document'),
+};
+
+/** What a downloaded file really is, by its first bytes. */
+export function sniff(bytes: Uint8Array): 'PDF' | 'JPEG' | 'PNG' | 'other' {
+  if (bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46)
+    return 'PDF';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'JPEG';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
+    return 'PNG';
+  return 'other';
 }

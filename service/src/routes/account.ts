@@ -49,8 +49,7 @@ function findLoginUser(ctx: ServiceContext, body: LoginBody): UserRow | undefine
       .get(code, name) as UserRow | undefined;
   }
   return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(body.email ?? '') as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -107,12 +106,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   withToken(app, ctx, (scope) => {
     scope.get<{ Params: IdParams }>('/user/:id', { schema: { params: idParams } }, async (req) => {
-        const id = toId(req.params.id);
-        // Another account's id answers like a missing one: no hint which ids exist.
-        if (id !== caller(req).userId) throw forbidden();
-        const user = getUser(ctx.db, id);
-        if (!user) throw forbidden();
-        return userJson(ctx.db, user);
+      const id = toId(req.params.id);
+      // Another account's id answers like a missing one: no hint which ids exist.
+      if (id !== caller(req).userId) throw forbidden();
+      const user = getUser(ctx.db, id);
+      if (!user) throw forbidden();
+      return userJson(ctx.db, user);
     });
 
     scope.put<{ Body: { fcm_registration_id: string | null } }>(

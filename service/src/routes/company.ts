@@ -25,14 +25,18 @@ export function requireOwnCompany(companyId: number, callerCompanyId: number): v
 export function companyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   withToken(app, ctx, (scope) => {
-    scope.get<{ Params: IdParams }>('/app/company/:id', { schema: { params: idParams } }, async (req) => {
-      const me = callerDriver(req);
-      const id = toId(req.params.id);
-      requireOwnCompany(id, me.companyId);
-      const company = getCompany(db, id);
-      if (!company) throw notFound();
-      return companyJson(db, company);
-    });
+    scope.get<{ Params: IdParams }>(
+      '/app/company/:id',
+      { schema: { params: idParams } },
+      async (req) => {
+        const me = callerDriver(req);
+        const id = toId(req.params.id);
+        requireOwnCompany(id, me.companyId);
+        const company = getCompany(db, id);
+        if (!company) throw notFound();
+        return companyJson(db, company);
+      },
+    );
 
     scope.get<{ Querystring: CompanyQuery }>(
       '/app/company-contacts/',

@@ -23,23 +23,31 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const { db, files } = ctx;
   withToken(app, ctx, (scope) => {
     // The app downloads the file without its token, so the answer is a signed, expiring URL.
-    scope.get<{ Params: IdParams }>('/app/documents/:id', { schema: { params: idParams } }, async (req) => {
-      const me = callerDriver(req);
-      const doc = getDocument(db, toId(req.params.id));
-      if (!doc) throw notFound();
-      if (!canSeeDocument(me, doc)) throw forbidden();
-      return { id: doc.id, document: files.signedUrl(doc.stored_name) };
-    });
+    scope.get<{ Params: IdParams }>(
+      '/app/documents/:id',
+      { schema: { params: idParams } },
+      async (req) => {
+        const me = callerDriver(req);
+        const doc = getDocument(db, toId(req.params.id));
+        if (!doc) throw notFound();
+        if (!canSeeDocument(me, doc)) throw forbidden();
+        return { id: doc.id, document: files.signedUrl(doc.stored_name) };
+      },
+    );
 
-    scope.get<{ Params: IdParams }>('/app/team-members/:id', { schema: { params: idParams } }, async (req) => {
-      const me = callerDriver(req);
-      const id = toId(req.params.id);
-      if (id !== me.teamMemberId) throw forbidden();
-      const tm = getTeamMember(db, id);
-      const record = tm ? userDocJson(db, tm) : null;
-      if (!record) throw notFound();
-      return record;
-    });
+    scope.get<{ Params: IdParams }>(
+      '/app/team-members/:id',
+      { schema: { params: idParams } },
+      async (req) => {
+        const me = callerDriver(req);
+        const id = toId(req.params.id);
+        if (id !== me.teamMemberId) throw forbidden();
+        const tm = getTeamMember(db, id);
+        const record = tm ? userDocJson(db, tm) : null;
+        if (!record) throw notFound();
+        return record;
+      },
+    );
 
     // Documents e-mailed to an inspector: one mail, its attachments in the order sent.
     scope.post('/app/file/', async (req, reply) => {
@@ -51,11 +59,13 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         fields: ['email', 'driver', 'company'],
       });
       const id = keepFilesIf(files, form, () => {
-        const to = textField(form.fields, 'email', { required: true, max: 254, pattern: EMAIL }) ?? '';
+        const to =
+          textField(form.fields, 'email', { required: true, max: 254, pattern: EMAIL }) ?? '';
         const driver = textField(form.fields, 'driver', { max: 200 }) ?? '';
         const company = textField(form.fields, 'company', { max: 200 }) ?? '';
         const user = getUser(db, me.userId);
-        const sender = [user?.first_name, user?.last_name].filter(Boolean).join(' ') || user?.username;
+        const sender =
+          [user?.first_name, user?.last_name].filter(Boolean).join(' ') || user?.username;
         const senderCompany = getCompany(db, me.companyId)?.name ?? '';
         const list = form.files.map((f, i) => `${i + 1}. ${f.fileName}`);
         const body = [
@@ -67,13 +77,30 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         ].join('\n');
         return db.transaction(() => {
           const mail = db
-            .prepare('INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run('documents', to, `Documents from ${driver || sender}${company ? ` (${company})` : ''}`, body, nowIso());
+            .prepare(
+              'INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(
+              'documents',
+              to,
+              `Documents from ${driver || sender}${company ? ` (${company})` : ''}`,
+              body,
+              nowIso(),
+            );
           const insert = db.prepare(
             `INSERT INTO outbox_attachments (outbox_id, position, file_name, content_type, size, stored_name)
              VALUES (?, ?, ?, ?, ?, ?)`,
           );
-          form.files.forEach((f, i) => insert.run(mail.lastInsertRowid, i + 1, f.fileName, f.contentType, f.size, f.storedName));
+          form.files.forEach((f, i) =>
+            insert.run(
+              mail.lastInsertRowid,
+              i + 1,
+              f.fileName,
+              f.contentType,
+              f.size,
+              f.storedName,
+            ),
+          );
           return Number(mail.lastInsertRowid);
         })();
       });

@@ -38,8 +38,19 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
                 `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, started_at)
                  VALUES (?, ?, ?, ?, 'started', ?)`,
               )
-              .run(me.teamMemberId, me.companyId, tm?.default_vehicle_id ?? null, tm?.default_trailer_id ?? null, now);
-            return { id: Number(info.lastInsertRowid), status: 'started', started_at: now, completed_at: null };
+              .run(
+                me.teamMemberId,
+                me.companyId,
+                tm?.default_vehicle_id ?? null,
+                tm?.default_trailer_id ?? null,
+                now,
+              );
+            return {
+              id: Number(info.lastInsertRowid),
+              status: 'started',
+              started_at: now,
+              completed_at: null,
+            };
           }
           const open = db
             .prepare(
@@ -48,7 +59,9 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             )
             .get(me.teamMemberId) as InspectionRow | undefined;
           if (open) {
-            db.prepare("UPDATE inspections SET status = 'completed', completed_at = ? WHERE id = ?").run(now, open.id);
+            db.prepare(
+              "UPDATE inspections SET status = 'completed', completed_at = ? WHERE id = ?",
+            ).run(now, open.id);
             return { ...open, status: 'completed', completed_at: now };
           }
           // An end without a recorded start (DOT Mode switched on elsewhere) is still recorded.
@@ -57,8 +70,19 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
               `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, completed_at)
                VALUES (?, ?, ?, ?, 'completed', ?)`,
             )
-            .run(me.teamMemberId, me.companyId, tm?.default_vehicle_id ?? null, tm?.default_trailer_id ?? null, now);
-          return { id: Number(info.lastInsertRowid), status: 'completed', started_at: null, completed_at: now };
+            .run(
+              me.teamMemberId,
+              me.companyId,
+              tm?.default_vehicle_id ?? null,
+              tm?.default_trailer_id ?? null,
+              now,
+            );
+          return {
+            id: Number(info.lastInsertRowid),
+            status: 'completed',
+            started_at: null,
+            completed_at: now,
+          };
         })();
         return reply.code(req.body.status === 'started' ? 201 : 200).send(row);
       },

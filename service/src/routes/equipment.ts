@@ -6,7 +6,13 @@ import { callerDriver } from '../auth.ts';
 import type { Db } from '../db.ts';
 import { HttpError, badRequest, forbidden, notFound } from '../errors.ts';
 import type { EquipmentRow, JsonObject, TeamMemberRow } from '../records.ts';
-import { equipmentJson, getEquipment, getTeamMember, holderOf, teamMemberCompanyId } from '../records.ts';
+import {
+  equipmentJson,
+  getEquipment,
+  getTeamMember,
+  holderOf,
+  teamMemberCompanyId,
+} from '../records.ts';
 import { ID_PATTERN, idParams, idText, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 import { requireOwnCompany } from './company.ts';
@@ -86,13 +92,16 @@ function listEquipment(db: Db, companyId: number, q: ListQuery): JsonObject {
     args.push(`%${escapeLike(q.unit_no)}%`);
   }
   if (q.tags !== undefined) {
-    where.push("EXISTS (SELECT 1 FROM tags t WHERE t.equipment_id = e.id AND t.add_tag LIKE ? ESCAPE '\\')");
+    where.push(
+      "EXISTS (SELECT 1 FROM tags t WHERE t.equipment_id = e.id AND t.add_tag LIKE ? ESCAPE '\\')",
+    );
     args.push(`%${escapeLike(q.tags)}%`);
   }
 
   const from = `FROM equipment e LEFT JOIN team_members tm ON tm.${holderColumn} = e.id WHERE ${where.join(' AND ')}`;
   const order = q.sort_order === 'desc' ? 'DESC' : 'ASC';
-  const sort = q.sort_field === 'id' ? `e.id ${order}` : `e.unit_no COLLATE NOCASE ${order}, e.id ${order}`;
+  const sort =
+    q.sort_field === 'id' ? `e.id ${order}` : `e.unit_no COLLATE NOCASE ${order}, e.id ${order}`;
   const page = q.page ? toId(q.page) : 1;
   const pageSize = q.page_size ? Number(q.page_size) : 10;
 
@@ -127,14 +136,26 @@ function unitToHold(db: Db, me: DriverContext, slot: Slot, ref: string | number)
   return unit.id;
 }
 
-function patchTeamMember(db: Db, me: DriverContext, target: TeamMemberRow, body: PatchBody): JsonObject {
+function patchTeamMember(
+  db: Db,
+  me: DriverContext,
+  target: TeamMemberRow,
+  body: PatchBody,
+): JsonObject {
   const own = target.id === me.teamMemberId;
   const slots = (Object.keys(SLOTS) as Slot[]).filter((s) => body[s] !== undefined);
+  // Unknown keys are dropped by validation; a body left with nothing to change is an error.
+  if (slots.length === 0 && body.start_dot_mode === undefined) {
+    throw badRequest(
+      'Nothing to change: send "default_vehicle", "default_trailer" or "start_dot_mode".',
+    );
+  }
 
   if (!own) {
     // Taking over a unit: another driver's record may only lose its vehicle or trailer.
     const onlyReleases = body.start_dot_mode === undefined && slots.every((s) => body[s] === null);
-    if (!onlyReleases) throw forbidden("Another driver's record can only have its vehicle or trailer released.");
+    if (!onlyReleases)
+      throw forbidden("Another driver's record can only have its vehicle or trailer released.");
   }
 
   const updates: Record<string, number | null> = {};
@@ -171,13 +192,17 @@ function patchTeamMember(db: Db, me: DriverContext, target: TeamMemberRow, body:
 export function equipmentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
   withToken(app, ctx, (scope) => {
-    scope.get<{ Params: IdParams }>('/app/equipment/:id', { schema: { params: idParams } }, async (req) => {
-      const me = callerDriver(req);
-      const unit = getEquipment(db, toId(req.params.id));
-      if (!unit) throw notFound();
-      requireOwnCompany(unit.company_id, me.companyId);
-      return equipmentJson(db, unit);
-    });
+    scope.get<{ Params: IdParams }>(
+      '/app/equipment/:id',
+      { schema: { params: idParams } },
+      async (req) => {
+        const me = callerDriver(req);
+        const unit = getEquipment(db, toId(req.params.id));
+        if (!unit) throw notFound();
+        requireOwnCompany(unit.company_id, me.companyId);
+        return equipmentJson(db, unit);
+      },
+    );
 
     scope.get<{ Querystring: ListQuery }>(
       '/app/equipment/',
@@ -190,13 +215,18 @@ export function equipmentRoutes(app: FastifyInstance, ctx: ServiceContext): void
       {
         schema: {
           params: idParams,
-          querystring: { type: 'object', properties: { company_id: idText }, additionalProperties: false },
+          querystring: {
+            type: 'object',
+            properties: { company_id: idText },
+            additionalProperties: false,
+          },
           body: patchBody,
         },
       },
       async (req) => {
         const me = callerDriver(req);
-        if (req.query.company_id !== undefined) requireOwnCompany(toId(req.query.company_id), me.companyId);
+        if (req.query.company_id !== undefined)
+          requireOwnCompany(toId(req.query.company_id), me.companyId);
         const target = getTeamMember(db, toId(req.params.id));
         if (!target) throw notFound();
         requireOwnCompany(teamMemberCompanyId(db, target.id) ?? -1, me.companyId);

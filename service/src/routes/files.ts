@@ -38,7 +38,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const maxAge = Math.max(0, exp - Math.floor(Date.now() / 1000));
       return reply
         .type(file.contentType)
-        .header('content-length', file.size)
+        .header('content-length', String(file.size))
         .header('cache-control', `private, max-age=${maxAge}`)
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', 'inline')

@@ -66,6 +66,9 @@ export function helpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   }
 
+  // What the app's online check probes: any answer means the service is reachable.
+  app.get('/', async () => ({ service: 'rigvault' }));
+
   app.get('/static/help/', async (_req, reply) => {
     reply
       .type('text/html; charset=utf-8')

@@ -53,25 +53,29 @@ function uploadFields(db: Db, me: DriverContext, form: MultipartResult): UploadF
   const f = form.fields;
   const companyId = toId(textField(f, 'company_id', { required: true, pattern: ID }) ?? '');
   requireOwnCompany(companyId, me.companyId);
-  const modelType = textField(f, 'model_type', { required: true, pattern: /^(teammember|equipment)$/ });
+  const modelType = textField(f, 'model_type', {
+    required: true,
+    pattern: /^(teammember|equipment)$/,
+  });
   const ownerId = toId(textField(f, 'object_id', { required: true, pattern: ID }) ?? '');
   if (modelType === 'teammember') {
-    if (ownerId !== me.teamMemberId) throw forbidden('Drivers add documents to their own record only.');
+    if (ownerId !== me.teamMemberId)
+      throw forbidden('Drivers add documents to their own record only.');
   } else {
     const unit = getEquipment(db, ownerId);
     if (!unit) throw badRequest('No such vehicle or trailer.');
     requireOwnCompany(unit.company_id, me.companyId);
   }
   const date = textField(f, 'date', { pattern: DATE }) ?? new Date().toISOString().slice(0, 10);
-  const expiryDate = textField(f, 'expiry_date', { required: true, pattern: /^$|^\d{4}-\d{2}-\d{2}$/ }) ?? '';
+  const expiryDate =
+    textField(f, 'expiry_date', { required: true, pattern: /^$|^\d{4}-\d{2}-\d{2}$/ }) ?? '';
   if (!isRealDate(date) || (expiryDate !== '' && !isRealDate(expiryDate))) {
     throw badRequest('A date is not a real calendar date.');
   }
   const description = textField(f, 'description', { required: true, max: 500 }) ?? '';
   const docTypeId = toId(textField(f, 'doc_type', { required: true, pattern: ID }) ?? '');
   const docType = db.prepare('SELECT company_id FROM doc_types WHERE id = ?').get(docTypeId) as
-    | { company_id: number }
-    | undefined;
+    { company_id: number } | undefined;
   if (!docType || docType.company_id !== me.companyId) {
     throw badRequest('Unknown document type.', { doc_type: ['Unknown document type.'] });
   }
@@ -120,7 +124,8 @@ function recordUpload(
 }
 
 function docTypeName(db: Db, id: number): string | null {
-  const row = db.prepare('SELECT type FROM doc_types WHERE id = ?').get(id) as { type: string } | undefined;
+  const row = db.prepare('SELECT type FROM doc_types WHERE id = ?').get(id) as
+    { type: string } | undefined;
   return row?.type ?? null;
 }
 
@@ -137,10 +142,24 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const companyId = toId(req.query.company_id);
         requireOwnCompany(companyId, me.companyId);
         const rows = db
-          .prepare('SELECT id, type, model, required, company_id FROM doc_types WHERE company_id = ? ORDER BY id')
-          .all(companyId) as { id: number; type: string; model: string; required: number; company_id: number }[];
+          .prepare(
+            'SELECT id, type, model, required, company_id FROM doc_types WHERE company_id = ? ORDER BY id',
+          )
+          .all(companyId) as {
+          id: number;
+          type: string;
+          model: string;
+          required: number;
+          company_id: number;
+        }[];
         return {
-          types: rows.map((r) => ({ id: r.id, type: r.type, model: r.model, required: r.required === 1, company: r.company_id })),
+          types: rows.map((r) => ({
+            id: r.id,
+            type: r.type,
+            model: r.model,
+            required: r.required === 1,
+            company: r.company_id,
+          })),
         };
       },
     );
@@ -150,7 +169,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const form = await readMultipart(req, files, { ...oneDocument, fields: ['type', 'note'] });
       const answer = keepFilesIf(files, form, () => {
         const category = textField(form.fields, 'type', { required: true, max: 100 }) ?? '';
-        if (category.trim() === '') throw badRequest('Choose a category.', { type: ['This field may not be blank.'] });
+        if (category.trim() === '')
+          throw badRequest('Choose a category.', { type: ['This field may not be blank.'] });
         const note = textField(form.fields, 'note', { max: 2000 }) ?? '';
         recordUpload(db, me, 'file_drop', form, { category, note });
         return { detail: 'Document received.', type: category, note };

@@ -6,6 +6,13 @@ import { AuthInterceptor } from '../../utils/helpers/interceptors';
 import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { StoreBinding } from '../../utils/helpers/store_binding';
+import { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
+import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
+import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
+import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
 import { ObservableListener } from '../../utils/widgets/observable_listener';
 import { DialogHost } from '../../utils/widgets/dialog_host';
 import {
@@ -39,18 +46,46 @@ export class _AppState {
 
   readonly apiClient: APIClient;
   readonly cacheClient: HiveCacheClient;
+  readonly companyRepository: CompanyRepositoryImpl;
+  readonly equipmentRepository: EquipmentRepositoryImpl;
+  readonly documentRepository: DocumentRepositoryImpl;
+  readonly equipmentRepositoryImpl: EquipmentRepositoryImpl;
+  readonly documentRepositoryLocal: DocumentRepositoryLocalImpl;
+  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
+  readonly dotRepository: DotRepositoryImpl;
   readonly authRepo: AuthRepositoryImpl;
   readonly appController: AppController;
 
   private constructor() {
     this.apiClient = App.apiClient;
     this.cacheClient = _AppState.cacheClient;
+    this.companyRepository = new CompanyRepositoryImpl(this.apiClient, this.cacheClient);
+    this.equipmentRepository = new EquipmentRepositoryImpl(this.apiClient, this.cacheClient);
+    this.documentRepository = new DocumentRepositoryImpl(this.apiClient, this.cacheClient);
+    this.equipmentRepositoryImpl = new EquipmentRepositoryImpl(this.apiClient, this.cacheClient);
+    this.documentRepositoryLocal = new DocumentRepositoryLocalImpl(this.cacheClient);
+    this.equipmentRepositoryLocal = new EquipmentRepositoryLocal(this.cacheClient);
+    this.companyRepositoryLocal = new CompanyRepositoryLocalImpl(this.cacheClient);
+    this.dotRepository = new DotRepositoryImpl(this.apiClient);
     this.authRepo = App.authRepo;
     this.appController = registry.put(AppController, new AppController(this.authRepo));
   }
 
   binding(): StoreBinding {
-    return new StoreBinding(this.appController, this.authRepo, this.cacheClient);
+    return new StoreBinding(
+      this.appController,
+      this.authRepo,
+      this.cacheClient,
+      this.companyRepository,
+      this.equipmentRepository,
+      this.documentRepository,
+      this.equipmentRepositoryImpl,
+      this.documentRepositoryLocal,
+      this.equipmentRepositoryLocal,
+      this.companyRepositoryLocal,
+      this.dotRepository,
+    );
   }
 }
 

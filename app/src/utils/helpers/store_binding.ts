@@ -3,7 +3,20 @@ import { AppController } from '../../presentation/app/app_controller';
 import { CacheClient } from '../cache_client/cache_client';
 import { AuthRepository } from '../../domain/auth_repository/auth_repository';
 import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import { CompanyRepository } from '../../domain/company_repository/company_repository';
+import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
+import { DocumentRepository } from '../../domain/document_repository/document_repository';
+import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
+import { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
+import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
+import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
 import { AuthController } from '../../presentation/auth/auth_controller';
+import { CompanyController } from '../../presentation/company/company_controller';
+import { HomeController } from '../../presentation/home/home_controller';
+import { DotController } from '../../presentation/home/dot_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -11,12 +24,41 @@ export class StoreBinding {
     readonly appController: AppController,
     readonly authRepository: AuthRepositoryImpl,
     readonly cacheClient: CacheClient,
+    readonly companyRepository: CompanyRepositoryImpl,
+    /** The one handed to controllers. */
+    readonly equipmentRepository: EquipmentRepositoryImpl,
+    readonly documentRepository: DocumentRepositoryImpl,
+    /** An equivalent second instance, registered under its class name. */
+    readonly equipmentRepositoryImpl: EquipmentRepositoryImpl,
+    readonly documentRepositoryLocal: DocumentRepositoryLocalImpl,
+    readonly equipmentRepositoryLocal: EquipmentRepositoryLocal,
+    readonly companyRepositoryLocal: CompanyRepositoryLocalImpl,
+    readonly dotRepository: DotRepositoryImpl,
   ) {}
 
   dependencies(): void {
     registry.put(AppController, this.appController);
     registry.put(CacheClient, this.cacheClient);
     registry.put(AuthRepository, this.authRepository);
+    registry.lazyPut(EquipmentRepository, () => this.equipmentRepository);
+    registry.lazyPut(CompanyRepository, () => this.companyRepository);
+    registry.lazyPut(DocumentRepository, () => this.documentRepository);
+    registry.lazyPut(EquipmentRepositoryImpl, () => this.equipmentRepositoryImpl);
+    registry.lazyPut(CompanyRepositoryLocalImpl, () => this.companyRepositoryLocal);
+    registry.lazyPut(EquipmentRepositoryLocal, () => this.equipmentRepositoryLocal);
+    registry.lazyPut(DotRepositoryImpl, () => this.dotRepository);
+    registry.lazyPut(CompanyController, () => new CompanyController(this.companyRepository));
+    registry.lazyPut(
+      HomeController,
+      () =>
+        new HomeController({
+          companyRepository: this.companyRepository,
+          documentRepository: this.documentRepository,
+          documentRepositoryLocal: this.documentRepositoryLocal,
+          equipmentRepository: this.equipmentRepository,
+        }),
+    );
     registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepositoryImpl)));
+    registry.lazyPut(DotController, () => new DotController());
   }
 }

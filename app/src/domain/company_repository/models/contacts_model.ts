@@ -1,4 +1,12 @@
-import { asObject, assignFields, optInt, optList, optString, type JsonObject, type RecordInit } from '../../json';
+import {
+  asObject,
+  assignFields,
+  optInt,
+  optList,
+  optString,
+  type JsonObject,
+  type RecordInit,
+} from '../../json';
 
 /** One person to call, in the company's order. */
 export class Contact {

@@ -1,4 +1,11 @@
-import { asObject, assignFields, optInt, optString, type JsonObject, type RecordInit } from '../../json';
+import {
+  asObject,
+  assignFields,
+  optInt,
+  optString,
+  type JsonObject,
+  type RecordInit,
+} from '../../json';
 
 /** The answer about one document: where its file can be downloaded. */
 export class DocumentModel {

@@ -1,4 +1,13 @@
-import { asObject, assignFields, optBool, optInt, optString, reqString, type JsonObject, type RecordInit } from '../../json';
+import {
+  asObject,
+  assignFields,
+  optBool,
+  optInt,
+  optString,
+  reqString,
+  type JsonObject,
+  type RecordInit,
+} from '../../json';
 
 /** One document as the service describes it, plus two local fields that never reach JSON. */
 export class DocsModel {

@@ -1,5 +1,13 @@
 import { StateModel } from '../../company_repository/models/state_model';
-import { asObject, assignFields, optInt, optString, reqList, reqObject, type RecordInit } from '../../json';
+import {
+  asObject,
+  assignFields,
+  optInt,
+  optString,
+  reqList,
+  reqObject,
+  type RecordInit,
+} from '../../json';
 import { DocsModel } from './docs_model';
 
 /** The driver's account names. */

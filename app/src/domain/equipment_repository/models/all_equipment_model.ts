@@ -1,4 +1,11 @@
-import { asObject, assignFields, optInt, reqList, type JsonObject, type RecordInit } from '../../json';
+import {
+  asObject,
+  assignFields,
+  optInt,
+  reqList,
+  type JsonObject,
+  type RecordInit,
+} from '../../json';
 import { EquipmentModel } from './equipment_model';
 
 /** One page of a vehicle or trailer list, pages counted from 1. */

@@ -49,7 +49,11 @@ export class Tag {
 
   static fromJson(value: unknown): Tag {
     const json = asObject(value, 'tag');
-    return new Tag({ id: optInt(json, 'id'), addTag: optString(json, 'add_tag'), company: reqInt(json, 'company') });
+    return new Tag({
+      id: optInt(json, 'id'),
+      addTag: optString(json, 'add_tag'),
+      company: reqInt(json, 'company'),
+    });
   }
 
   toJson(): JsonObject {
@@ -100,7 +104,8 @@ export class EquipmentModel {
   }
 
   toJson(): JsonObject {
-    if (this.docs === null || this.tags === null) throw new Error('EquipmentModel.toJson needs "docs" and "tags"');
+    if (this.docs === null || this.tags === null)
+      throw new Error('EquipmentModel.toJson needs "docs" and "tags"');
     return {
       id: this.id,
       docs: this.docs.map((d) => d.toJson()),

@@ -1,0 +1,42 @@
+import type { CacheClient } from '../../utils/cache_client/cache_client';
+import type { APIClient } from '../../utils/helpers/api_client';
+import { asObject, type JsonObject } from '../json';
+import { DocumentRepository, type Attachment } from './document_repository';
+import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
+import { UserDocModel } from './models/user_doc_model';
+
+export class DocumentRepositoryImpl extends DocumentRepository {
+  constructor(
+    readonly apiClient: APIClient,
+    readonly cacheClient: CacheClient,
+  ) {
+    super();
+  }
+
+  // Cached only once parsed: a malformed answer must not replace the offline copy.
+  async getUserDocDetail(id: number): Promise<UserDocModel> {
+    const answer = asObject(await this.apiClient.get(`${DocumentEndpoints.teamMember}${id}`));
+    const docs = UserDocModel.fromJson(answer);
+    this.cacheClient.write(DocumentCacheKeys.userDocDetail(id), JSON.stringify(answer));
+    return docs;
+  }
+
+  /** No token is sent; an error status fails like any other request, so it is never kept. */
+  downloadFile(url: string): Promise<Uint8Array> {
+    return this.apiClient.readBytes(url);
+  }
+
+  sendEmail(
+    email: string,
+    attachments: readonly Attachment[],
+    driverName: string,
+    companyName: string,
+  ): Promise<JsonObject> {
+    return this.apiClient.postMultipart(
+      { email, driver: driverName, company: companyName },
+      'file',
+      attachments,
+      DocumentEndpoints.sendEmail,
+    );
+  }
+}

@@ -1,0 +1,26 @@
+import type { CacheClient } from '../../utils/cache_client/cache_client';
+import { decodeObject, type JsonObject } from '../json';
+import { DocumentRepository, UnimplementedError } from './document_repository';
+import { DocumentCacheKeys } from './endpoints';
+import { UserDocModel } from './models/user_doc_model';
+
+/** The driver's documents as last answered, for offline use. */
+export class DocumentRepositoryLocalImpl extends DocumentRepository {
+  constructor(readonly cacheClient: CacheClient) {
+    super();
+  }
+
+  async getUserDocDetail(id: number): Promise<UserDocModel | null> {
+    const key = DocumentCacheKeys.userDocDetail(id);
+    const cached = this.cacheClient.read(key, 'string');
+    return cached === null ? null : UserDocModel.fromJson(decodeObject(cached, key));
+  }
+
+  async downloadFile(): Promise<Uint8Array> {
+    throw new UnimplementedError('downloadFile');
+  }
+
+  async sendEmail(): Promise<JsonObject> {
+    throw new UnimplementedError('sendEmail');
+  }
+}

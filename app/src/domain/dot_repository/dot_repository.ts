@@ -1,0 +1,13 @@
+import type { JsonObject } from '../json';
+
+/** Records inspections on the service and switches the driver's DOT Mode flag there. */
+export abstract class DotRepository {
+  /** `status` is "started" or "completed". */
+  abstract startDotMode(status: string): Promise<JsonObject>;
+  /** `value` is the text "true" or "false", sent as a JSON string. */
+  abstract startCompanyDotMode(
+    companyId: string,
+    teamMemberId: string,
+    value: string,
+  ): Promise<JsonObject>;
+}

@@ -1,0 +1,190 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { setBaseUrl } from '../../utils/helpers/api_config';
+import { registry } from '../../utils/helpers/registry';
+import { USER_CACHE_KEY } from '../../domain/auth_repository/auth_repository';
+import { DotController } from './dot_controller';
+import { HomeController } from './home_controller';
+import {
+  buildApp,
+  collectToasts,
+  countingFetch,
+  freshCacheBox,
+  helpFrom,
+  json,
+  onlineSwitch,
+  signIn,
+  startFixture,
+  type Fixture,
+  type FixtureAnswer,
+} from './home_test_support';
+
+let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
+let toasts: string[];
+const shown = { isShown: () => true };
+
+interface Inspection {
+  team_member_id: number;
+  status: string;
+}
+
+beforeAll(async () => {
+  service = await startReferenceService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => {
+  fileSystem.use(new MemoryFileSystem());
+  toasts = collectToasts();
+  onlineSwitch(true);
+});
+
+async function inspectionsOf(memberId: number): Promise<string[]> {
+  const { inspections } = (await service.dev('/inspections')) as { inspections: Inspection[] };
+  return inspections.filter((i) => i.team_member_id === memberId).map((i) => i.status);
+}
+
+describe('against the reference service', () => {
+  beforeEach(() => {
+    setBaseUrl(service.url);
+    helpFrom(service.url);
+  });
+
+  it('start then end: the two requests in order, the flag on the service, the lists reloaded', async () => {
+    const counting = countingFetch();
+    const app = buildApp((await freshCacheBox()).cache, counting.fetchFn);
+    await signIn(app, 'jdriver');
+    const home = registry.find(HomeController);
+    const dot = registry.find(DotController);
+    const before = await inspectionsOf(41);
+    counting.calls.length = 0;
+
+    await dot.startDotMode(shown);
+    expect(toasts).toEqual([]);
+    const writes = counting.calls.filter((c) => !c.startsWith('GET'));
+    expect(writes).toEqual([
+      'POST /app/start-dot-mode/ {"status":"started"}',
+      'PATCH /app/team-members/41/?company_id=1001 {"start_dot_mode":"true"}',
+    ]);
+    // The reload refreshed the user first, so the driver's list is already narrowed.
+    expect(counting.calls.indexOf('GET /user/1')).toBeGreaterThan(
+      counting.calls.indexOf(writes[1]),
+    );
+    expect(app.appController.user.value.teamMember?.startDotMode).toBe(true);
+    const narrowed = home.userDocs.value!.docs!;
+    expect(narrowed.every((d) => d.driver === true && d.dotMode === true)).toBe(true);
+    expect(narrowed.length).toBeLessThan(home.allUserDocs.value!.docs!.length);
+    expect(await inspectionsOf(41)).toEqual([...before, 'started']);
+
+    counting.calls.length = 0;
+    await dot.endDotMode(shown);
+    expect(toasts).toEqual([]);
+    expect(counting.calls.filter((c) => !c.startsWith('GET'))).toEqual([
+      'POST /app/start-dot-mode/ {"status":"completed"}',
+      'PATCH /app/team-members/41/?company_id=1001 {"start_dot_mode":"false"}',
+    ]);
+    expect(app.appController.user.value.teamMember?.startDotMode).toBe(false);
+    expect(home.userDocs.value!.docs).toEqual(home.allUserDocs.value!.docs);
+    expect(await inspectionsOf(41)).toEqual([...before, 'completed']);
+  });
+
+  it('a page that is gone by the end of the reload changes nothing else', async () => {
+    const app = buildApp((await freshCacheBox()).cache);
+    await signIn(app, 'mrivera');
+    await registry.find(DotController).endDotMode({ isShown: () => false });
+    expect(toasts).toEqual([]);
+    expect(app.appController.user.value.teamMember?.startDotMode).toBe(false);
+  });
+});
+
+describe('failures (fixture)', () => {
+  let fixture: Fixture;
+  let answers: Record<string, FixtureAnswer>;
+  const member = {
+    id: 42,
+    start_dot_mode: false,
+    member_company: { id: 5 },
+    default_vehicle: { id: null },
+    default_trailer: null,
+    license_state: { id: 1 },
+    state: { id: 1 },
+  };
+  const user = { pk: 8, username: 'fx', team_member: member };
+
+  beforeAll(async () => {
+    fixture = await startFixture(
+      (req) => answers[`${req.method} ${req.url}`] ?? json({ message: 'no' }, 404),
+    );
+  });
+  afterAll(async () => {
+    await fixture?.close();
+  });
+  beforeEach(async () => {
+    setBaseUrl(fixture.url);
+    fixture.requests.length = 0;
+    const files = new MemoryFileSystem();
+    fileSystem.use(files);
+    for (const name of ['dot-inspection.pdf', 'user-guide.pdf'])
+      await files.writeFile(name, new Uint8Array([37]));
+    answers = {
+      'POST /app/start-dot-mode/': json({ id: 1, status: 'started' }, 201),
+      'PATCH /app/team-members/42/?company_id=5': json({ id: 42, start_dot_mode: true }),
+      'GET /user/8': json(user),
+    };
+  });
+
+  async function appWith(signedIn: unknown): Promise<DotController> {
+    const { cache } = await freshCacheBox();
+    cache.write(USER_CACHE_KEY, JSON.stringify(signedIn));
+    buildApp(cache);
+    return registry.find(DotController);
+  }
+  const sent = () => fixture.requests.map((r) => `${r.method} ${r.url}`);
+
+  it('a user without a team member gets the toast and nothing is sent', async () => {
+    const dot = await appWith({ pk: 8, username: 'fx', team_member: null });
+    await dot.startDotMode(shown);
+    expect(toasts).toEqual(['Error: The signed-in user has no team member']);
+    expect(sent()).toEqual([]);
+  });
+
+  it('a failed inspection record leaves the flag alone', async () => {
+    answers['POST /app/start-dot-mode/'] = json({ message: 'nope' }, 500);
+    const dot = await appWith(user);
+    await dot.startDotMode(shown);
+    expect(toasts).toEqual(['Error: Something went wrong, please try again later.']);
+    expect(sent()).toEqual(['POST /app/start-dot-mode/']);
+  });
+
+  it('a failed flag change after the record skips the reload', async () => {
+    answers['PATCH /app/team-members/42/?company_id=5'] = json({ message: 'not yours' }, 403);
+    const dot = await appWith(user);
+    await dot.endDotMode(shown);
+    expect(toasts).toEqual(['Error: Unauthorized: not yours']);
+    expect(sent()).toEqual([
+      'POST /app/start-dot-mode/',
+      'PATCH /app/team-members/42/?company_id=5',
+    ]);
+    expect(JSON.parse(fixture.requests[0].body)).toEqual({ status: 'completed' });
+    expect(JSON.parse(fixture.requests[1].body)).toEqual({ start_dot_mode: 'false' });
+  });
+
+  it('without a company id the reload still runs, then the toast says the documents cannot open', async () => {
+    const noCompany = { ...user, team_member: { ...member, member_company: null } };
+    answers['GET /user/8'] = json(noCompany);
+    answers['PATCH /app/team-members/42/?company_id=null'] = json({ id: 42 });
+    answers['GET /app/team-members/42'] = json({ id: 42, docs: [], user: {}, license_state: {} });
+    const dot = await appWith(noCompany);
+    await dot.startDotMode(shown);
+    expect(sent()).toEqual([
+      'POST /app/start-dot-mode/',
+      'PATCH /app/team-members/42/?company_id=null',
+      'GET /user/8',
+      'GET /app/team-members/42',
+    ]);
+    expect(toasts).toEqual(['Error: The driver has no company: the documents cannot be shown']);
+  });
+});

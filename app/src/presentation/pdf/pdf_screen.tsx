@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { consoleLog } from '../../platform/dev_log';
+import { shareSheet } from '../../platform/share';
+import { popAction } from '../../utils/extension/navigation';
+import { showToast } from '../../utils/extension/toast';
+import { PDFApi, failureText, normalUrl, type LocalFile } from './pdf_api';
+import { warmPdfEngine } from './pdf_engine';
+import { PdfView, ViewerMessage, ViewerSpinner } from './pdf_view';
+import './viewers.css';
+
+/** The viewers' app bar: back, the centred title, the share icon and a 20-point gap. */
+export function ViewerBar({ title, onShare }: { title: string; onShare: () => void }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="viewer-bar">
+        <div className="viewer-bar__row">
+          <button
+            type="button"
+            className="viewer-bar__button viewer-bar__back"
+            aria-label="Back"
+            onClick={popAction}
+          >
+            <IonIcon icon={arrowBack} />
+          </button>
+          <h1 className="viewer-bar__title">{title}</h1>
+          <button
+            type="button"
+            className="viewer-bar__button viewer-bar__share"
+            aria-label="Share"
+            onClick={onShare}
+          >
+            <IonIcon icon={shareSocial} />
+          </button>
+          <span className="viewer-bar__gap" />
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Hands a shown file to the share sheet; every failure goes to the console only. */
+export function shareShown(file: LocalFile | null, text: string, subject?: string): void {
+  void (async () => {
+    if (!file) throw new Error('Nothing to share: no file is loaded yet');
+    await shareSheet.get().shareFile({ path: file.path, text, subject });
+  })().catch((e: unknown) => consoleLog('share failed:', e));
+}
+
+/**
+ * Loads once, when first shown: a download failure ends the spinner with a message and the toast
+ * "Error"; it never leaves an error page behind as the document.
+ */
+export function useViewerLoad(load: () => Promise<LocalFile>) {
+  const [loadedFile, setLoadedFile] = useState<LocalFile | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const started = useRef(false);
+  const loader = useRef(load);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      setIsLoading(true);
+      try {
+        setLoadedFile(await loader.current());
+      } catch (e) {
+        const text = failureText(e);
+        consoleLog('document not loaded:', e);
+        setFailure(text);
+        void showToast('Error', text);
+      } finally {
+        setIsLoading(false);
+      }
+    })();
+  }, []);
+
+  return { loadedFile, isLoading, failure };
+}
+
+export interface PdfScreenProps {
+  url: string;
+  /** A path of "" means: download `url`. */
+  file: LocalFile;
+}
+
+export function PdfScreen({ url, file }: PdfScreenProps) {
+  const { loadedFile, isLoading, failure } = useViewerLoad(async () => {
+    // pdf.js loads while the file is read or downloaded.
+    warmPdfEngine();
+    if (file.path === '') return PDFApi.loadNetwork(normalUrl(url));
+    return file;
+  });
+
+  let body;
+  if (failure !== null) body = <ViewerMessage text={failure} />;
+  else if (isLoading || loadedFile === null) body = <ViewerSpinner />;
+  else body = <PdfView key={loadedFile.path} file={loadedFile} />;
+
+  return (
+    <IonPage data-testid="pdf-screen">
+      <ViewerBar title="PDF" onShare={() => shareShown(loadedFile, 'Document', 'Share')} />
+      <IonContent className="viewer-content" scrollY={false}>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

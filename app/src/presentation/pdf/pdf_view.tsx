@@ -1,0 +1,331 @@
+// The PDF view: pages one under the other, fitted to the width, each drawn only while it is
+// near the screen (a canvas per page would exhaust memory on long documents).
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { PDFDocumentProxy, PDFPageProxy, PageViewport, RenderTask } from 'pdfjs-dist';
+import { consoleLog } from '../../platform/dev_log';
+import { urlLauncher } from '../../platform/url_launcher';
+import { isPasswordFailure, openPdf, type OpenedPdf } from './pdf_engine';
+import { MissingFileError, missingFileText, readLocalFile, type LocalFile } from './pdf_api';
+import './viewers.css';
+
+export function ViewerSpinner() {
+  return (
+    <div className="viewer-center" data-testid="viewer-progress">
+      <IonSpinner name="crescent" color="primary" />
+    </div>
+  );
+}
+
+export function ViewerMessage({ text }: { text: string }) {
+  return (
+    <div className="viewer-center viewer-message" role="status" data-testid="viewer-message">
+      {text}
+    </div>
+  );
+}
+
+type Phase =
+  | { kind: 'opening' }
+  | { kind: 'shown'; doc: PDFDocumentProxy; first: PDFPageProxy }
+  | { kind: 'failed'; message: string };
+
+function failureMessage(e: unknown): string {
+  if (e instanceof MissingFileError) return missingFileText;
+  if (isPasswordFailure(e)) return 'This document is protected by a password and cannot be shown.';
+  return 'This document cannot be shown.';
+}
+
+/** Shows the PDF stored at `file`; a missing or unreadable file gets a message, not a blank page. */
+export function PdfView({ file }: { file: LocalFile }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
+
+  useEffect(() => {
+    let cancelled = false;
+    let opened: OpenedPdf | null = null;
+    void (async () => {
+      try {
+        const bytes = await readLocalFile(file.path);
+        if (cancelled) return;
+        opened = await openPdf(bytes);
+        if (cancelled) {
+          void opened.close();
+          return;
+        }
+        const first = await opened.doc.getPage(1);
+        if (!cancelled) setPhase({ kind: 'shown', doc: opened.doc, first });
+      } catch (e) {
+        consoleLog(`PDF ${file.path} not shown:`, e);
+        if (!cancelled) setPhase({ kind: 'failed', message: failureMessage(e) });
+      }
+    })();
+    return () => {
+      cancelled = true;
+      opened?.close().catch((e: unknown) => consoleLog('PDF close failed:', e));
+    };
+  }, [file.path]);
+
+  if (phase.kind === 'opening') return <ViewerSpinner />;
+  if (phase.kind === 'failed') return <ViewerMessage text={phase.message} />;
+  return <PdfPages doc={phase.doc} first={phase.first} />;
+}
+
+function aspectOf(page: PDFPageProxy): number {
+  const vp = page.getViewport({ scale: 1 });
+  return vp.height / vp.width;
+}
+
+// Pages within this distance of the screen are drawn; farther ones give their canvas back.
+const NEAR_MARGIN = '150% 0px';
+// Browsers refuse (or silently blank) canvases much larger than this.
+const MAX_CANVAS_PIXELS = 16_777_216;
+
+function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  // The first page is drawn at once, before any scroll position is known.
+  const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
+  const firstAspect = aspectOf(first);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const resize = new ResizeObserver(() => setWidth(el.clientWidth));
+    resize.observe(el);
+    return () => resize.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        setNear((prev) => {
+          const next = new Set(prev);
+          for (const entry of entries) {
+            const n = Number((entry.target as HTMLElement).dataset.page);
+            if (entry.isIntersecting) next.add(n);
+            else next.delete(n);
+          }
+          return next;
+        });
+      },
+      { root: el, rootMargin: NEAR_MARGIN },
+    );
+    for (const slot of el.querySelectorAll('[data-page]')) observer.observe(slot);
+    return () => observer.disconnect();
+  }, [doc]);
+
+  const goTo = (pageIndex: number) => {
+    const slot = scroller.current?.querySelector(`[data-page="${pageIndex + 1}"]`);
+    slot?.scrollIntoView({ block: 'start' });
+  };
+
+  const numbers = Array.from({ length: doc.numPages }, (_, i) => i + 1);
+  return (
+    <div className="pdf-view" ref={scroller} data-testid="pdf-view" data-pages={doc.numPages}>
+      {numbers.map((n) => (
+        <PdfPageSlot
+          key={n}
+          doc={doc}
+          number={n}
+          initial={n === 1 ? first : null}
+          estimatedAspect={firstAspect}
+          width={width}
+          near={near.has(n)}
+          onNavigate={goTo}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface LinkBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  url: string | null;
+  dest: unknown;
+}
+
+interface LinkAnnotation {
+  subtype: string;
+  rect: number[];
+  url?: string;
+  dest?: unknown;
+}
+
+function isLink(a: unknown): a is LinkAnnotation {
+  if (typeof a !== 'object' || a === null) return false;
+  const r = a as Partial<LinkAnnotation>;
+  return r.subtype === 'Link' && Array.isArray(r.rect) && r.rect.length === 4;
+}
+
+/** Link rectangles in percent of the page, so they follow any width. */
+async function linksOf(page: PDFPageProxy): Promise<LinkBox[]> {
+  const vp: PageViewport = page.getViewport({ scale: 1 });
+  const annotations = await page.getAnnotations({ intent: 'display' });
+  const boxes: LinkBox[] = [];
+  for (const a of annotations) {
+    if (!isLink(a) || (!a.url && a.dest == null)) continue;
+    const [x1, y1, x2, y2] = a.rect as [number, number, number, number];
+    const [ax, ay] = vp.convertToViewportPoint(x1, y1) as [number, number];
+    const [bx, by] = vp.convertToViewportPoint(x2, y2) as [number, number];
+    boxes.push({
+      left: (Math.min(ax, bx) / vp.width) * 100,
+      top: (Math.min(ay, by) / vp.height) * 100,
+      width: (Math.abs(bx - ax) / vp.width) * 100,
+      height: (Math.abs(by - ay) / vp.height) * 100,
+      url: a.url ?? null,
+      dest: a.dest ?? null,
+    });
+  }
+  return boxes;
+}
+
+async function destinationIndex(doc: PDFDocumentProxy, dest: unknown): Promise<number | null> {
+  const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+  if (!Array.isArray(explicit) || explicit.length === 0) return null;
+  const target: unknown = explicit[0];
+  if (typeof target === 'number') return target;
+  if (typeof target === 'object' && target !== null && 'num' in target && 'gen' in target) {
+    return doc.getPageIndex(target as { num: number; gen: number });
+  }
+  return null;
+}
+
+function isCancelled(e: unknown): boolean {
+  return e instanceof Error && e.name === 'RenderingCancelledException';
+}
+
+interface SlotProps {
+  doc: PDFDocumentProxy;
+  number: number;
+  initial: PDFPageProxy | null;
+  estimatedAspect: number;
+  width: number;
+  near: boolean;
+  onNavigate: (pageIndex: number) => void;
+}
+
+function PdfPageSlot({
+  doc,
+  number,
+  initial,
+  estimatedAspect,
+  width,
+  near,
+  onNavigate,
+}: SlotProps) {
+  const holder = useRef<HTMLDivElement>(null);
+  const [aspect, setAspect] = useState(() => (initial ? aspectOf(initial) : estimatedAspect));
+  const [links, setLinks] = useState<LinkBox[] | null>(null);
+  const [drawn, setDrawn] = useState(false);
+
+  useEffect(() => {
+    const box = holder.current;
+    if (!box) return;
+    if (!near || width === 0) {
+      for (const c of box.querySelectorAll('canvas')) {
+        c.width = 0;
+        c.height = 0;
+      }
+      box.replaceChildren();
+      setDrawn(false);
+      return;
+    }
+    let cancelled = false;
+    let task: RenderTask | null = null;
+    void (async () => {
+      try {
+        const page = initial ?? (await doc.getPage(number));
+        if (cancelled) return;
+        setAspect(aspectOf(page));
+        const base = page.getViewport({ scale: 1 });
+        let scale = (width / base.width) * (window.devicePixelRatio || 1);
+        const pixels = base.width * base.height * scale * scale;
+        if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
+        const viewport = page.getViewport({ scale });
+        // A fresh canvas per render: the old picture stays until the new one is complete.
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        task = page.render({ canvas, viewport });
+        await task.promise;
+        if (cancelled) return;
+        for (const old of box.querySelectorAll('canvas')) {
+          old.width = 0;
+          old.height = 0;
+        }
+        box.replaceChildren(canvas);
+        setDrawn(true);
+      } catch (e) {
+        if (!cancelled && !isCancelled(e)) consoleLog(`PDF page ${number} not drawn:`, e);
+      }
+    })();
+    return () => {
+      cancelled = true;
+      task?.cancel();
+    };
+  }, [doc, number, initial, width, near]);
+
+  useEffect(() => {
+    if (!near || links !== null) return;
+    let cancelled = false;
+    (async () => {
+      const page = initial ?? (await doc.getPage(number));
+      const boxes = await linksOf(page);
+      if (!cancelled) setLinks(boxes);
+    })().catch((e: unknown) => consoleLog(`PDF page ${number} links not read:`, e));
+    return () => {
+      cancelled = true;
+    };
+  }, [doc, number, initial, near, links]);
+
+  const follow = (link: LinkBox) => (e: MouseEvent) => {
+    e.preventDefault();
+    if (link.url) {
+      urlLauncher
+        .get()
+        .open(link.url)
+        .catch((err: unknown) => consoleLog('link not opened:', err));
+      return;
+    }
+    destinationIndex(doc, link.dest)
+      .then((index) => {
+        if (index !== null) onNavigate(index);
+      })
+      .catch((err: unknown) => consoleLog('link target not found:', err));
+  };
+
+  return (
+    <div
+      className="pdf-page"
+      data-page={number}
+      data-drawn={drawn}
+      style={{
+        height: width > 0 ? `${width * aspect}px` : undefined,
+        aspectRatio: `1 / ${aspect}`,
+      }}
+    >
+      <div className="pdf-page__canvas" ref={holder} />
+      {links?.map((link, i) => (
+        <a
+          key={i}
+          className="pdf-page__link"
+          href={link.url ?? '#'}
+          aria-label={link.url ?? `Go to a page of this document`}
+          onClick={follow(link)}
+          style={{
+            left: `${link.left}%`,
+            top: `${link.top}%`,
+            width: `${link.width}%`,
+            height: `${link.height}%`,
+          }}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { registry } from './registry';
+import { APIClient } from './api_client';
+import { buildApp, freshCacheBox } from '../../presentation/home/home_test_support';
+import { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
+import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import { CompanyRepository } from '../../domain/company_repository/company_repository';
+import { DocumentRepository } from '../../domain/document_repository/document_repository';
+import { AuthController } from '../../presentation/auth/auth_controller';
+import { CompanyController } from '../../presentation/company/company_controller';
+import { HomeController } from '../../presentation/home/home_controller';
+import { DotController } from '../../presentation/home/dot_controller';
+
+describe('StoreBinding.dependencies', () => {
+  it('registers the table in order', async () => {
+    buildApp((await freshCacheBox()).cache);
+    expect(registry.keys()).toEqual([
+      'APIClient',
+      'AuthRepositoryImpl',
+      'AppController',
+      'CacheClient',
+      'AuthRepository',
+      'EquipmentRepository',
+      'CompanyRepository',
+      'DocumentRepository',
+      'EquipmentRepositoryImpl',
+      'CompanyRepositoryLocalImpl',
+      'EquipmentRepositoryLocal',
+      'DotRepositoryImpl',
+      'CompanyController',
+      'HomeController',
+      'AuthController',
+      'DotController',
+    ]);
+  });
+
+  it('hands the first equipment repository to controllers and the second under its class name', async () => {
+    const app = buildApp((await freshCacheBox()).cache);
+    const home = registry.find(HomeController);
+    expect(registry.find(EquipmentRepository)).toBe(app.equipmentRepository);
+    expect(home.equipmentRepository).toBe(app.equipmentRepository);
+    expect(registry.find(EquipmentRepositoryImpl)).not.toBe(app.equipmentRepository);
+    expect(registry.find(EquipmentRepositoryImpl).apiClient).toBe(registry.find(APIClient));
+    expect(registry.find(CompanyRepository)).toBe(app.companyRepository);
+    expect(registry.find(DocumentRepository)).toBe(app.documentRepository);
+    expect(home.documentRepositoryLocal).toBe(app.documentRepositoryLocal);
+  });
+
+  it('controllers are made on first lookup, pull in what they look up, and stay the same', async () => {
+    buildApp((await freshCacheBox()).cache);
+    const dot = registry.find(DotController);
+    const home = registry.find(HomeController);
+    expect(dot.homeController).toBe(home);
+    expect(home.authController).toBe(registry.find(AuthController));
+    expect(registry.find(DotController)).toBe(dot);
+    expect(registry.find(CompanyController)).toBe(registry.find(CompanyController));
+  });
+});
