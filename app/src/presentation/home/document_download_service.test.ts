@@ -138,6 +138,7 @@ describe('against the reference service', () => {
     ];
     expect((await files.list('')).sort()).toEqual(expected.sort());
     expect(await files.exists('viewer/last.pdf')).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('Error deleting'))).toEqual([]);
     expect(log.lines.filter((l) => l.startsWith('Deleted ')).sort()).toEqual([
       'Deleted Company-Safety-Policy.pdf',
       'Deleted old-registration.pdf',

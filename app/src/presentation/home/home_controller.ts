@@ -142,7 +142,7 @@ export class HomeController {
       const online = await network.get().isOnline();
       const cached = await this.documentRepositoryLocal.getUserDocDetail(memberId);
       if (cached) this.publishUserDocs(cached);
-      if (!online) this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId));
+      if (online) this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId));
 
       const shown = this.userDocs.value;
       const all = this.allUserDocs.value;
