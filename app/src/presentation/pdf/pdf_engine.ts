@@ -21,7 +21,7 @@ export interface OpenedPdf {
   close(): Promise<void>;
 }
 
-/** The modern build needs these (Chromium 13x+); older Android WebViews get the legacy build. */
+/** The modern build needs these very recent built-ins; older Android WebViews get the legacy build. */
 export function needsLegacyBuild(): boolean {
   const map = Map.prototype as { getOrInsertComputed?: unknown };
   const math = Math as { sumPrecise?: unknown };

@@ -1,0 +1,19 @@
+// `npm run bench`: performance figures (not tests: nothing here fails on a number).
+import { spawnSync } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
+
+const runs = [
+  ['offline copier: second pass over 1,000 present documents', [vitest, 'bench', '--run', '--project', 'app', 'bench/copier.bench.ts']],
+];
+
+let failed = false;
+for (const [title, args] of runs) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
