@@ -10,6 +10,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Names of the entries directly in `dir` ("" is the documents directory); none if it is missing. */
   list(dir: string): Promise<string[]>;
+  /** The folders directly in `dir`, for passes that must leave folders alone. */
+  folders(dir: string): Promise<Set<string>>;
   delete(path: string): Promise<void>;
   /** Creates the folder and its parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
@@ -82,6 +84,13 @@ export class CapacitorFileSystem implements FileSystem {
     return files.map((f) => f.name);
   }
 
+  async folders(dir: string): Promise<Set<string>> {
+    const path = normalisePath(dir);
+    if (path !== '' && !(await this.exists(path))) return new Set();
+    const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+    return new Set(files.filter((f) => f.type === 'directory').map((f) => f.name));
+  }
+
   async delete(path: string): Promise<void> {
     await Filesystem.deleteFile({ path: normalisePath(path), directory: Directory.Data });
   }
@@ -124,6 +133,16 @@ export class MemoryFileSystem implements FileSystem {
       if (p !== d && p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0]);
     }
     return [...names];
+  }
+
+  async folders(dir: string): Promise<Set<string>> {
+    const d = normalisePath(dir);
+    const prefix = d === '' ? '' : `${d}/`;
+    const out = new Set<string>();
+    for (const p of this.dirs) {
+      if (p !== d && p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.add(p.slice(prefix.length));
+    }
+    return out;
   }
 
   async delete(path: string): Promise<void> {

@@ -129,12 +129,14 @@ describe('against the reference service', () => {
     const keptFiles = ['dot-inspection.pdf', 'user-guide.pdf', 'viewer/last.pdf'];
     for (const name of [...keptFiles, 'old-registration.pdf', 'Company-Safety-Policy.pdf'])
       await files.writeFile(name, pdf(name));
+    await files.mkdir('cache');
     await copier(app, docs.slice(0, 2)).getAllDocs(true);
     const expected = [
       ...docs.slice(0, 2).map((d) => localFileName(d.document!)),
       'dot-inspection.pdf',
       'user-guide.pdf',
       'viewer',
+      'cache',
     ];
     expect((await files.list('')).sort()).toEqual(expected.sort());
     expect(await files.exists('viewer/last.pdf')).toBe(true);

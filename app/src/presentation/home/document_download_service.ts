@@ -1,5 +1,5 @@
 import { consoleLog } from '../../platform/dev_log';
-import { fileSystem, type FileSystem } from '../../platform/file_system';
+import { fileSystem } from '../../platform/file_system';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { localFileName } from '../../utils/extension/document_path';
@@ -16,16 +16,6 @@ function storagePath(doc: DocsModel): string {
 function documentId(doc: DocsModel): number {
   if (doc.id === null) throw new Error(`Document "${doc.document}" has no id`);
   return doc.id;
-}
-
-// The listing does not say which entries are folders; a folder is known by its own entries.
-// An empty folder cannot be told from a file this way.
-async function isFolder(files: FileSystem, name: string): Promise<boolean> {
-  try {
-    return (await files.list(name)).length > 0;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -68,13 +58,14 @@ export class DocumentDownloadService {
   async deleteUnlistedFiles(): Promise<void> {
     const files = fileSystem.get();
     const entries = await files.list('');
+    const folders = await files.folders('');
     const kept = new Set<string>([
       ...this.documents.map((d) => localFileName(storagePath(d))),
       ...KEPT_FILES,
     ]);
     for (const name of entries) {
       if (kept.has(name)) continue;
-      if (await isFolder(files, name)) continue;
+      if (folders.has(name)) continue;
       try {
         await files.delete(name);
         consoleLog(`Deleted ${name}`);
