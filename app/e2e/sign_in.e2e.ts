@@ -147,6 +147,7 @@ test.describe('password reset', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await expect(page.getByTestId('forget-password')).toBeVisible();
+    await page.waitForTimeout(600);
     await page.screenshot({ path: 'e2e/artifacts/forget-password.png' });
     await fillField(page, 'Email Address', 'mrivera@rigvault.test');
     await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -180,6 +181,7 @@ test.describe('help', () => {
     await expect.poll(() => storedFiles(page)).toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
     await page.getByRole('button', { name: 'Get Help' }).click();
     await expect(page.getByTestId('help-screen')).toBeVisible();
+    await page.waitForTimeout(600);
     await page.screenshot({ path: 'e2e/artifacts/help.png' });
     await page.getByRole('button', { name: 'Online Help Library' }).click();
     await expect(toast(page, 'Info', 'Link copied.')).toBeVisible();

@@ -1,15 +1,89 @@
-import { useEffect, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
 import { registry } from '../../utils/helpers/registry';
+import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
+import { showToast } from '../../utils/extension/toast';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
+import { AppColors } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
+import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
+import type { CompanyModel } from '../../domain/company_repository/models/company_model';
+import type { TeamMember } from '../../domain/auth_repository/models/team_member';
+import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { AuthController } from '../auth/auth_controller';
 import { HelpScreen } from '../auth/help_screen';
-import { RemoteConfigService } from '../app/remote_config_service';
+import { AppController } from '../app/app_controller';
+import { RemoteConfigService, type ScreenContext } from '../app/remote_config_service';
+import { HomeController } from './home_controller';
+import { DotController } from './dot_controller';
+import { ProfileComponent } from './components/profile_component';
+import { TrailerComponents } from './components/trailer_components';
+import { FeatureComponents } from './components/feature_components';
+import { openDotDocuments } from './components/feature_routes';
 import './home_screen.css';
+
+const REFRESH_DELAY_MS = 1_000;
+
+export interface DotModeControls {
+  /** The icon that starts DOT Mode. */
+  icon: boolean;
+  /** The band with "END": DOT Mode is on. */
+  band: boolean;
+}
+
+/** Flags count only when exactly true; a driver whose flag is null gets neither control. */
+export function dotModeControls(company: CompanyModel, member: TeamMember | null): DotModeControls {
+  const available = company.showDotMode === true;
+  const flag = member?.startDotMode ?? null;
+  return { icon: available && flag === false, band: available && flag === true };
+}
+
+type HomeIds = [memberId: number, companyId: number | null, vehicleId: number | null, trailerId: number | null];
+
+/** The four ids of a home load, read from the signed-in user when the load starts. */
+export function homeIds(user: UserModel): HomeIds {
+  const member = user.teamMember;
+  if (!member || member.id === null) throw new Error('The signed-in user has no team member');
+  return [
+    member.id,
+    member.memberCompany?.id ?? null,
+    member.defaultVehicle?.id ?? null,
+    member.defaultTrailer?.id ?? null,
+  ];
+}
+
+interface HomeState {
+  appController: AppController;
+  homeController: HomeController;
+  authController: AuthController;
+  dotController: DotController;
+  remoteConfigService: RemoteConfigService;
+}
+
+/** The start-up load: the version check (it may prompt), then the home data. */
+export async function initFunction(state: HomeState, context: ScreenContext): Promise<void> {
+  await state.remoteConfigService.getVersions(context);
+  await state.homeController.getUserDocDetail(...homeIds(state.appController.user.value));
+}
+
+/** Pull-to-refresh: after a second, the start-up load and then the home data once more. */
+export async function onRefresh(state: HomeState, context: ScreenContext): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, REFRESH_DELAY_MS));
+  await initFunction(state, context);
+  await state.homeController.getUserDocDetail(...homeIds(state.appController.user.value));
+}
 
 function BarIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }): ReactNode {
   return (
@@ -28,12 +102,63 @@ export function confirmLogout(): void {
   );
 }
 
+function confirmDotMode(
+  state: HomeState,
+  start: boolean,
+  context: ScreenContext,
+  mounted: () => boolean,
+): void {
+  showConfirmationDialogue(
+    async () => {
+      if (await network.get().isOnline()) {
+        if (!mounted()) return;
+        if (start) {
+          await state.dotController.startDotMode(context);
+          await openDotDocuments(state.appController.user.value.teamMember, context);
+        } else {
+          await state.dotController.endDotMode(context);
+        }
+      } else {
+        void showToast('Error', 'No Internet!');
+      }
+    },
+    'Confirmation',
+    start ? 'Do you want to start DOT Mode ?' : 'Do you want to end DOT Mode ?',
+    'assets/confirmation.png',
+  );
+}
+
 export function HomeScreen() {
+  const [state] = useState<HomeState>(() => ({
+    appController: registry.find(AppController),
+    homeController: registry.find(HomeController),
+    authController: registry.find(AuthController),
+    dotController: registry.find(DotController),
+    remoteConfigService: new RemoteConfigService(remoteConfigPlatform.get()),
+  }));
   const { ref, context } = useScreenContext();
+  const mountedRef = useRef(false);
+
   useEffect(() => {
-    const service = new RemoteConfigService(remoteConfigPlatform.get());
-    service.getVersions(context).catch((e: unknown) => consoleLog('version check failed:', e));
-  }, [context]);
+    mountedRef.current = true;
+    // Not awaited: the screen draws what is cached while the load runs.
+    initFunction(state, context).catch((e: unknown) => consoleLog('home start-up load stopped:', e));
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [state, context]);
+
+  const user = useRx(state.appController.user);
+  const company = useRx(state.homeController.company);
+  const dot = dotModeControls(company, user.teamMember);
+  const mounted = () => mountedRef.current;
+
+  const refresh = (ev: RefresherCustomEvent) => {
+    onRefresh(state, context)
+      .catch((e: unknown) => consoleLog('home refresh stopped:', e))
+      // A failed load must not leave the indicator spinning.
+      .finally(() => void ev.detail.complete());
+  };
 
   return (
     <IonPage data-testid="home-screen">
@@ -41,14 +166,52 @@ export function HomeScreen() {
         <IonToolbar className="home-bar">
           <div className="home-bar__row" ref={ref}>
             <span style={{ width: 6 }} />
+            {dot.icon && (
+              <BarIcon
+                src="assets/dot.png"
+                label="DOT Mode"
+                onTap={() => confirmDotMode(state, true, context, mounted)}
+              />
+            )}
             <span style={{ flex: 1 }} />
             <BarIcon src="assets/support_outline.png" label="Help" onTap={() => void push(() => <HelpScreen />)} />
             <BarIcon src="assets/logout 1.png" label="Sign out" onTap={confirmLogout} />
             <span style={{ width: 12 }} />
           </div>
         </IonToolbar>
+        {dot.band && (
+          <div
+            className="home-dot-band"
+            data-testid="dot-band"
+            style={{ background: AppColors.secondaryContainer }}
+          >
+            <span style={{ ...fontFace('DMSans_Bold', textSizes.titleLarge), color: AppColors.onSurface }}>
+              DOT Mode
+            </span>
+            <button
+              type="button"
+              className="home-dot-band__end"
+              style={{ ...fontFace('DMSans_Bold', 15), background: AppColors.primary, color: AppColors.onPrimary }}
+              onClick={() => confirmDotMode(state, false, context, mounted)}
+            >
+              END
+            </button>
+          </div>
+        )}
       </IonHeader>
-      <IonContent />
+      <IonContent className="home-content">
+        <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="home-refresher">
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="home-column">
+          <ProfileComponent />
+          <div style={{ height: 15 }} />
+          <div className="home-divider" style={{ background: AppColors.outline }} />
+          <TrailerComponents />
+          <div style={{ height: 5 }} />
+          <FeatureComponents />
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

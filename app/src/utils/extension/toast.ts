@@ -1,6 +1,6 @@
 // Toasts are raised from controllers, outside React, so this uses Ionic's imperative controller.
 // Ionic is loaded on the first real toast so controller tests in Node never pull it in (~0.3 s
-// each). In the app bundle Ionic React already holds it, so Vite calls this import ineffective.
+// each).
 
 export type ToastSink = (title: string, message: string) => void;
 
@@ -43,17 +43,6 @@ export function showToast(title: string, message: string): Promise<void> {
 }
 
 async function present(title: string, message: string): Promise<void> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  const toast = await toastController.create({
-    header: title,
-    message,
-    duration: 2000,
-    position: 'bottom',
-    cssClass: 'rv-toast',
-  });
-  await toast.present();
+  const { presentToast } = await import('./toast_presenter');
+  await presentToast(title, message);
 }

@@ -17,6 +17,7 @@ import { AuthController } from '../../presentation/auth/auth_controller';
 import { CompanyController } from '../../presentation/company/company_controller';
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
+import { DocumentsController } from '../../presentation/documents/documents_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -52,6 +53,16 @@ export class StoreBinding {
       HomeController,
       () =>
         new HomeController({
+          companyRepository: this.companyRepository,
+          documentRepository: this.documentRepository,
+          documentRepositoryLocal: this.documentRepositoryLocal,
+          equipmentRepository: this.equipmentRepository,
+        }),
+    );
+    registry.lazyPut(
+      DocumentsController,
+      () =>
+        new DocumentsController({
           companyRepository: this.companyRepository,
           documentRepository: this.documentRepository,
           documentRepositoryLocal: this.documentRepositoryLocal,

@@ -1,0 +1,94 @@
+// Where the home screen's tiles lead. Screens that do not exist yet keep only the checks that
+// come before their navigation, so wiring one in later touches one function here.
+import { createElement } from 'react';
+import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
+import { network } from '../../../platform/network';
+import { consoleLog } from '../../../platform/dev_log';
+import { push } from '../../../utils/extension/navigation';
+import { showToast } from '../../../utils/extension/toast';
+import type { ScreenContext } from '../../app/remote_config_service';
+import { DocumentsScreen } from '../../documents/documents_screen';
+
+/**
+ * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
+ * way a framework error would, and the tap does nothing.
+ */
+export function runTap(action: () => unknown): void {
+  Promise.resolve()
+    .then(action)
+    .catch((e: unknown) => consoleLog('tap failed:', e));
+}
+
+/** Actions that need the network: online and still shown, go on; offline, the toast. */
+export async function whenOnline(context: ScreenContext, open: () => unknown): Promise<void> {
+  if (await network.get().isOnline()) {
+    if (context.isShown()) await open();
+  } else {
+    void showToast('Error', 'No Internet!');
+  }
+}
+
+function requireMember(member: TeamMember | null): TeamMember & { id: number } {
+  if (!member || member.id === null) throw new Error('The signed-in user has no team member');
+  return member as TeamMember & { id: number };
+}
+
+function requireCompanyId(member: TeamMember): number {
+  const id = member.memberCompany?.id ?? null;
+  if (id === null) throw new Error('The signed-in driver has no company id');
+  return id;
+}
+
+/** `ProfileScreen` comes later. */
+export function openProfile(): void {}
+
+/** `CompanyDashboardScreen` comes later; it is opened for the member company's id. */
+export function openCompany(member: TeamMember | null): void {
+  requireCompanyId(requireMember(member));
+}
+
+/** `ContactsView` comes later. */
+export function openContacts(): void {}
+
+/** The documents screen reads the ids from the signed-in user itself; they must be there. */
+export async function openDocuments(member: TeamMember | null): Promise<void> {
+  requireCompanyId(requireMember(member));
+  await push(() => createElement(DocumentsScreen));
+}
+
+/**
+ * After DOT Mode was started: the documents screen, narrowed by the new flag. Only when the start
+ * went through (the reloaded user is in DOT Mode), the driver has a company and home is on top.
+ */
+export async function openDotDocuments(member: TeamMember | null, context: ScreenContext): Promise<void> {
+  if (member?.startDotMode !== true || (member.memberCompany?.id ?? null) === null) return;
+  if (!context.isShown()) return;
+  await push(() => createElement(DocumentsScreen));
+}
+
+/** `FileDropScreen` (no preset) comes later; the online check already applies. */
+export function openFileDrop(context: ScreenContext): Promise<void> {
+  return whenOnline(context, () => undefined);
+}
+
+/** `VehicleScreen` comes later; it opens only for an assigned vehicle. */
+export function openVehicle(member: TeamMember | null): void {
+  const id = member?.defaultVehicle?.id ?? null;
+  if (!member || id === null) return;
+}
+
+/** `TrailerScreen` comes later; it opens only for an assigned trailer. */
+export function openTrailer(member: TeamMember | null): void {
+  const id = member?.defaultTrailer?.id ?? null;
+  if (!member || id === null) return;
+}
+
+/** `VehicleViewAllScreen` comes later; the online check already applies. */
+export function openVehicleViewAll(context: ScreenContext): Promise<void> {
+  return whenOnline(context, () => undefined);
+}
+
+/** `TrailerViewAllScreen` comes later; the online check already applies. */
+export function openTrailerViewAll(context: ScreenContext): Promise<void> {
+  return whenOnline(context, () => undefined);
+}

@@ -1,0 +1,53 @@
+// How an expiry date is shown on the document tiles: its text and its colour.
+import { format, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+export const ExpiryColors = {
+  none: '#797979',
+  far: '#000000',
+  expired: '#FF0000',
+  expiring: '#FFC800',
+} as const;
+
+export type ExpiryColor = (typeof ExpiryColors)[keyof typeof ExpiryColors];
+
+const DAY_MS = 86_400_000;
+
+const isBlank = (text: string): boolean => text === '' || text === '-';
+
+// A bare date is read as local midnight, as the expiry rule wants. A text that is no date gives
+// null: the service is outside our control and one odd value must not take a list down.
+function parseExpiry(text: string): Date | null {
+  if (isBlank(text)) return null;
+  const at = parseISO(text);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+/** "Mar 7, 2025" for 2025-03-07; "-" for "", "-" and any text that is no ISO-8601 date. */
+export function formatServerDate(text: string): string {
+  const at = parseExpiry(text);
+  return at === null ? '-' : format(at, 'MMM d, yyyy', { locale: enUS });
+}
+
+/** Red under 1 whole day left (past dates too), amber up to 31 days, black beyond; grey for no date. */
+export function getExpiryDateColor(text: string, now: Date = new Date()): ExpiryColor {
+  const at = parseExpiry(text);
+  if (at === null) return ExpiryColors.none;
+  const days = Math.trunc((at.getTime() - now.getTime()) / DAY_MS);
+  if (days > 31) return ExpiryColors.far;
+  if (days < 1) return ExpiryColors.expired;
+  return ExpiryColors.expiring;
+}
+
+export interface ExpiryLine {
+  text: string;
+  color: ExpiryColor;
+}
+
+/** The tile's second line: "-", or "Expired "/"Expiring " and the date, in the expiry colour. */
+export function expiryLine(text: string, now: Date = new Date()): ExpiryLine {
+  const color = getExpiryDateColor(text, now);
+  if (color === ExpiryColors.none) return { text: '-', color };
+  const verb = color === ExpiryColors.expired ? 'Expired ' : 'Expiring ';
+  return { text: verb + formatServerDate(text), color };
+}

@@ -1,0 +1,70 @@
+// Opening a document from its tile: the local copy first, then the service's URL when online.
+import { createElement } from 'react';
+import { consoleLog } from '../../platform/dev_log';
+import { fileSystem } from '../../platform/file_system';
+import { network } from '../../platform/network';
+import { registry } from '../helpers/registry';
+import { CompanyController, URL_ERROR } from '../../presentation/company/company_controller';
+import { PdfScreen } from '../../presentation/pdf/pdf_screen';
+import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
+import { isPdfPath, localFileName } from './document_path';
+import { push, type PageBuilder } from './navigation';
+import { showToast } from './toast';
+
+export interface ShownCheck {
+  isShown(): boolean;
+}
+
+export interface OpenableDocument {
+  /** The storage path on the service ("" when the document has none). */
+  documentPath: string;
+  documentId: number;
+}
+
+function show(context: ShownCheck, page: PageBuilder): void {
+  // The tile may have left the screen while the file system or the service answered.
+  if (!context.isShown()) return;
+  push(page).catch((e: unknown) => consoleLog('document not opened:', e));
+}
+
+/**
+ * Opens the document in the PDF or image viewer. Without a local copy and offline nothing
+ * happens; a failed URL request has already shown its "Error" toast.
+ */
+export async function viewDocumentFunction(
+  context: ShownCheck,
+  document: OpenableDocument,
+): Promise<void> {
+  const pdf = isPdfPath(document.documentPath);
+  const name = localFileName(document.documentPath);
+  const exists = await fileSystem.get().exists(name);
+  consoleLog(name, 'check', exists);
+  if (exists) {
+    show(context, () =>
+      pdf
+        ? createElement(PdfScreen, { url: '', file: { path: name } })
+        : createElement(ViewImageScreen, { path: name }),
+    );
+    return;
+  }
+  if (!(await network.get().isOnline())) return;
+  const url = await registry.find(CompanyController).getDocumentUrl(document.documentId);
+  if (url === URL_ERROR) return;
+  // The service sent a record without an address: an empty viewer would only spin or fail.
+  if (url === null || url === '') {
+    void showToast('Error', 'Something went wrong!');
+    return;
+  }
+  show(context, () =>
+    pdf
+      ? createElement(PdfScreen, { url, file: { path: '' } })
+      : createElement(ViewImageScreen, { path: '', url }),
+  );
+}
+
+/** The tap handler form: failures of the procedure itself go to the developer log. */
+export function openDocument(context: ShownCheck, document: OpenableDocument): void {
+  viewDocumentFunction(context, document).catch((e: unknown) =>
+    consoleLog('document not opened:', e),
+  );
+}

@@ -1,0 +1,151 @@
+import { AppColors, withOpacity } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
+import { consoleLog } from '../../platform/dev_log';
+import { isPdfPath } from '../extension/document_path';
+import { openDocument } from '../extension/open_document';
+import { useScreenContext } from '../extension/screen_context';
+import { AppButton } from './app_button';
+import { AppIconButton } from './app_icon_button';
+import { showDialog } from './dialog_host';
+import { ArrowBadge, TileRow, typeIcon } from './tiles';
+
+export type OwnerKind = 'profile' | 'vehicle' | 'trailer';
+
+/** What the edit-document screen is given to replace a rejected upload, in its field order. */
+export interface EditDocumentRequest {
+  source: OwnerKind;
+  docTypeId: number;
+  expiryDate: string;
+  title: string;
+  rejectionReason: string;
+  documentId: number;
+}
+
+// The edit-document screen arrives with the upload work; until then "Replace" only closes.
+function openEditDocument(request: EditDocumentRequest): void {
+  consoleLog('replace requested for document', request.documentId);
+}
+
+export interface FilerTileWithStatusProps {
+  expiryDate: string;
+  documentPath: string;
+  documentId: number;
+  uploadedByDriver: boolean;
+  /** null: the company has not reviewed the upload yet. */
+  rejected: boolean | null;
+  rejectionReason: string;
+  title: string;
+  source: OwnerKind;
+  docTypeId: number;
+}
+
+/** The icon of a driver's upload tells its review state; other documents get the type icon. */
+export function getRejectedDoc(
+  documentPath: string,
+  uploadedByDriver: boolean,
+  rejected: boolean | null,
+): string {
+  if (!uploadedByDriver) return typeIcon(documentPath);
+  const kind = isPdfPath(documentPath) ? 'pdf' : 'jpg';
+  const state = rejected === null ? 'pending' : rejected ? 'rejected' : 'accepted';
+  return `assets/${state}-${kind}.png`;
+}
+
+const dialogButton = { height: 55 } as const;
+
+/** Replace, View or Cancel for a document the company rejected. A tap outside does not close it. */
+export function showRejectedConfirmationDialogue(onReplace: () => void, onView: () => void): void {
+  showDialog((close) => (
+    <div className="rv-rejected-dialog" data-testid="rejected-dialog">
+      <img src="assets/warning.png" alt="" width={40} height={40} />
+      <div
+        style={{
+          ...fontFace('DMSans_SemiBold', textSizes.titleLarge),
+          color: AppColors.onSurface,
+          textAlign: 'center',
+        }}
+      >
+        This document was rejected!
+      </div>
+      <div
+        style={{
+          ...fontFace('DMSans_Regular', textSizes.labelLarge),
+          color: withOpacity(AppColors.onSurface, 0.5),
+          textAlign: 'center',
+        }}
+      >
+        Would you like to replace it or view ?
+      </div>
+      <div style={dialogButton}>
+        <AppButton
+          text="Replace"
+          radius={16}
+          color={AppColors.primary}
+          onPressed={() => {
+            close();
+            onReplace();
+          }}
+        />
+      </div>
+      <div style={dialogButton}>
+        <AppIconButton
+          text="View"
+          radius={16}
+          fillColor={AppColors.onPrimary}
+          borderColor={AppColors.outline}
+          textColor={AppColors.onSurface}
+          onPressed={() => {
+            close();
+            onView();
+          }}
+        />
+      </div>
+      <div style={dialogButton}>
+        <AppIconButton
+          text="Cancel"
+          radius={16}
+          fillColor={AppColors.onPrimary}
+          borderColor={AppColors.outline}
+          textColor={AppColors.onSurface}
+          onPressed={close}
+        />
+      </div>
+    </div>
+  ));
+}
+
+/** A document on the profile, vehicle and trailer screens, with the review state of uploads. */
+export function FilerTileWithStatus(props: FilerTileWithStatusProps) {
+  const { expiryDate, documentPath, documentId, uploadedByDriver, rejected, title } = props;
+  const { ref, context } = useScreenContext();
+  const view = () => openDocument(context, { documentPath, documentId });
+  const tap = () => {
+    if (uploadedByDriver && rejected === true) {
+      showRejectedConfirmationDialogue(
+        () =>
+          openEditDocument({
+            source: props.source,
+            docTypeId: props.docTypeId,
+            expiryDate,
+            title,
+            rejectionReason: props.rejectionReason,
+            documentId,
+          }),
+        view,
+      );
+      return;
+    }
+    view();
+  };
+  return (
+    <div ref={ref} data-document-id={documentId}>
+      <TileRow
+        icon={getRejectedDoc(documentPath, uploadedByDriver, rejected)}
+        title={title}
+        expiryDate={expiryDate}
+        trailing={<ArrowBadge />}
+        onTap={tap}
+      />
+    </div>
+  );
+}
