@@ -1,4 +1,4 @@
-import { test, expect, waitForSplashToPass } from './fixtures';
+import { test, expect, pageStack, signedIn, waitForSplashToPass } from './fixtures';
 
 test.describe('app shell', () => {
   test('a fresh install shows the splash for about 3 seconds, then the sign-in page', async ({
@@ -36,5 +36,27 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
     await expect(page.locator('.splash-view__logo')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/artifacts/offline-sign-in.png' });
+  });
+});
+
+test.describe('back action', () => {
+  const back = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+  test('closes the dialog on top first, then pops pages, and never pops the last page', async ({ page }) => {
+    await signedIn(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByTestId('confirmation-dialog')).toBeVisible();
+    await back(page);
+    await expect(page.getByTestId('confirmation-dialog')).toHaveCount(0);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+
+    await page.getByRole('button', { name: 'Help' }).click();
+    await expect(page.getByTestId('help-screen')).toBeVisible();
+    await back(page);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    await back(page);
+    await page.waitForTimeout(500);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
   });
 });

@@ -18,7 +18,8 @@ export let remoteConfigService: RemoteConfigService | undefined;
 
 /** Start-up in a fixed order; each step is awaited before the next. */
 export async function bootstrap(builder: () => ReactElement): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The hardware back button: Android fires "backbutton"; a browser never does, so this is inert there.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
   window.addEventListener('error', (ev) => logError('error', ev.error ?? ev.message));
   window.addEventListener('unhandledrejection', (ev) => logError('unhandledrejection', ev.reason));
