@@ -26,7 +26,7 @@ const phone = {
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts/,
-  outputDir: './e2e/artifacts/results',
+  outputDir: process.env.RIGVAULT_E2E_OUTPUT ?? './e2e/artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -36,6 +36,8 @@ const env = {
   RIGVAULT_E2E_DEV_KEY: process.env.RIGVAULT_E2E_DEV_KEY ?? randomBytes(16).toString('hex'),
   RIGVAULT_E2E_DATA_DIR: mkdtempSync(join(tmpdir(), 'rigvault-e2e-')),
   // Each run builds into its own folder: parallel runs must not serve each other's build.
+  // Failure screenshots and traces: per run, so parallel runs do not clear each other's.
+  RIGVAULT_E2E_OUTPUT: process.env.RIGVAULT_E2E_OUTPUT ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-results-')),
   RIGVAULT_E2E_DIST: process.env.RIGVAULT_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-dist-')),
   VITE_API_BASE_URL: serviceUrl,
 };

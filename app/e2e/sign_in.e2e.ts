@@ -80,14 +80,16 @@ test.describe('sign-in', () => {
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
   });
 
-  test('a revoked token: the next request answered 401 drops every page for the sign-in page', async ({
+  test('a revoked token: the first request answered 401 drops every page for the sign-in page', async ({
     page,
   }) => {
-    await signedIn(page);
-    await dev('/revoke-tokens', { method: 'POST', body: JSON.stringify({ username: 'jdriver' }) });
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
-    await expect(page.getByTestId('sign-in-username')).toBeVisible();
+    // Its own driver: revoking signs out every session of that driver, in other tests too.
+    await signInWithCompany(page, { username: 'bsmith' });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await dev('/revoke-tokens', { method: 'POST', body: JSON.stringify({ username: 'bsmith' }) });
+    // The cached user still counts as signed in; the home load's first request meets the 401.
+    await page.reload();
+    await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
   });
 

@@ -184,7 +184,8 @@ export class DocumentsController {
       const online = await network.get().isOnline();
       const cached = await this.documentRepositoryLocal.getUserDocDetail(memberId);
       if (cached) this.publishUserDocs(cached, dot);
-      if (online) this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId), dot);
+      if (online)
+        this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId), dot);
       this.publishUserDocs(this.userDocs.value, dot, this.allUserDocs.value);
       return true;
     } catch (e) {
@@ -411,7 +412,8 @@ export class DocumentsController {
         if (online) unit = await this.equipmentRepository.getEquipmentDetail(id, true);
       }
       if (unit) {
-        if (unit.docs === null) throw new Error(`Unit ${unit.id ?? '(no id)'} has no document list`);
+        if (unit.docs === null)
+          throw new Error(`Unit ${unit.id ?? '(no id)'} has no document list`);
         unit.docs = docsForDriver(unit.docs);
         all.value = unit.copyWith();
         if (dot) unit.docs = docsForDotMode(unit.docs);

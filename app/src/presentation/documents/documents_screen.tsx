@@ -1,12 +1,110 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { consoleLog } from '../../platform/dev_log';
+import { registry } from '../../utils/helpers/registry';
+import { useRx } from '../../utils/helpers/use_rx';
+import { push } from '../../utils/extension/navigation';
+import { TextController } from '../../utils/widgets/app_text_field';
+import { FilerTile } from '../../utils/widgets/filer_tile';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { DocumentsController } from './documents_controller';
+import {
+  DocumentSearchField,
+  DocumentsBar,
+  GroupDivider,
+  GroupHeader,
+  SmallPrimaryButton,
+  listWidget,
+  personName,
+  tileValues,
+  useCurrentLists,
+} from './documents_widgets';
+import { EmailScreen } from './email_screen';
+
+function FilerTiles({ docs }: { docs: readonly DocsModel[] }) {
+  return (
+    <div className="documents-group__tiles">
+      {docs.map((doc, i) => (
+        <FilerTile key={`${doc.id ?? 'x'}-${i}`} {...tileValues(doc)} />
+      ))}
+    </div>
+  );
+}
 
 export function DocumentsScreen() {
+  const controller = registry.find(DocumentsController);
+  const holder = useMemo(() => new TextController(), []);
+  const opened = useRef(false);
+  // The loading flag drops between the loads and the copier; this marks the whole reload's end.
+  const [reloaded, setReloaded] = useState(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    controller.searchText.value = '';
+    controller
+      .reloadForSignedInUser()
+      .catch((e: unknown) => consoleLog('documents reload:', e))
+      .finally(() => setReloaded(true));
+  }, [controller]);
+
+  const isLoading = useRx(controller.isLoading);
+  const lists = useCurrentLists(controller);
+  const user = lists.userDocs.user;
+
+  const openEmail = async () => {
+    if (await controller.canOpenEmail()) await push(() => <EmailScreen />);
+  };
+
   return (
-    <IonPage data-testid="documents-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>Documents</IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage data-testid="documents-screen" data-reloaded={reloaded ? 'true' : 'false'}>
+      <DocumentsBar title="Documents" />
+      <IonContent className="documents-content">
+        {isLoading ? (
+          <div className="documents-progress" data-testid="documents-progress">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : (
+          <div className="documents-column">
+            <SmallPrimaryButton
+              text="Email"
+              onPressed={() => {
+                openEmail().catch((e: unknown) => consoleLog('e-mail screen:', e));
+              }}
+            />
+            <DocumentSearchField controller={controller} holder={holder} />
+            <div style={{ height: 10 }} />
+            {listWidget(lists.userDocs.docs, () => (
+              <section className="documents-group" data-testid="group-driver">
+                <GroupHeader title="Driver" owner={personName(user?.firstName, user?.lastName)} />
+                <FilerTiles docs={lists.userDocs.docs ?? []} />
+                <GroupDivider />
+              </section>
+            ))}
+            {listWidget(lists.vehicle.docs, () => (
+              <section className="documents-group" data-testid="group-vehicle">
+                <GroupHeader title="Vehicle" owner={lists.vehicle.unitNo ?? ''} />
+                <FilerTiles docs={lists.vehicle.docs ?? []} />
+                <GroupDivider />
+              </section>
+            ))}
+            {listWidget(lists.trailer.docs, () => (
+              <section className="documents-group" data-testid="group-trailer">
+                <GroupHeader title="Trailer" owner={lists.trailer.unitNo ?? ''} />
+                <FilerTiles docs={lists.trailer.docs ?? []} />
+                <GroupDivider />
+              </section>
+            ))}
+            {listWidget(lists.company.docs, () => (
+              <section className="documents-group" data-testid="group-company">
+                <GroupHeader title="Company" />
+                <FilerTiles docs={lists.company.docs ?? []} />
+              </section>
+            ))}
+            <div style={{ height: 40 }} />
+          </div>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

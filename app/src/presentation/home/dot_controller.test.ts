@@ -1,5 +1,8 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { attachNavigator } from '../../utils/extension/navigation';
+import { DocumentsScreen } from '../documents/documents_screen';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
@@ -62,7 +65,16 @@ describe('against the reference service', () => {
     const before = await inspectionsOf(41);
     counting.calls.length = 0;
 
-    await dot.startDotMode(shown);
+    // The navigator records the page; the documents screen stays open, so the start never ends here.
+    const pushed: unknown[] = [];
+    attachNavigator({
+      push: async (component: () => ReactElement) => {
+        pushed.push((component().props as { children: ReactElement }).children.type);
+      },
+    } as unknown as HTMLIonNavElement);
+    void dot.startDotMode(shown);
+    await vi.waitFor(() => expect(pushed).toEqual([DocumentsScreen]), { timeout: 10_000 });
+    attachNavigator(null);
     expect(toasts).toEqual([]);
     const writes = counting.calls.filter((c) => !c.startsWith('GET'));
     expect(writes).toEqual([

@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { push } from '../../utils/extension/navigation';
+import { DocumentsScreen } from '../documents/documents_screen';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
@@ -34,7 +37,7 @@ export class DotController {
       if (ids.companyId === null)
         throw new Error('The driver has no company: the documents cannot be shown');
       if (!context.isShown()) return;
-      // The documents screen opens here once it exists.
+      await push(() => createElement(DocumentsScreen));
     } catch (e) {
       void showToast('Error', errorText(e));
     }

@@ -31,7 +31,6 @@ import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
-import { openDotDocuments } from './components/feature_routes';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -114,7 +113,6 @@ function confirmDotMode(
         if (!mounted()) return;
         if (start) {
           await state.dotController.startDotMode(context);
-          await openDotDocuments(state.appController.user.value.teamMember, context);
         } else {
           await state.dotController.endDotMode(context);
         }

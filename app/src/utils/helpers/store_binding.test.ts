@@ -30,6 +30,7 @@ describe('StoreBinding.dependencies', () => {
       'DotRepositoryImpl',
       'CompanyController',
       'HomeController',
+      'DocumentsController',
       'AuthController',
       'DotController',
     ]);

@@ -56,31 +56,19 @@ export async function openDocuments(member: TeamMember | null): Promise<void> {
   await push(() => createElement(DocumentsScreen));
 }
 
-/**
- * After DOT Mode was started: the documents screen, narrowed by the new flag. Only when the start
- * went through (the reloaded user is in DOT Mode), the driver has a company and home is on top.
- */
-export async function openDotDocuments(member: TeamMember | null, context: ScreenContext): Promise<void> {
-  if (member?.startDotMode !== true || (member.memberCompany?.id ?? null) === null) return;
-  if (!context.isShown()) return;
-  await push(() => createElement(DocumentsScreen));
-}
-
 /** `FileDropScreen` (no preset) comes later; the online check already applies. */
 export function openFileDrop(context: ScreenContext): Promise<void> {
   return whenOnline(context, () => undefined);
 }
 
-/** `VehicleScreen` comes later; it opens only for an assigned vehicle. */
-export function openVehicle(member: TeamMember | null): void {
-  const id = member?.defaultVehicle?.id ?? null;
-  if (!member || id === null) return;
+/** `VehicleScreen` for the assigned vehicle's id comes later; without one the tap does nothing. */
+export function openVehicle(member: TeamMember | null): number | null {
+  return member?.defaultVehicle?.id ?? null;
 }
 
-/** `TrailerScreen` comes later; it opens only for an assigned trailer. */
-export function openTrailer(member: TeamMember | null): void {
-  const id = member?.defaultTrailer?.id ?? null;
-  if (!member || id === null) return;
+/** `TrailerScreen` for the assigned trailer's id comes later; without one the tap does nothing. */
+export function openTrailer(member: TeamMember | null): number | null {
+  return member?.defaultTrailer?.id ?? null;
 }
 
 /** `VehicleViewAllScreen` comes later; the online check already applies. */

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { registry } from '../../../utils/helpers/registry';
-import { useRx } from '../../../utils/helpers/use_rx';
+import { useNotifier, useRx } from '../../../utils/helpers/use_rx';
 import { useScreenContext } from '../../../utils/extension/screen_context';
 import { AppColors, withOpacity } from '../../../theme/colors';
 import { fontFace, textSizes } from '../../../theme/fonts';
@@ -126,6 +126,7 @@ export function TrailerComponents() {
   const company = useRx(home.company);
   const vehicle = useRx(home.vehicle);
   const trailer = useRx(home.trailer);
+  useNotifier(home.notifier);
   const landscape = useIsLandscape();
   const { ref, context } = useScreenContext();
 

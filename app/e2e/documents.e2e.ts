@@ -1,0 +1,260 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, dev, pageStack, signInWithCompany, storedFiles, toast } from './fixtures';
+
+interface OutboxMail {
+  to: string;
+  attachments: { position: number; file_name: string; content_type: string; size: number }[];
+}
+
+const screen = (page: Page) => page.getByTestId('documents-screen');
+const group = (page: Page, name: 'driver' | 'vehicle' | 'trailer' | 'company') =>
+  page.getByTestId(`group-${name}`);
+const tileTitles = (area: Locator) => area.locator('.rv-doc-tile__title').allTextContents();
+
+/** From home, the documents screen after its whole reload (loads and the offline copier). */
+async function openDocuments(page: Page): Promise<void> {
+  await page.getByTestId('feature-documents').click();
+  await expect(screen(page)).toHaveAttribute('data-reloaded', 'true', { timeout: 30_000 });
+  await expect(page.getByTestId('documents-progress')).toHaveCount(0);
+  await page.waitForTimeout(600);
+}
+
+async function signedInAs(page: Page, username = 'jdriver'): Promise<void> {
+  await signInWithCompany(page, { username });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function openTile(area: Locator, title: string): Promise<void> {
+  await area.locator('.rv-doc-tile', { hasText: title }).first().click();
+}
+
+/** The PDF viewer drew its first page with ink on it, then goes back. */
+async function expectPdfShown(page: Page, shot?: string): Promise<void> {
+  await expect(page.getByTestId('pdf-screen')).toBeVisible();
+  const first = page.locator('[data-page="1"]');
+  await expect(first).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  const ink = await first.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) dark++;
+    return dark / (data.length / 4);
+  });
+  expect(ink).toBeGreaterThan(0.002);
+  await page.waitForTimeout(600);
+  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+}
+
+/** The image viewer shows the picture, a double tap zooms it, then goes back. */
+async function expectImageZooms(page: Page, shot?: string): Promise<void> {
+  await expect(page.getByTestId('image-screen')).toBeVisible();
+  const image = page.getByTestId('image-view').locator('img');
+  await expect(image).toBeVisible();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const scale = () =>
+    page
+      .locator('.react-transform-component')
+      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+  expect(await scale()).toBeCloseTo(1, 2);
+  await page.waitForTimeout(600);
+  const box = (await image.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(scale).toBeGreaterThan(1.2);
+  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+}
+
+test.describe('documents screen', () => {
+  test('four groups; "card" and the magnifier list only matching titles; emptying the field brings all back', async ({
+    page,
+  }) => {
+    await signedInAs(page);
+    await openDocuments(page);
+    await expect(group(page, 'driver')).toContainText('Jordan Driver');
+    await expect(group(page, 'vehicle')).toContainText('TRK-101');
+    await expect(group(page, 'trailer')).toContainText('TRL-501');
+    await expect(group(page, 'company')).toContainText('Company');
+    const all = await tileTitles(screen(page));
+    expect(all).toContain('CDL License');
+    expect(all).not.toContain('Annual Driver Review');
+    // Expiry lines: the expired Hazmat in red, a far date in black, no date as a grey "-".
+    const line = (title: string) =>
+      group(page, 'driver').locator('.rv-doc-tile', { hasText: title }).getByTestId('expiry-line');
+    await expect(line('Hazmat Endorsement')).toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(line('Hazmat Endorsement')).toContainText(
+      /^Expired [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
+    );
+    await expect(line('CDL License')).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(line('Medical Examiner Certificate')).toHaveCSS('color', 'rgb(255, 200, 0)');
+    await expect(line('Road Test Certificate')).toHaveText('-');
+    await expect(line('Road Test Certificate')).toHaveCSS('color', 'rgb(121, 121, 121)');
+    await page.screenshot({ path: 'e2e/artifacts/documents-all.png' });
+
+    // The hint shows only while the field is empty, so the field is found by its place.
+    const field = screen(page).locator('.documents-search input');
+    await expect(field).toHaveAttribute('placeholder', 'Search for a document');
+    await field.fill('card');
+    // Typing alone does not search.
+    expect(await tileTitles(screen(page))).toEqual(all);
+    await screen(page).getByRole('button', { name: 'Search', exact: true }).click();
+    const found = await tileTitles(screen(page));
+    expect(found).toEqual([
+      'TWIC Card',
+      'Medical Card Photo',
+      'Insurance Card',
+      'Cab Card',
+      'Insurance Card',
+      'Accident Procedure Card',
+      'Fuel Card Instructions',
+    ]);
+    await expect(screen(page).getByRole('button', { name: 'Clear search' })).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/documents-search-card.png' });
+
+    await field.fill('');
+    await expect.poll(() => tileTitles(screen(page))).toEqual(all);
+    await expect(screen(page).getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+
+    await field.fill('zzz');
+    await screen(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(screen(page).locator('.rv-doc-tile')).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect(field).toHaveValue('');
+    await expect.poll(() => tileTitles(screen(page))).toEqual(all);
+  });
+
+  test('a PDF opens rendered and an image opens and zooms', async ({ page }) => {
+    await signedInAs(page);
+    await openDocuments(page);
+    await openTile(group(page, 'driver'), 'CDL License');
+    await expectPdfShown(page, 'documents-pdf');
+    await openTile(group(page, 'vehicle'), 'Insurance Card');
+    await expectImageZooms(page, 'documents-image-zoomed');
+  });
+
+  test('DOT Mode: only the documents marked for inspections, in every group', async ({ page }) => {
+    await signedInAs(page, 'mrivera');
+    await openDocuments(page);
+    const titles = await tileTitles(screen(page));
+    expect(titles).toContain('CDL License');
+    expect(titles).toContain('Operating Authority');
+    for (const hidden of [
+      'TWIC Card',
+      'Drug and Alcohol Test',
+      'UCR Registration',
+      'Fuel Card Instructions',
+    ])
+      expect(titles).not.toContain(hidden);
+    await page.screenshot({ path: 'e2e/artifacts/documents-dot-mode.png' });
+  });
+});
+
+test.describe('e-mail screen', () => {
+  test('tick two, a valid address turns the send icon blue, one mail with both, driver first', async ({
+    page,
+  }) => {
+    await signedInAs(page);
+    await openDocuments(page);
+    await screen(page).getByRole('button', { name: 'Email', exact: true }).click();
+    const email = page.getByTestId('email-screen');
+    await expect(email).toBeVisible();
+    await expect
+      .poll(() => pageStack(page))
+      .toEqual(['home-screen', 'documents-screen', 'email-screen']);
+    await expect(email.getByRole('button', { name: 'Select All' })).toBeVisible();
+    await expect(email.getByRole('checkbox', { checked: true })).toHaveCount(0);
+
+    // The vehicle's first, the driver's second: the mail still lists the driver's first.
+    await group(page, 'vehicle').getByRole('checkbox', { name: 'Insurance Card' }).click();
+    await group(page, 'driver').getByRole('checkbox', { name: 'CDL License' }).click();
+    await expect(email.getByRole('checkbox', { checked: true })).toHaveCount(2);
+
+    const send = email.getByRole('button', { name: 'Send' });
+    const address = email.getByLabel('Email Address', { exact: true });
+    await expect(send).toHaveCSS('color', 'rgb(196, 196, 196)');
+    await address.fill('inspector@dot');
+    await expect(send).toHaveCSS('color', 'rgb(196, 196, 196)');
+    // Grey: a tap does nothing.
+    await send.click();
+    await expect(email).toBeVisible();
+    await address.fill('inspector@dot.test');
+    await expect(send).toHaveCSS('color', 'rgb(45, 105, 246)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'e2e/artifacts/email-ready.png' });
+
+    await send.click();
+    await expect(toast(page, 'Success', 'Email Sent!')).toBeVisible();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'e2e/artifacts/email-sent.png' });
+
+    const { mails } = (await (await dev('/outbox')).json()) as { mails: OutboxMail[] };
+    const sent = mails.filter((m) => m.to === 'inspector@dot.test');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.attachments.map((a) => [a.file_name, a.content_type])).toEqual([
+      ['Jordan Driver-CDL License.pdf', 'application/pdf'],
+      ['TRK-101-Insurance Card.jpg', 'image/jpeg'],
+    ]);
+    for (const a of sent[0]!.attachments) expect(a.size).toBeGreaterThan(100);
+  });
+
+  test('with a search active, "Select All" ticks only the results; "Unselect All" unticks them', async ({
+    page,
+  }) => {
+    await signedInAs(page);
+    await openDocuments(page);
+    await screen(page).locator('.documents-search input').fill('insurance');
+    await screen(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await screen(page).getByRole('button', { name: 'Email', exact: true }).click();
+    const email = page.getByTestId('email-screen');
+    await expect(email.getByRole('checkbox')).toHaveCount(4);
+    await email.getByRole('button', { name: 'Select All' }).click();
+    await expect(email.getByRole('checkbox', { checked: true })).toHaveCount(4);
+    await expect(email.getByRole('button', { name: 'Unselect All' })).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/email-select-all.png' });
+    await email.getByRole('button', { name: 'Unselect All' }).click();
+    await expect(email.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  });
+});
+
+test('offline after one online load: the list and every kind of document open from the phone; Email says "No Internet!"', async ({
+  page,
+  context,
+}) => {
+  await signedInAs(page);
+  await openDocuments(page);
+  const online = await tileTitles(screen(page));
+  await expect
+    .poll(() => storedFiles(page), { timeout: 30_000 })
+    .toContain('jdriver_cdl_license.pdf');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Once the worker controls the page, a reload without network still starts the app.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await openDocuments(page);
+  expect(await tileTitles(screen(page))).toEqual(online);
+  await page.screenshot({ path: 'e2e/artifacts/documents-offline.png' });
+
+  await openTile(group(page, 'company'), 'Operating Authority');
+  await expectPdfShown(page);
+  await openTile(group(page, 'driver'), 'Road Test Certificate');
+  await expectImageZooms(page);
+  await openTile(group(page, 'trailer'), 'Insurance Card');
+  await expectImageZooms(page, 'documents-offline-image');
+
+  await screen(page).getByRole('button', { name: 'Email', exact: true }).click();
+  await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+});

@@ -1,0 +1,156 @@
+import type { ReactNode } from 'react';
+import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, close, searchOutline } from 'ionicons/icons';
+import { AppColors } from '../../theme/colors';
+import { fontFace } from '../../theme/fonts';
+import { useNotifier, useRx } from '../../utils/helpers/use_rx';
+import { ContextExtension } from '../../utils/extension/context_extension';
+import { popAction } from '../../utils/extension/navigation';
+import { AppIconButton } from '../../utils/widgets/app_icon_button';
+import { AppTextField, TextController, zeroInsets } from '../../utils/widgets/app_text_field';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import type { DocumentsController, CurrentLists } from './documents_controller';
+import './documents.css';
+
+// The pieces the documents and e-mail screens share.
+
+/** The centred title on a bar with a back arrow; `light` is the white bar of the e-mail page. */
+export function DocumentsBar({ title, light = false }: { title: string; light?: boolean }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className={`documents-bar${light ? ' documents-bar--light' : ''}`}>
+        <div className="documents-bar__row">
+          <button
+            type="button"
+            className="documents-bar__back"
+            aria-label="Back"
+            onClick={popAction}
+          >
+            <IonIcon icon={arrowBack} />
+          </button>
+          <h1 className="documents-bar__title">{title}</h1>
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Primary button 90 × 45, as "Email" and "Select All" look. */
+export function SmallPrimaryButton({ text, onPressed }: { text: string; onPressed: () => void }) {
+  return (
+    <div className="documents-actions">
+      <div className="documents-actions__button">
+        <AppIconButton
+          text={text}
+          radius={6}
+          fillColor={AppColors.primary}
+          borderColor={AppColors.primary}
+          textColor={AppColors.onPrimary}
+          fontSize={12}
+          onPressed={onPressed}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Typing alone does not search; the magnifier does. Emptying the field ends the search, and
+ * the cross ends it and empties the field.
+ */
+export function DocumentSearchField({
+  controller,
+  holder,
+}: {
+  controller: DocumentsController;
+  holder: TextController;
+}) {
+  const searchText = useRx(controller.searchText);
+  const searching = searchText !== '';
+  const tap = () => {
+    if (searching) {
+      controller.searchText.value = '';
+      holder.text = '';
+      return;
+    }
+    ContextExtension.unFocus();
+    controller.searchText.value = holder.text;
+    controller.implementSearch();
+  };
+  return (
+    <div className="documents-search">
+      <AppTextField
+        hint="Search for a document"
+        radius={10}
+        margin={zeroInsets}
+        controller={holder}
+        onChanged={(text) => {
+          if (text === '') controller.searchText.value = '';
+        }}
+        suffix={
+          <span className="documents-search__suffix">
+            <span className="documents-search__divider" />
+            <button
+              type="button"
+              className="documents-search__icon"
+              aria-label={searching ? 'Clear search' : 'Search'}
+              onClick={tap}
+            >
+              <IonIcon icon={searching ? close : searchOutline} />
+            </button>
+          </span>
+        }
+      />
+    </div>
+  );
+}
+
+/** The tinted band over a group: its name at the left, whose it is at the right. */
+export function GroupHeader({ title, owner }: { title: string; owner?: string }) {
+  return (
+    <div
+      className="documents-group__header"
+      style={{ background: AppColors.secondaryContainer, color: AppColors.onSurface }}
+    >
+      <span style={fontFace('DMSans_Bold', 16)}>{title}</span>
+      {owner !== undefined ? (
+        <span className="documents-group__owner" style={fontFace('DMSans_Medium', 14)}>
+          {owner}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export const GroupDivider = () => <div className="documents-group__divider" />;
+
+/** A group section when the list holds documents; nothing otherwise. */
+export function listWidget(docs: readonly DocsModel[] | null, section: () => ReactNode): ReactNode {
+  return docs && docs.length > 0 ? section() : null;
+}
+
+export const tileValues = (doc: DocsModel) => ({
+  title: doc.description ?? '-',
+  expiryDate: doc.expiryDate ?? '',
+  documentPath: doc.document ?? '',
+  documentId: doc.id ?? 0,
+});
+
+export function personName(first: string | null | undefined, last: string | null | undefined) {
+  return `${first ?? '-'} ${last ?? '-'}`;
+}
+
+/** The controller's current lists, redrawn on every change that can alter them. */
+export function useCurrentLists(controller: DocumentsController): CurrentLists {
+  useRx(controller.searchText);
+  useRx(controller.userDocs);
+  useRx(controller.vehicle);
+  useRx(controller.trailer);
+  useRx(controller.company);
+  useRx(controller.searchUserDocs);
+  useRx(controller.searchVehicle);
+  useRx(controller.searchTrailer);
+  useRx(controller.searchCompany);
+  useNotifier(controller.notifier);
+  return controller.currentLists();
+}

@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from '../../../test_support/render';
+import { captureDevLog } from '../../../platform/dev_log';
+import { registry } from '../../../utils/helpers/registry';
+import { DocsModel } from '../../../domain/document_repository/models/docs_model';
+import { UserDocModel } from '../../../domain/document_repository/models/user_doc_model';
+import { EquipmentModel } from '../../../domain/equipment_repository/models/equipment_model';
+import { CompanyModel } from '../../../domain/company_repository/models/company_model';
+import { UserModel } from '../../../domain/auth_repository/models/user_model';
+import { TeamMember } from '../../../domain/auth_repository/models/team_member';
+import { Default } from '../../../domain/auth_repository/models/default';
+import { buildApp, freshCacheBox, type TestApp } from '../home_test_support';
+import { HomeController } from '../home_controller';
+import { ProfileComponent } from './profile_component';
+import { TrailerComponents } from './trailer_components';
+
+afterEach(cleanup);
+
+let app: TestApp;
+let home: HomeController;
+
+beforeEach(async () => {
+  app = buildApp((await freshCacheBox()).cache);
+  home = registry.find(HomeController);
+});
+
+const inDays = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+const doc = (expiryDate: string | null, driver: boolean | null = true) =>
+  new DocsModel({ date: '2026-01-01', expiryDate, driver, dotMode: true });
+
+function signIn(member: Partial<TeamMember>, firstName: string | null = 'Jordan') {
+  app.appController.user.value = new UserModel({
+    pk: 1,
+    firstName,
+    teamMember: new TeamMember({
+      id: 41,
+      defaultVehicle: new Default({ id: 201, unitNo: 'TRK-101' }),
+      defaultTrailer: new Default(),
+      ...member,
+    }),
+  });
+}
+
+const dots = (el: Element) =>
+  [...el.querySelectorAll('[data-testid="status-dot"]')].map((d) => d.getAttribute('data-color'));
+
+describe('status dots on odd data', () => {
+  it('an expiry text that is no date never takes a dot down: the other documents still count', async () => {
+    signIn({});
+    home.vehicle.value = new EquipmentModel({ docs: [doc('next Tuesday'), doc(inDays(10))] });
+    home.trailer.value = new EquipmentModel({ docs: [doc('2026-13-45'), doc('-'), doc('')] });
+    home.userDocs.value = new UserDocModel({ docs: [doc('soon'), doc(inDays(-2))] });
+    const log = captureDevLog();
+    const { container } = await render(
+      <>
+        <ProfileComponent />
+        <TrailerComponents />
+      </>,
+    );
+    log.stop();
+    const vehicle = container.querySelector('[data-testid="unit-tile-vehicle"]')!;
+    const trailer = container.querySelector('[data-testid="unit-tile-trailer"]')!;
+    const profile = container.querySelector('[data-testid="profile-component"]')!;
+    expect(dots(vehicle)).toEqual(['#FEC701']);
+    expect(dots(trailer)).toEqual([]);
+    expect(dots(profile)).toEqual(['#F44336']);
+    expect(trailer.querySelector('[data-testid="unit-value"]')?.textContent).toBe('-');
+  });
+
+  it('a list left with a document without its "driver" flag shows no dot instead of failing', async () => {
+    signIn({});
+    // A load that fails on the filter leaves the unfiltered cached copy published.
+    home.userDocs.value = new UserDocModel({ docs: [doc(inDays(-5), null)] });
+    home.vehicle.value = new EquipmentModel({ docs: [doc(inDays(-5), null), doc(inDays(-5))] });
+    const log = captureDevLog();
+    const { container } = await render(
+      <>
+        <ProfileComponent />
+        <TrailerComponents />
+      </>,
+    );
+    log.stop();
+    expect(dots(container)).toEqual([]);
+    expect(container.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hi, Jordan');
+    expect(log.lines.some((l) => l.includes('has no "driver" flag'))).toBe(true);
+  });
+});
+
+describe('unit tiles', () => {
+  it('redraw when the records are republished; locked and hidden follow the flags', async () => {
+    signIn({ lockVehicle: true, lockTrailer: null });
+    const { container } = await render(<TrailerComponents />);
+    const tile = (t: string) => container.querySelector(`[data-testid="unit-tile-${t}"]`);
+    expect(tile('vehicle')?.textContent).not.toContain('View All');
+    expect(tile('trailer')?.textContent).toContain('View All');
+    expect(dots(container)).toEqual([]);
+
+    await act(async () => {
+      home.vehicle.value = new EquipmentModel({ docs: [doc(inDays(-1))] });
+      home.company.value = new CompanyModel({ hideTrailer: true });
+    });
+    expect(dots(tile('vehicle')!)).toEqual(['#F44336']);
+    expect(tile('trailer')).toBeNull();
+  });
+
+  it('a driver without a first name is greeted "Hi,"', async () => {
+    signIn({}, null);
+    const { container } = await render(<ProfileComponent />);
+    expect(container.querySelector('[data-testid="greeting"]')?.textContent).toBe('Hi,');
+  });
+});

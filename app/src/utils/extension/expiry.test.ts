@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { ExpiryColors, expiryLine, formatServerDate, getExpiryDateColor } from './expiry';
+
+// Mid-afternoon, so that "a date-time some hours ahead" and "today" differ from midnight.
+const now = new Date(2026, 2, 10, 15, 30, 0);
+
+/** A bare date `days` from `now`, as the service writes it. */
+function day(days: number): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+describe('formatServerDate', () => {
+  it.each([
+    ['2025-03-07', 'Mar 7, 2025'],
+    ['2025-12-31T23:59:00', 'Dec 31, 2025'],
+    ['2025-03-07T10:00:00Z', 'Mar 7, 2025'],
+    ['', '-'],
+    ['-', '-'],
+    // Not a date the ISO-8601 reader takes: shown as no date instead of failing the tile.
+    ['03/07/2025', '-'],
+    ['soon', '-'],
+    ['2025-13-45', '-'],
+  ])('%j gives %j', (text, shown) => {
+    expect(formatServerDate(text)).toBe(shown);
+  });
+});
+
+describe('getExpiryDateColor and the expiry line', () => {
+  it.each([
+    ['no date', '', ExpiryColors.none, '-'],
+    ['a dash', '-', ExpiryColors.none, '-'],
+    ['an unreadable text', 'next spring', ExpiryColors.none, '-'],
+    ['yesterday', day(-1), ExpiryColors.expired, 'Expired '],
+    ['today (midnight already passed)', day(0), ExpiryColors.expired, 'Expired '],
+    ['a date-time 10 hours ahead', `${day(1)}T01:30:00`, ExpiryColors.expired, 'Expired '],
+    ['tomorrow, past midnight', day(1), ExpiryColors.expired, 'Expired '],
+    ['two days ahead', day(2), ExpiryColors.expiring, 'Expiring '],
+    ['15 days ahead', day(15), ExpiryColors.expiring, 'Expiring '],
+    ['31 days ahead', `${day(31)}T16:00:00`, ExpiryColors.expiring, 'Expiring '],
+    ['32 days ahead', `${day(32)}T16:00:00`, ExpiryColors.far, 'Expiring '],
+    ['a year ahead', day(365), ExpiryColors.far, 'Expiring '],
+  ])('%s', (_name, text, color, verb) => {
+    expect(getExpiryDateColor(text, now)).toBe(color);
+    const line = expiryLine(text, now);
+    expect(line.color).toBe(color);
+    expect(line.text).toBe(verb === '-' ? '-' : verb + formatServerDate(text));
+  });
+
+  it('uses the exact colours', () => {
+    expect(ExpiryColors).toEqual({
+      none: '#797979',
+      far: '#000000',
+      expired: '#FF0000',
+      expiring: '#FFC800',
+    });
+  });
+});

@@ -1,0 +1,150 @@
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
+import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { setBaseUrl } from '../helpers/api_config';
+import { registry } from '../helpers/registry';
+import { PdfScreen } from '../../presentation/pdf/pdf_screen';
+import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
+import {
+  buildApp,
+  collectToasts,
+  countingFetch,
+  freshCacheBox,
+  json,
+  onlineSwitch,
+  signIn,
+  startFixture,
+} from '../../presentation/home/home_test_support';
+import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import { attachNavigator } from './navigation';
+import { viewDocumentFunction } from './open_document';
+
+let service: RunningService;
+let files: MemoryFileSystem;
+let toasts: string[];
+let net: { online: boolean };
+let pushed: ReactElement[];
+const shown = { isShown: () => true };
+
+beforeAll(async () => {
+  service = await startReferenceService();
+}, 60_000);
+afterAll(async () => {
+  await service?.close();
+});
+beforeEach(() => {
+  files = new MemoryFileSystem();
+  fileSystem.use(files);
+  toasts = collectToasts();
+  net = onlineSwitch(true);
+  setBaseUrl(service.url);
+  pushed = [];
+  // The navigator records the pages it is given; the tiles' rules are what is under test.
+  attachNavigator({
+    push: async (component: () => ReactElement) => {
+      const host = component();
+      const page = (host.props as { children: unknown }).children;
+      if (isValidElement(page)) pushed.push(page);
+    },
+  } as unknown as HTMLIonNavElement);
+});
+afterEach(() => attachNavigator(null));
+
+const pages = () => pushed.map((p) => ({ type: p.type, props: p.props }));
+
+describe('viewDocumentFunction with a local copy', () => {
+  it.each([
+    [
+      'documents/Insurance Card 2024.PDF',
+      PdfScreen,
+      { url: '', file: { path: 'Insurance-Card-2024.PDF' } },
+    ],
+    ['documents/cab.pdf', PdfScreen, { url: '', file: { path: 'cab.pdf' } }],
+    ['documents/photo.jpeg', ViewImageScreen, { path: 'photo.jpeg' }],
+    ['documents/permit.png', ViewImageScreen, { path: 'permit.png' }],
+    ['documents/scan', ViewImageScreen, { path: 'scan' }],
+  ])('%s opens the copy without asking the network', async (path, viewer, props) => {
+    const name = path.replace('documents/', '').replaceAll(' ', '-');
+    await files.writeFile(name, new Uint8Array([1, 2, 3]));
+    net.online = false;
+    await viewDocumentFunction(shown, { documentPath: path, documentId: 7 });
+    expect(pages()).toEqual([{ type: viewer, props }]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('pushes nothing once the tile has left the screen', async () => {
+    await files.writeFile('cab.pdf', new Uint8Array([1]));
+    await viewDocumentFunction(
+      { isShown: () => false },
+      { documentPath: 'documents/cab.pdf', documentId: 7 },
+    );
+    expect(pushed).toEqual([]);
+  });
+});
+
+describe('viewDocumentFunction without a local copy', () => {
+  it('online: asks the service for the URL and opens the viewer on it', async () => {
+    const app = buildApp((await freshCacheBox()).cache);
+    await signIn(app, 'jdriver');
+    const member = app.appController.user.value.teamMember!.id!;
+    const record = await new DocumentRepositoryImpl(app.apiClient, app.cache).getUserDocDetail(
+      member,
+    );
+    const pdf = record.docs!.find((d) => d.description === 'CDL License')!;
+    const image = record.docs!.find((d) => d.description === 'TWIC Card')!;
+
+    await viewDocumentFunction(shown, { documentPath: pdf.document!, documentId: pdf.id! });
+    await viewDocumentFunction(shown, { documentPath: image.document!, documentId: image.id! });
+
+    expect(pushed.map((p) => p.type)).toEqual([PdfScreen, ViewImageScreen]);
+    const [pdfProps, imageProps] = pushed.map((p) => p.props as Record<string, unknown>);
+    expect(pdfProps!.file).toEqual({ path: '' });
+    expect(imageProps!.path).toBe('');
+    for (const url of [pdfProps!.url, imageProps!.url]) {
+      const res = await fetch(String(url));
+      expect(res.status).toBe(200);
+    }
+    expect(toasts).toEqual([]);
+  });
+
+  it('offline: nothing happens, nothing is asked', async () => {
+    const counting = countingFetch();
+    buildApp((await freshCacheBox()).cache, counting.fetchFn);
+    net.online = false;
+    await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+    expect(pushed).toEqual([]);
+    expect(counting.urls).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the service has no URL for it',
+      json({ id: 7, document: null }),
+      'Error: Something went wrong!',
+    ],
+    ['the service has an empty URL', json({ id: 7, document: '' }), 'Error: Something went wrong!'],
+    [
+      'the request fails',
+      json({ message: 'No such document' }, 404),
+      'Error: Not Found: No such document',
+    ],
+  ])('%s: an "Error" toast and no viewer', async (_name, answer, toast) => {
+    const fixture = await startFixture(() => answer);
+    try {
+      setBaseUrl(fixture.url);
+      buildApp((await freshCacheBox()).cache);
+      await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+      expect(fixture.requests.map((r) => r.url)).toEqual(['/app/documents/7']);
+      expect(pushed).toEqual([]);
+      expect(toasts).toEqual([toast]);
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
+// The registry is rebuilt by each buildApp; nothing here should leak a controller between cases.
+afterEach(() => registry.reset());
