@@ -1,4 +1,4 @@
-import { test, expect, dev, openApp, signedIn } from '../fixtures';
+import { test, expect, demo, dev, fillField, openApp } from '../fixtures';
 
 const TITLE = 'New version of the app is available!';
 
@@ -26,8 +26,13 @@ test.describe('update prompt', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await signedIn(page);
+    await fillField(page, 'Comp ID', demo.companyId);
+    await fillField(page, 'Username', demo.username);
+    await fillField(page, 'Password', demo.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('confirmation-dialog')).toContainText(TITLE);
+    await page.screenshot({ path: 'e2e/artifacts/update-prompt-home.png' });
   });
 
   test.describe('no prompt', () => {
