@@ -123,13 +123,13 @@ export interface PictureSpec {
 }
 
 /** A photo-like card: grey backdrop, white card, coloured band with the title. */
-export function makePng(spec: PictureSpec): Buffer {
+export function makePng(picture: PictureSpec): Buffer {
   const r = new Raster(640, 400, [150, 154, 162]);
   r.fill(34, 34, 572, 332, [248, 246, 240]);
-  r.fill(34, 34, 572, 64, spec.accent);
-  r.text(54, 55, spec.title.slice(0, 28), 3, [255, 255, 255]);
+  r.fill(34, 34, 572, 64, picture.accent);
+  r.text(54, 55, picture.title.slice(0, 28), 3, [255, 255, 255]);
   r.fill(54, 120, 110, 140, [206, 211, 220]);
-  spec.lines.slice(0, 6).forEach((line, i) => {
+  picture.lines.slice(0, 6).forEach((line, i) => {
     r.text(184, 124 + i * 26, line.slice(0, 34), 2, [40, 44, 52]);
   });
   r.text(54, 330, 'DEMO DATA - NOT A REAL DOCUMENT', 2, [200, 40, 40]);

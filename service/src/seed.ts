@@ -774,38 +774,38 @@ const MEDIA: Record<Kind, MediaType> = {
   png: 'image/png',
 };
 
-async function docBytes(spec: DocSpec, docId: number): Promise<Uint8Array> {
+async function docBytes(item: DocSpec, docId: number): Promise<Uint8Array> {
   const expiry =
-    spec.expiry === '' || spec.expiry === '-' ? 'No expiry date' : spec.expiry.slice(0, 10);
-  if (spec.kind === 'jpg') return specimenCardJpeg();
-  if (spec.kind === 'png') {
+    item.expiry === '' || item.expiry === '-' ? 'No expiry date' : item.expiry.slice(0, 10);
+  if (item.kind === 'jpg') return specimenCardJpeg();
+  if (item.kind === 'png') {
     return makePng({
-      title: spec.title,
-      lines: [spec.holder, `DOC NO RV-${docId}`, `EXP ${expiry}`],
-      accent: ACCENT[spec.ownerKind],
+      title: item.title,
+      lines: [item.holder, `DOC NO RV-${docId}`, `EXP ${expiry}`],
+      accent: ACCENT[item.ownerKind],
     });
   }
   const sections = [
     {
       heading: 'Document details',
       lines: [
-        `Holder: ${spec.holder}`,
+        `Holder: ${item.holder}`,
         `Document number: RV-${docId}`,
         `Expires: ${expiry}`,
         'This file is demo data made by the Rigvault reference service. It is not a real permit, licence or certificate.',
       ],
     },
   ];
-  for (let page = 2; page <= (spec.pages ?? 1); page++) {
+  for (let page = 2; page <= (item.pages ?? 1); page++) {
     sections.push({
       heading: `Section ${page}`,
       lines: [
-        `Continuation of ${spec.title}, page ${page}.`,
+        `Continuation of ${item.title}, page ${page}.`,
         'Terms, conditions and signatures would appear here on the real document.',
       ],
     });
   }
-  return makePdf(spec.title, sections, { footer: `${spec.title} - RV-${docId}`, pageBreaks: true });
+  return makePdf(item.title, sections, { footer: `${item.title} - RV-${docId}`, pageBreaks: true });
 }
 
 export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise<void> {

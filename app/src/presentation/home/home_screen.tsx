@@ -31,6 +31,7 @@ import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
+import { warmPdfEngine } from '../pdf/pdf_engine';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -140,7 +141,10 @@ export function HomeScreen() {
   useEffect(() => {
     mountedRef.current = true;
     // Not awaited: the screen draws what is cached while the load runs.
-    initFunction(state, context).catch((e: unknown) => consoleLog('home start-up load stopped:', e));
+    initFunction(state, context)
+      .catch((e: unknown) => consoleLog('home start-up load stopped:', e))
+      // At a roadside stop the next tap is a document: have the PDF engine running by then.
+      .finally(warmPdfEngine);
     return () => {
       mountedRef.current = false;
     };
