@@ -160,14 +160,28 @@ test.describe('password reset', () => {
     expect(mails.some((m) => JSON.stringify(m).includes('mrivera@rigvault.test'))).toBe(true);
   });
 
-  test('any other answer: the "Error" toast and the page stays', async ({ page }) => {
+  test('an answer without the exact success text: the "Error" toast and the page stays', async ({ page }) => {
+    // No seeded service answers like this; the app's rule is on the answer's text alone.
+    await page.route('**/password/reset/', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ detail: 'Password reset e-mail has been sent' }) }),
+    );
+    await openApp(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await fillField(page, 'Email Address', 'jdriver@rigvault.test');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(toast(page, 'Error', 'Something went wrong. Please try again later!')).toBeVisible();
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+  });
+
+  test('a failed request (unknown address) shows nothing and the page stays', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await fillField(page, 'Email Address', 'nobody@example.test');
+    const answered = page.waitForResponse('**/password/reset/');
     await page.getByRole('button', { name: 'Reset Password' }).click();
-    await expect(page.getByTestId('forget-password')).toBeVisible();
-    // A failed request shows nothing; only an answer without the success text shows the toast.
-    await page.waitForTimeout(500);
+    expect((await answered).status()).toBe(400);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.getByTestId('forget-password')).toBeVisible();
   });
 });

@@ -302,6 +302,24 @@ describe('failures (fixture)', () => {
     expect(loadingFlags(home)).toEqual([false, false, false, false]);
   });
 
+  it('a pass after a failed item deletes no copy; the next clean pass does', async () => {
+    const { home } = await signedInApp();
+    await home.getUserDocDetail(42, 5, 12, 13);
+    const vehicleCopy = localFileName('documents/120.pdf');
+    expect(await files.exists(vehicleCopy)).toBe(true);
+    await files.writeFile('stale.pdf', new Uint8Array([1]));
+    // A fresh controller state: the vehicle is unknown and its answer fails.
+    home.vehicle.value = new EquipmentModel();
+    answers['/app/equipment/12'] = json({ message: 'down' }, 500);
+    await home.getUserDocDetail(42, 5, 12, 13);
+    expect(await files.exists(vehicleCopy)).toBe(true);
+    expect(await files.exists('stale.pdf')).toBe(true);
+    answers['/app/equipment/12'] = json(unit(12, 'T-12'));
+    await home.getUserDocDetail(42, 5, 12, 13);
+    expect(await files.exists('stale.pdf')).toBe(false);
+    expect(await files.exists(vehicleCopy)).toBe(true);
+  });
+
   it('a unit whose fetch fails still shows the copy the cache holds', async () => {
     const { home } = await signedInApp();
     await home.getUserDocDetail(42, 5, 12, 13);

@@ -77,6 +77,9 @@ export class HomeController {
   readonly isCompanyLoading = new Rx(false);
   readonly isTrailerLoading = new Rx(false);
   readonly isVehicleLoading = new Rx(false);
+  /** Items of the current reload that failed. */
+  private failures = 0;
+
   /** The general update notification for everything bound to the controller as a whole. */
   readonly notifier = new Notifier();
 
@@ -103,12 +106,14 @@ export class HomeController {
     trailerId: number | null,
   ): Promise<void> {
     try {
+      this.failures = 0;
       await this.authController.updateUserData();
       await this.getCompanyFunction(companyId);
       await this.getUserFunction(memberId);
       await this.getVehicleFunction(vehicleId);
       await this.getTrailerFunction(trailerId);
-      if (await network.get().isOnline()) await this.getAllDocs();
+      // A group that failed to load may be missing documents: delete nothing on such a pass.
+      if (await network.get().isOnline()) await this.getAllDocs(this.failures === 0);
       this.notifier.update();
     } finally {
       this.isUserLoading.value = false;
@@ -168,7 +173,7 @@ export class HomeController {
   }
 
   /** Names every document of the four groups, copies them to the device and keeps the help PDFs. */
-  async getAllDocs(): Promise<void> {
+  async getAllDocs(deleteUnlisted = true): Promise<void> {
     const documents: DocsModel[] = [];
     const append = (docs: DocsModel[] | null, prefix: string | null) => {
       for (const doc of docs ?? []) {
@@ -192,7 +197,7 @@ export class HomeController {
       this.documentRepository,
       documents,
       registry.find(CompanyController),
-    ).getAllDocs(true);
+    ).getAllDocs(deleteUnlisted);
     await this.authController.downloadLink();
   }
 
@@ -255,6 +260,7 @@ export class HomeController {
   }
 
   private fail(e: unknown): void {
+    this.failures++;
     void showToast('Error', errorText(e));
   }
 }
