@@ -40,9 +40,17 @@ async function appOpen(page: Page): Promise<number> {
         const item = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('DOT Inspection Card'));
         if (!item) return reject(new Error('no DOT Inspection Card item'));
         const start = performance.now();
+        const marks: Record<string, number> = {};
         const check = () => {
-          if (document.querySelector('[data-page="1"][data-drawn="true"]')) resolve(performance.now() - start);
-          else requestAnimationFrame(check);
+          const t = performance.now() - start;
+          if (!marks.screen && document.querySelector('[data-testid="pdf-screen"]')) marks.screen = t;
+          if (!marks.view && document.querySelector('[data-testid="pdf-view"]')) marks.view = t;
+          if (!marks.canvas && document.querySelector('[data-page="1"] canvas')) marks.canvas = t;
+          if (document.querySelector('[data-page="1"][data-drawn="true"]')) {
+            (window as unknown as { __marks: unknown[] }).__marks ??= [];
+            (window as unknown as { __marks: unknown[] }).__marks.push({ ...marks, drawn: t });
+            resolve(t);
+          } else requestAnimationFrame(check);
         };
         item.click();
         requestAnimationFrame(check);
@@ -171,6 +179,7 @@ test('PDF open: app vs bare pdf.js', async ({ browser }) => {
     warm.push(await appOpen(app));
   }
 
+  if (process.env.RIGVAULT_BENCH_MARKS) console.log(JSON.stringify(await app.evaluate(() => (window as unknown as { __marks: unknown }).__marks)));
   const bare = await bareOpens(app, RUNS);
   const bareCold = bare.cold;
   const bareWarm = bare.warm;

@@ -18,8 +18,8 @@ import './auth_pages.css';
 async function openHelpPdf(context: ScreenContext, url: string, file: string): Promise<void> {
   const online = await network.get().isOnline();
   if (!context.isShown()) return;
-  if (online) void push(() => <PdfScreen url={url} file={{ path: '' }} />);
-  else void push(() => <PdfScreen url="" file={{ path: file }} />);
+  if (online) void push(() => <PdfScreen url={url} file={{ path: '' }} />, { animated: false });
+  else void push(() => <PdfScreen url="" file={{ path: file }} />, { animated: false });
 }
 
 async function copyHelpLink(): Promise<void> {

@@ -86,6 +86,12 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
   // The first page is drawn at once, before any scroll position is known.
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
   const firstAspect = aspectOf(first);
+  // Everything else waits for page 1: the driver looks at it first, and the worker is one.
+  const [firstDone] = useState(() => {
+    let settle!: () => void;
+    const promise = new Promise<void>((r) => (settle = r));
+    return { promise, settle };
+  });
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -134,6 +140,7 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
           estimatedAspect={firstAspect}
           width={width}
           near={near.has(n)}
+          firstDone={firstDone}
           onNavigate={goTo}
         />
       ))}
@@ -207,6 +214,7 @@ interface SlotProps {
   estimatedAspect: number;
   width: number;
   near: boolean;
+  firstDone: { promise: Promise<void>; settle: () => void };
   onNavigate: (pageIndex: number) => void;
 }
 
@@ -217,6 +225,7 @@ function PdfPageSlot({
   estimatedAspect,
   width,
   near,
+  firstDone,
   onNavigate,
 }: SlotProps) {
   const holder = useRef<HTMLDivElement>(null);
@@ -240,6 +249,8 @@ function PdfPageSlot({
     let task: RenderTask | null = null;
     void (async () => {
       try {
+        if (number !== 1) await firstDone.promise;
+        if (cancelled) return;
         const page = initial ?? (await doc.getPage(number));
         if (cancelled) return;
         setAspect(aspectOf(page));
@@ -263,18 +274,21 @@ function PdfPageSlot({
         setDrawn(true);
       } catch (e) {
         if (!cancelled && !isCancelled(e)) consoleLog(`PDF page ${number} not drawn:`, e);
+      } finally {
+        if (number === 1 && !cancelled) firstDone.settle();
       }
     })();
     return () => {
       cancelled = true;
       task?.cancel();
     };
-  }, [doc, number, initial, width, near]);
+  }, [doc, number, initial, width, near, firstDone]);
 
   useEffect(() => {
     if (!near || links !== null) return;
     let cancelled = false;
     (async () => {
+      await firstDone.promise;
       const page = initial ?? (await doc.getPage(number));
       const boxes = await linksOf(page);
       if (!cancelled) setLinks(boxes);
@@ -282,7 +296,7 @@ function PdfPageSlot({
     return () => {
       cancelled = true;
     };
-  }, [doc, number, initial, near, links]);
+  }, [doc, number, initial, near, links, firstDone]);
 
   const follow = (link: LinkBox) => (e: MouseEvent) => {
     e.preventDefault();

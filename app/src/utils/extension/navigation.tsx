@@ -32,10 +32,15 @@ function hosted(page: PageBuilder): { component: () => ReactElement; closed: Pro
   return { component, closed };
 }
 
+export interface PushOptions {
+  /** Document viewers open without the slide: at a roadside stop the page should simply be there. */
+  animated?: boolean;
+}
+
 /** Opens `page` on top; completes when that page is closed. */
-export async function push(page: PageBuilder): Promise<void> {
+export async function push(page: PageBuilder, options: PushOptions = {}): Promise<void> {
   const { component, closed } = hosted(page);
-  await nav().push(component);
+  await nav().push(component, null, { animated: options.animated ?? true });
   return closed;
 }
 

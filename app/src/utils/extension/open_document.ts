@@ -24,7 +24,7 @@ export interface OpenableDocument {
 function show(context: ShownCheck, page: PageBuilder): void {
   // The tile may have left the screen while the file system or the service answered.
   if (!context.isShown()) return;
-  push(page).catch((e: unknown) => consoleLog('document not opened:', e));
+  push(page, { animated: false }).catch((e: unknown) => consoleLog('document not opened:', e));
 }
 
 /**
