@@ -3,7 +3,7 @@ import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { CustomException } from '../../utils/helpers/exceptions';
 import { showToast } from '../../utils/extension/toast';
-import { fileNameFunction, localFileName } from '../../utils/extension/document_path';
+import { localFileName } from '../../utils/extension/document_path';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
@@ -23,7 +23,7 @@ import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { HomeController } from '../home/home_controller';
-import { DocumentDownloadService } from '../home/document_download_service';
+import { attachmentName, nameAndCopy } from '../home/document_download_service';
 import { errorText } from '../home/error_text';
 
 export interface DocumentsRepositories {
@@ -54,9 +54,7 @@ export function isValidEmailAddress(text: string): boolean {
 }
 
 /** An attachment name: the owner's prefix, "-", the trimmed description and the extension. */
-export function attachmentName(prefix: string | null, doc: DocsModel): string {
-  return `${prefix ?? '-'}-${String(doc.description).trim()}${fileNameFunction(doc.document)}`;
-}
+export { attachmentName };
 
 function matching(docs: readonly DocsModel[] | null, text: string): DocsModel[] {
   const wanted = text.toLowerCase();
@@ -213,29 +211,17 @@ export class DocumentsController {
   async getAllDocs(deleteUnlisted = true): Promise<void> {
     this.isLoading.value = true;
     try {
-      const documents: DocsModel[] = [];
-      const append = (docs: DocsModel[] | null, prefix: string | null) => {
-        for (const doc of docs ?? []) {
-          if (doc.document === null)
-            throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
-          doc.name = attachmentName(prefix, doc);
-          documents.push(doc);
-        }
-      };
-      const userDocs = this.allUserDocs.value;
-      if (userDocs.docs !== null) {
-        const user = userDocs.user;
-        if (user === null) throw new Error('The driver record has no user');
-        append(userDocs.docs, `${user.firstName ?? '-'}${user.lastName ?? '-'}`);
-      }
-      append(this.allVehicle.value.docs, this.allVehicle.value.unitNo);
-      append(this.allTrailer.value.docs, this.allTrailer.value.unitNo);
-      append(this.allCompany.value.docs, this.allCompany.value.name);
-      await new DocumentDownloadService(
+      await nameAndCopy(
         this.documentRepository,
-        documents,
+        {
+          driver: this.allUserDocs.value,
+          vehicle: this.allVehicle.value,
+          trailer: this.allTrailer.value,
+          company: this.allCompany.value,
+        },
+        deleteUnlisted,
         registry.find(CompanyController),
-      ).getAllDocs(deleteUnlisted);
+      );
     } catch (e) {
       this.fail(e);
     } finally {

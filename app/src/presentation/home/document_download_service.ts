@@ -2,7 +2,8 @@ import { consoleLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
-import { localFileName } from '../../utils/extension/document_path';
+import { fileNameFunction, localFileName } from '../../utils/extension/document_path';
+import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import { URL_ERROR, type CompanyController } from '../company/company_controller';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
@@ -74,4 +75,48 @@ export class DocumentDownloadService {
       }
     }
   }
+}
+
+/** The name a document gets as an attachment and in the lists: owner, title, extension. */
+export function attachmentName(prefix: string | null, doc: DocsModel): string {
+  return `${prefix ?? '-'}-${String(doc.description).trim()}${fileNameFunction(doc.document)}`;
+}
+
+/** The four groups a driver carries, as one load left them. */
+export interface DocumentGroups {
+  driver: UserDocModel | null;
+  vehicle: { docs: DocsModel[] | null; unitNo: string | null };
+  trailer: { docs: DocsModel[] | null; unitNo: string | null };
+  company: { docs: DocsModel[] | null; name: string | null };
+}
+
+/**
+ * Names every document of the groups (in place: the lists share these records) and runs one
+ * copier pass over them. A document without a storage path fails the whole naming.
+ */
+export async function nameAndCopy(
+  documentRepository: DocumentRepository,
+  groups: DocumentGroups,
+  deleteUnlisted: boolean,
+  companyController: CompanyController,
+): Promise<void> {
+  const documents: DocsModel[] = [];
+  const append = (docs: DocsModel[] | null, prefix: string | null) => {
+    for (const doc of docs ?? []) {
+      if (doc.document === null) throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
+      doc.name = attachmentName(prefix, doc);
+      documents.push(doc);
+    }
+  };
+  const driver = groups.driver;
+  // The driver's name is needed only when his list exists: a failed driver load names nothing.
+  if (driver && driver.docs !== null) {
+    const user = driver.user;
+    if (user === null) throw new Error('The driver record has no user');
+    append(driver.docs, `${user.firstName ?? '-'}${user.lastName ?? '-'}`);
+  }
+  append(groups.vehicle.docs, groups.vehicle.unitNo);
+  append(groups.trailer.docs, groups.trailer.unitNo);
+  append(groups.company.docs, groups.company.name);
+  await new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(deleteUnlisted);
 }

@@ -4,7 +4,6 @@ import { consoleLog } from '../../platform/dev_log';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
-import { fileNameFunction } from '../../utils/extension/document_path';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
@@ -22,7 +21,7 @@ import { EquipmentModel } from '../../domain/equipment_repository/models/equipme
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { DocumentDownloadService } from './document_download_service';
+import { nameAndCopy } from './document_download_service';
 import { errorText } from './error_text';
 
 /** The home screen's status dot; black means no dot. */
@@ -174,30 +173,17 @@ export class HomeController {
 
   /** Names every document of the four groups, copies them to the device and keeps the help PDFs. */
   async getAllDocs(deleteUnlisted = true): Promise<void> {
-    const documents: DocsModel[] = [];
-    const append = (docs: DocsModel[] | null, prefix: string | null) => {
-      for (const doc of docs ?? []) {
-        if (doc.document === null)
-          throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
-        doc.name = `${prefix ?? '-'}-${String(doc.description).trim()}${fileNameFunction(doc.document)}`;
-        documents.push(doc);
-      }
-    };
-    const userDocs = this.allUserDocs.value;
-    if (userDocs) {
-      const user = userDocs.user;
-      if (user === null) throw new Error('The driver record has no user');
-      append(userDocs.docs, `${user.firstName ?? '-'}${user.lastName ?? '-'}`);
-    }
-    append(this.vehicle.value.docs, this.vehicle.value.unitNo);
-    append(this.trailer.value.docs, this.trailer.value.unitNo);
-    append(this.company.value.docs, this.company.value.name);
-
-    await new DocumentDownloadService(
+    await nameAndCopy(
       this.documentRepository,
-      documents,
+      {
+        driver: this.allUserDocs.value,
+        vehicle: this.vehicle.value,
+        trailer: this.trailer.value,
+        company: this.company.value,
+      },
+      deleteUnlisted,
       registry.find(CompanyController),
-    ).getAllDocs(deleteUnlisted);
+    );
     await this.authController.downloadLink();
   }
 
