@@ -1,4 +1,3 @@
-import { parseISO } from 'date-fns';
 import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
 import { Notifier, Rx } from '../../utils/helpers/observable';
@@ -22,6 +21,7 @@ import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
+import { wholeDaysUntil } from '../../utils/extension/expiry';
 import { errorText } from './error_text';
 
 /** The home screen's status dot; black means no dot. */
@@ -32,16 +32,6 @@ export const ExpiryStatusColor = {
 } as const;
 
 export type ExpiryStatusColor = (typeof ExpiryStatusColor)[keyof typeof ExpiryStatusColor];
-
-const DAY_MS = 86_400_000;
-
-/** Whole days from `now` to the expiry, truncated toward zero; null for a text that is no date. */
-export function wholeDaysUntil(expiry: string, now: Date = new Date()): number | null {
-  // parseISO reads a bare date as local midnight, as the expiry rule wants.
-  const at = parseISO(expiry);
-  if (Number.isNaN(at.getTime())) return null;
-  return Math.trunc((at.getTime() - now.getTime()) / DAY_MS);
-}
 
 export interface HomeRepositories {
   companyRepository: CompanyRepositoryImpl;

@@ -23,6 +23,12 @@ function parseExpiry(text: string): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
+/** Whole days from `now` to the expiry, truncated toward zero; null for a text that is no date. */
+export function wholeDaysUntil(text: string, now: Date = new Date()): number | null {
+  const at = parseExpiry(text);
+  return at === null ? null : Math.trunc((at.getTime() - now.getTime()) / DAY_MS);
+}
+
 /** "Mar 7, 2025" for 2025-03-07; "-" for "", "-" and any text that is no ISO-8601 date. */
 export function formatServerDate(text: string): string {
   const at = parseExpiry(text);
@@ -31,9 +37,8 @@ export function formatServerDate(text: string): string {
 
 /** Red under 1 whole day left (past dates too), amber up to 31 days, black beyond; grey for no date. */
 export function getExpiryDateColor(text: string, now: Date = new Date()): ExpiryColor {
-  const at = parseExpiry(text);
-  if (at === null) return ExpiryColors.none;
-  const days = Math.trunc((at.getTime() - now.getTime()) / DAY_MS);
+  const days = wholeDaysUntil(text, now);
+  if (days === null) return ExpiryColors.none;
   if (days > 31) return ExpiryColors.far;
   if (days < 1) return ExpiryColors.expired;
   return ExpiryColors.expiring;
