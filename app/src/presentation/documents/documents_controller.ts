@@ -56,6 +56,15 @@ export function isValidEmailAddress(text: string): boolean {
 /** An attachment name: the owner's prefix, "-", the trimmed description and the extension. */
 export { attachmentName };
 
+/** The shown record keeps the driver's (and in DOT Mode only the DOT) documents; `all` the driver's. */
+function narrow(record: { docs: DocsModel[] | null }, all: { docs: DocsModel[] | null }, dot: boolean): void {
+  const driver = driverDocs(record.docs);
+  const shown = dot ? docsForDotMode(driver) : driver;
+  const allDocs = driverDocs(all.docs);
+  record.docs = shown;
+  all.docs = allDocs;
+}
+
 function matching(docs: readonly DocsModel[] | null, text: string): DocsModel[] {
   const wanted = text.toLowerCase();
   return (docs ?? []).filter((d) => d.description?.toLowerCase().includes(wanted) ?? false);
@@ -365,21 +374,13 @@ export class DocumentsController {
   // Both lists are worked out before either is published, so a document without its flags
   // fails the load instead of leaving an unfiltered list on screen.
   private publishCompany(record: CompanyModel, dot: boolean, all = record.copyWith()): void {
-    const driver = driverDocs(record.docs);
-    const shown = dot ? docsForDotMode(driver) : driver;
-    const allDocs = driverDocs(all.docs);
-    record.docs = shown;
-    all.docs = allDocs;
+    narrow(record, all, dot);
     this.company.value = record;
     this.allCompany.value = all;
   }
 
   private publishUserDocs(record: UserDocModel, dot: boolean, all = record.copyWith()): void {
-    const driver = driverDocs(record.docs);
-    const shown = dot ? docsForDotMode(driver) : driver;
-    const allDocs = driverDocs(all.docs);
-    record.docs = shown;
-    all.docs = allDocs;
+    narrow(record, all, dot);
     this.userDocs.value = record;
     this.allUserDocs.value = all;
   }
