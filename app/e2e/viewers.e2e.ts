@@ -123,8 +123,8 @@ test.describe('PDF viewer', () => {
     await openHelp(page);
     await openHelpPdf(page, 'DOT Inspection Card');
 
-    const bar = page.locator('.viewer-bar');
-    await expect(bar.locator('.viewer-bar__title')).toHaveText('PDF');
+    const bar = page.getByTestId('pdf-screen').locator('.rv-title-bar');
+    await expect(bar.locator('.rv-title-bar__title')).toHaveText('PDF');
     const barColour = await bar.evaluate((el) =>
       getComputedStyle(el).getPropertyValue('--background'),
     );

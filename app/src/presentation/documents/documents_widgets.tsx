@@ -1,38 +1,23 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, close, searchOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { close, searchOutline } from 'ionicons/icons';
 import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import { useNotifier, useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
-import { popAction } from '../../utils/extension/navigation';
 import { AppIconButton } from '../../utils/widgets/app_icon_button';
 import { AppTextField, TextController, zeroInsets } from '../../utils/widgets/app_text_field';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { DocumentsController, CurrentLists } from './documents_controller';
 import './documents.css';
 
+import { TitleBar } from '../../utils/widgets/title_bar';
+
 // The pieces the documents and e-mail screens share.
 
 /** The centred title on a bar with a back arrow; `light` is the white bar of the e-mail page. */
 export function DocumentsBar({ title, light = false }: { title: string; light?: boolean }) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className={`documents-bar${light ? ' documents-bar--light' : ''}`}>
-        <div className="documents-bar__row">
-          <button
-            type="button"
-            className="documents-bar__back"
-            aria-label="Back"
-            onClick={popAction}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
-          <h1 className="documents-bar__title">{title}</h1>
-        </div>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <TitleBar title={title} light={light} />;
 }
 
 /** Primary button 90 × 45, as "Email" and "Select All" look. */

@@ -1,42 +1,34 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { arrowBack, shareSocial } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
 import { shareSheet } from '../../platform/share';
-import { popAction } from '../../utils/extension/navigation';
 import { showToast } from '../../utils/extension/toast';
 import { PDFApi, failureText, normalUrl, type LocalFile } from './pdf_api';
 import { warmPdfEngine } from './pdf_engine';
 import { PdfView, ViewerMessage, ViewerSpinner } from './pdf_view';
+import { TitleBar } from '../../utils/widgets/title_bar';
 import './viewers.css';
 
 /** The viewers' app bar: back, the centred title, the share icon and a 20-point gap. */
 export function ViewerBar({ title, onShare }: { title: string; onShare: () => void }) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="viewer-bar">
-        <div className="viewer-bar__row">
+    <TitleBar
+      title={title}
+      trailing={
+        <>
           <button
             type="button"
-            className="viewer-bar__button viewer-bar__back"
-            aria-label="Back"
-            onClick={popAction}
-          >
-            <IonIcon icon={arrowBack} />
-          </button>
-          <h1 className="viewer-bar__title">{title}</h1>
-          <button
-            type="button"
-            className="viewer-bar__button viewer-bar__share"
+            className="rv-title-bar__button viewer-bar__share"
             aria-label="Share"
             onClick={onShare}
           >
             <IonIcon icon={shareSocial} />
           </button>
           <span className="viewer-bar__gap" />
-        </div>
-      </IonToolbar>
-    </IonHeader>
+        </>
+      }
+    />
   );
 }
 
