@@ -31,27 +31,30 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const me = callerDriver(req);
         const tm = getTeamMember(db, me.teamMemberId);
         const now = nowIso();
+        const insert = (status: 'started' | 'completed'): InspectionRow => {
+          const column = status === 'started' ? 'started_at' : 'completed_at';
+          const info = db
+            .prepare(
+              `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, ${column})
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              me.teamMemberId,
+              me.companyId,
+              tm?.default_vehicle_id ?? null,
+              tm?.default_trailer_id ?? null,
+              status,
+              now,
+            );
+          return {
+            id: Number(info.lastInsertRowid),
+            status,
+            started_at: status === 'started' ? now : null,
+            completed_at: status === 'completed' ? now : null,
+          };
+        };
         const row = db.transaction((): InspectionRow => {
-          if (req.body.status === 'started') {
-            const info = db
-              .prepare(
-                `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, started_at)
-                 VALUES (?, ?, ?, ?, 'started', ?)`,
-              )
-              .run(
-                me.teamMemberId,
-                me.companyId,
-                tm?.default_vehicle_id ?? null,
-                tm?.default_trailer_id ?? null,
-                now,
-              );
-            return {
-              id: Number(info.lastInsertRowid),
-              status: 'started',
-              started_at: now,
-              completed_at: null,
-            };
-          }
+          if (req.body.status === 'started') return insert('started');
           const open = db
             .prepare(
               `SELECT id, status, started_at, completed_at FROM inspections
@@ -65,24 +68,7 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             return { ...open, status: 'completed', completed_at: now };
           }
           // An end without a recorded start (DOT Mode switched on elsewhere) is still recorded.
-          const info = db
-            .prepare(
-              `INSERT INTO inspections (team_member_id, company_id, vehicle_id, trailer_id, status, completed_at)
-               VALUES (?, ?, ?, ?, 'completed', ?)`,
-            )
-            .run(
-              me.teamMemberId,
-              me.companyId,
-              tm?.default_vehicle_id ?? null,
-              tm?.default_trailer_id ?? null,
-              now,
-            );
-          return {
-            id: Number(info.lastInsertRowid),
-            status: 'completed',
-            started_at: null,
-            completed_at: now,
-          };
+          return insert('completed');
         })();
         return reply.code(req.body.status === 'started' ? 201 : 200).send(row);
       },
