@@ -10,8 +10,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Names of the entries directly in `dir` ("" is the documents directory); none if it is missing. */
   list(dir: string): Promise<string[]>;
-  /** The folders directly in `dir`, for passes that must leave folders alone. */
-  folders(dir: string): Promise<Set<string>>;
+  /** Names of the files (not folders) directly in `dir`, for passes that must leave folders alone. */
+  listFiles(dir: string): Promise<string[]>;
   delete(path: string): Promise<void>;
   /** Creates the folder and its parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
@@ -84,11 +84,11 @@ export class CapacitorFileSystem implements FileSystem {
     return files.map((f) => f.name);
   }
 
-  async folders(dir: string): Promise<Set<string>> {
+  async listFiles(dir: string): Promise<string[]> {
     const path = normalisePath(dir);
-    if (path !== '' && !(await this.exists(path))) return new Set();
+    if (path !== '' && !(await this.exists(path))) return [];
     const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
-    return new Set(files.filter((f) => f.type === 'directory').map((f) => f.name));
+    return files.filter((f) => f.type !== 'directory').map((f) => f.name);
   }
 
   async delete(path: string): Promise<void> {
@@ -135,14 +135,12 @@ export class MemoryFileSystem implements FileSystem {
     return [...names];
   }
 
-  async folders(dir: string): Promise<Set<string>> {
+  async listFiles(dir: string): Promise<string[]> {
     const d = normalisePath(dir);
     const prefix = d === '' ? '' : `${d}/`;
-    const out = new Set<string>();
-    for (const p of this.dirs) {
-      if (p !== d && p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.add(p.slice(prefix.length));
-    }
-    return out;
+    return [...this.files.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length));
   }
 
   async delete(path: string): Promise<void> {

@@ -58,15 +58,12 @@ export class DocumentDownloadService {
   /** Deletes every file directly in the documents directory that no listed document names. */
   async deleteUnlistedFiles(): Promise<void> {
     const files = fileSystem.get();
-    const entries = await files.list('');
-    const folders = await files.folders('');
     const kept = new Set<string>([
       ...this.documents.map((d) => localFileName(storagePath(d))),
       ...KEPT_FILES,
     ]);
-    for (const name of entries) {
+    for (const name of await files.listFiles('')) {
       if (kept.has(name)) continue;
-      if (folders.has(name)) continue;
       try {
         await files.delete(name);
         consoleLog(`Deleted ${name}`);
