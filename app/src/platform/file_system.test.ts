@@ -29,6 +29,8 @@ describe.each<[string, () => FileSystem]>([
     await fs.writeFile(`${root}/list/y.png`, new Uint8Array([2]));
     expect((await fs.list(`${root}/list`)).sort()).toEqual(['empty', 'x.pdf', 'y.png']);
     expect(await fs.list(`${root}/missing`)).toEqual([]);
+    expect((await fs.listFiles(`${root}/list`)).sort()).toEqual(['x.pdf', 'y.png']);
+    expect(await fs.listFiles(`${root}/missing`)).toEqual([]);
     await fs.delete(`${root}/list/x.pdf`);
     expect(await fs.exists(`${root}/list/x.pdf`)).toBe(false);
     expect(await fs.exists(`${root}/list/y.png`)).toBe(true);
