@@ -86,12 +86,6 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
   // The first page is drawn at once, before any scroll position is known.
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
   const firstAspect = aspectOf(first);
-  // Everything else waits for page 1: the driver looks at it first, and the worker is one.
-  const [firstDone] = useState(() => {
-    let settle!: () => void;
-    const promise = new Promise<void>((r) => (settle = r));
-    return { promise, settle };
-  });
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -140,7 +134,6 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
           estimatedAspect={firstAspect}
           width={width}
           near={near.has(n)}
-          firstDone={firstDone}
           onNavigate={goTo}
         />
       ))}
@@ -214,7 +207,6 @@ interface SlotProps {
   estimatedAspect: number;
   width: number;
   near: boolean;
-  firstDone: { promise: Promise<void>; settle: () => void };
   onNavigate: (pageIndex: number) => void;
 }
 
@@ -225,7 +217,6 @@ function PdfPageSlot({
   estimatedAspect,
   width,
   near,
-  firstDone,
   onNavigate,
 }: SlotProps) {
   const holder = useRef<HTMLDivElement>(null);
@@ -249,8 +240,6 @@ function PdfPageSlot({
     let task: RenderTask | null = null;
     void (async () => {
       try {
-        if (number !== 1) await firstDone.promise;
-        if (cancelled) return;
         const page = initial ?? (await doc.getPage(number));
         if (cancelled) return;
         setAspect(aspectOf(page));
@@ -274,21 +263,18 @@ function PdfPageSlot({
         setDrawn(true);
       } catch (e) {
         if (!cancelled && !isCancelled(e)) consoleLog(`PDF page ${number} not drawn:`, e);
-      } finally {
-        if (number === 1 && !cancelled) firstDone.settle();
       }
     })();
     return () => {
       cancelled = true;
       task?.cancel();
     };
-  }, [doc, number, initial, width, near, firstDone]);
+  }, [doc, number, initial, width, near]);
 
   useEffect(() => {
     if (!near || links !== null) return;
     let cancelled = false;
     (async () => {
-      await firstDone.promise;
       const page = initial ?? (await doc.getPage(number));
       const boxes = await linksOf(page);
       if (!cancelled) setLinks(boxes);
@@ -296,7 +282,7 @@ function PdfPageSlot({
     return () => {
       cancelled = true;
     };
-  }, [doc, number, initial, near, links, firstDone]);
+  }, [doc, number, initial, near, links]);
 
   const follow = (link: LinkBox) => (e: MouseEvent) => {
     e.preventDefault();
