@@ -2,7 +2,7 @@ import { Rx } from '../../utils/helpers/observable';
 import { showToast } from '../../utils/extension/toast';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { DocumentModel } from '../../domain/company_repository/models/document_model';
-import { errorText } from '../home/error_text';
+import { errorText } from '../../utils/helpers/exceptions';
 
 /** What the offline copier and the tiles sent when a document's URL could not be asked for. */
 export const URL_ERROR = 'error';

@@ -24,7 +24,7 @@ import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { HomeController } from '../home/home_controller';
 import { attachmentName, nameAndCopy } from '../home/document_download_service';
-import { errorText } from '../home/error_text';
+import { errorText } from '../../utils/helpers/exceptions';
 
 export interface DocumentsRepositories {
   companyRepository: CompanyRepositoryImpl;

@@ -8,7 +8,7 @@ import { DotFlag, DotStatus } from '../../domain/dot_repository/endpoints';
 import { AppController } from '../app/app_controller';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
-import { errorText } from './error_text';
+import { errorText } from '../../utils/helpers/exceptions';
 
 interface DotIds {
   memberId: number;

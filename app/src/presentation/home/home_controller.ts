@@ -22,7 +22,7 @@ import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
 import { wholeDaysUntil } from '../../utils/extension/expiry';
-import { errorText } from './error_text';
+import { errorText } from '../../utils/helpers/exceptions';
 
 /** The home screen's status dot; black means no dot. */
 export const ExpiryStatusColor = {

@@ -2,13 +2,12 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
-import { NoInternetException } from '../../utils/helpers/exceptions';
+import { NoInternetException, errorText } from '../../utils/helpers/exceptions';
 import {
   DownloadFailedException,
   MissingFileError,
   PDFApi,
   downloadName,
-  failureText,
   normalUrl,
   readLocalFile,
 } from './pdf_api';
@@ -160,7 +159,7 @@ describe('PDFApi downloads', () => {
       );
       expect(failure).toBeInstanceOf(DownloadFailedException);
       expect((failure as DownloadFailedException).status).toBe(status);
-      expect(failureText(failure)).toBe(
+      expect(errorText(failure)).toBe(
         `The document could not be downloaded (error ${status}). Please try again later.`,
       );
       expect(await files.list('')).toEqual(['gone.pdf.pdf']);

@@ -101,10 +101,3 @@ export async function readLocalFile(path: string): Promise<Uint8Array> {
     throw e;
   }
 }
-
-/** The text a toast shows for a failure. */
-export function failureText(e: unknown): string {
-  if (e instanceof CustomException) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}

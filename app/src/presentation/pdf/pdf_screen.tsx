@@ -4,7 +4,8 @@ import { shareSocial } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
 import { shareSheet } from '../../platform/share';
 import { showToast } from '../../utils/extension/toast';
-import { PDFApi, failureText, normalUrl, type LocalFile } from './pdf_api';
+import { PDFApi, normalUrl, type LocalFile } from './pdf_api';
+import { errorText } from '../../utils/helpers/exceptions';
 import { warmPdfEngine } from './pdf_engine';
 import { PdfView, ViewerMessage, ViewerSpinner } from './pdf_view';
 import { TitleBar } from '../../utils/widgets/title_bar';
@@ -59,7 +60,7 @@ export function useViewerLoad(load: () => Promise<LocalFile>) {
       try {
         setLoadedFile(await loader.current());
       } catch (e) {
-        const text = failureText(e);
+        const text = errorText(e);
         consoleLog('document not loaded:', e);
         setFailure(text);
         void showToast('Error', text);
