@@ -15,7 +15,14 @@ export default defineConfig({
           setupFiles: ['./src/test_setup.ts'],
           testTimeout: 20_000,
           server: {
-            deps: { inline: [/@ionic\/react/, /@ionic\/core/, /@stencil\/react-output-target/, /@lit\/react/] },
+            deps: {
+              inline: [
+                /@ionic\/react/,
+                /@ionic\/core/,
+                /@stencil\/react-output-target/,
+                /@lit\/react/,
+              ],
+            },
           },
         },
       },

@@ -7,9 +7,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 
 const runs = [
-  ['tap to first PDF page, app vs bare pdf.js', [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts']],
+  [
+    'tap to first PDF page, app vs bare pdf.js',
+    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts'],
+  ],
   ['first-screen JavaScript size', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
-  ['offline copier: second pass over 1,000 present documents', [vitest, 'bench', '--run', '--project', 'app', 'bench/copier.bench.ts']],
+  [
+    'offline copier: second pass over 1,000 present documents',
+    [vitest, 'bench', '--run', '--project', 'app', 'bench/copier.bench.ts'],
+  ],
 ];
 
 let failed = false;

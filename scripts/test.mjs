@@ -20,8 +20,12 @@ let passed = 0;
 let failed = 0;
 const problems = [];
 
-if (!step('typecheck app', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'app/tsconfig.json'])) problems.push('typecheck app');
-if (!step('typecheck service', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'service/tsconfig.json'])) problems.push('typecheck service');
+if (!step('typecheck app', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'app/tsconfig.json']))
+  problems.push('typecheck app');
+if (
+  !step('typecheck service', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'service/tsconfig.json'])
+)
+  problems.push('typecheck service');
 if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
 
 const vitestJson = join(out, 'vitest.json');
@@ -35,7 +39,9 @@ const unitOk = step('unit and integration tests (Vitest)', [
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
+  failed +=
+    (r.numFailedTests ?? 0) +
+    (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
 }
 if (!unitOk) problems.push('vitest');
 

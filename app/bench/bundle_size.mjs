@@ -11,7 +11,15 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(join(tmpdir(), 'rigvault-bundle-'));
 const build = spawnSync(
   process.execPath,
-  [join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+  [
+    join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--outDir',
+    out,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ],
   { cwd: appDir, stdio: 'inherit' },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -23,7 +31,13 @@ const firstGzip = first.reduce((n, f) => n + gz(f), 0);
 const all = readdirSync(join(out, 'static')).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const pdf = all.filter((f) => /pdf/i.test(f));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`first screen JS (gzip): ${kb(firstGzip)} in ${first.length} file(s): ${first.join(', ')}`);
+console.log(
+  `first screen JS (gzip): ${kb(firstGzip)} in ${first.length} file(s): ${first.join(', ')}`,
+);
 console.log(`target: <= 250 KB gzip -> ${firstGzip <= 250 * 1024 ? 'met' : 'NOT met'}`);
-console.log(`pdf.js chunks loaded on first PDF open: ${pdf.map((f) => `${f} ${kb(statSync(join(out, 'static', f)).size)}`).join(', ')}`);
-console.log(`pdf.js in the first screen: ${first.some((f) => pdf.includes(f.replace('static/', ''))) ? 'yes (wrong)' : 'no'}`);
+console.log(
+  `pdf.js chunks loaded on first PDF open: ${pdf.map((f) => `${f} ${kb(statSync(join(out, 'static', f)).size)}`).join(', ')}`,
+);
+console.log(
+  `pdf.js in the first screen: ${first.some((f) => pdf.includes(f.replace('static/', ''))) ? 'yes (wrong)' : 'no'}`,
+);

@@ -23,8 +23,20 @@ async function oneMegabytePdf(): Promise<Uint8Array> {
   const image = await doc.embedPng(encodePng(raster));
   for (let p = 0; p < 3; p++) {
     const page = doc.addPage([612, 792]);
-    page.drawText(`DOT inspection card, page ${p + 1}`, { x: 50, y: 740, size: 22, font, color: rgb(0.1, 0.1, 0.1) });
-    for (let l = 0; l < 30; l++) page.drawText(`Line ${l + 1}: keep this card in the cab.`, { x: 50, y: 700 - l * 14, size: 10, font });
+    page.drawText(`DOT inspection card, page ${p + 1}`, {
+      x: 50,
+      y: 740,
+      size: 22,
+      font,
+      color: rgb(0.1, 0.1, 0.1),
+    });
+    for (let l = 0; l < 30; l++)
+      page.drawText(`Line ${l + 1}: keep this card in the cab.`, {
+        x: 50,
+        y: 700 - l * 14,
+        size: 10,
+        font,
+      });
     if (p === 0) page.drawImage(image, { x: 50, y: 40, width: 512, height: 230 });
   }
   return doc.save();
@@ -37,13 +49,16 @@ async function appOpen(page: Page): Promise<number> {
   const ms = await page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const item = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('DOT Inspection Card'));
+        const item = [...document.querySelectorAll('button')].find((b) =>
+          b.textContent?.includes('DOT Inspection Card'),
+        );
         if (!item) return reject(new Error('no DOT Inspection Card item'));
         const start = performance.now();
         const marks: Record<string, number> = {};
         const check = () => {
           const t = performance.now() - start;
-          if (!marks.screen && document.querySelector('[data-testid="pdf-screen"]')) marks.screen = t;
+          if (!marks.screen && document.querySelector('[data-testid="pdf-screen"]'))
+            marks.screen = t;
           if (!marks.view && document.querySelector('[data-testid="pdf-view"]')) marks.view = t;
           if (!marks.canvas && document.querySelector('[data-page="1"] canvas')) marks.canvas = t;
           if (document.querySelector('[data-page="1"][data-drawn="true"]')) {
@@ -80,12 +95,16 @@ async function bareOpens(page: Page, runs: number): Promise<{ cold: number[]; wa
           r.onerror = () => rej(r.error);
         });
         const e = await new Promise<{ content: string }>((res, rej) => {
-          const r = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/dot-inspection.pdf');
+          const r = db
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/DATA/dot-inspection.pdf');
           r.onsuccess = () => res(r.result as { content: string });
           r.onerror = () => rej(r.error);
         });
         db.close();
-        const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+        const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array })
+          .fromBase64;
         return from ? from(e.content) : Uint8Array.from(atob(e.content), (c) => c.charCodeAt(0));
       };
       const draw = async (pdfjs: Pdfjs, w: InstanceType<Pdfjs['PDFWorker']>) => {
@@ -151,7 +170,10 @@ test('PDF open: app vs bare pdf.js', async ({ browser }) => {
           r.onsuccess = () => res(r.result);
         });
         const e = await new Promise<{ size?: number } | undefined>((res) => {
-          const r = db.transaction('FileStorage').objectStore('FileStorage').get('/DATA/dot-inspection.pdf');
+          const r = db
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .get('/DATA/dot-inspection.pdf');
           r.onsuccess = () => res(r.result as { size?: number } | undefined);
           r.onerror = () => res(undefined);
         });
@@ -162,7 +184,9 @@ test('PDF open: app vs bare pdf.js', async ({ browser }) => {
     .toBeGreaterThan(900_000);
   // The service worker must control the page before the network goes.
   await app.reload();
-  await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   await context.setOffline(true);
 
   const cold: number[] = [];
@@ -179,7 +203,10 @@ test('PDF open: app vs bare pdf.js', async ({ browser }) => {
     warm.push(await appOpen(app));
   }
 
-  if (process.env.RIGVAULT_BENCH_MARKS) console.log(JSON.stringify(await app.evaluate(() => (window as unknown as { __marks: unknown }).__marks)));
+  if (process.env.RIGVAULT_BENCH_MARKS)
+    console.log(
+      JSON.stringify(await app.evaluate(() => (window as unknown as { __marks: unknown }).__marks)),
+    );
   const bare = await bareOpens(app, RUNS);
   const bareCold = bare.cold;
   const bareWarm = bare.warm;

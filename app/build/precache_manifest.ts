@@ -29,9 +29,14 @@ export function precacheManifest(): Plugin {
       // Everything, pdf.js and its worker included: a document must open offline even when
       // no PDF was opened before the network went.
       const emitted = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      const fromPublic = listFiles(publicDir).map((f) => relative(publicDir, f).split('\\').join('/'));
+      const fromPublic = listFiles(publicDir).map((f) =>
+        relative(publicDir, f).split('\\').join('/'),
+      );
       const files = [...emitted, ...fromPublic];
-      const urls = ['./', ...files.map((f) => './' + f.split('/').map(encodeURIComponent).join('/'))].sort();
+      const urls = [
+        './',
+        ...files.map((f) => './' + f.split('/').map(encodeURIComponent).join('/')),
+      ].sort();
       const hash = createHash('sha256');
       for (const f of emitted) {
         const item = bundle[f]!;

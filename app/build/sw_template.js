@@ -41,7 +41,8 @@ self.addEventListener('fetch', (event) => {
       // The preview/static server answers with "Vary: Origin", and module imports send an
       // Origin that the precache requests did not: match on the URL alone.
       const cached =
-        (await shell.match(req, { ignoreVary: true })) ?? (await caches.match(req, { ignoreVary: true }));
+        (await shell.match(req, { ignoreVary: true })) ??
+        (await caches.match(req, { ignoreVary: true }));
       if (cached) return cached;
       // Chunks loaded on demand (pdf.js) are kept after their first load.
       const res = await fetch(req);

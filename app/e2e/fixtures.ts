@@ -41,7 +41,9 @@ export async function waitForSplashToPass(page: Page): Promise<void> {
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByTestId('sign-in-username').or(page.getByTestId('home-screen'))).toBeVisible({
+  await expect(
+    page.getByTestId('sign-in-username').or(page.getByTestId('home-screen')),
+  ).toBeVisible({
     timeout: 10_000,
   });
 }
@@ -75,7 +77,10 @@ export function toast(page: Page, title: string, message: string) {
 export async function pageStack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-nav > .ion-page')].map(
-      (p) => p.querySelector('[data-testid]')?.getAttribute('data-testid') ?? p.getAttribute('data-testid') ?? '?',
+      (p) =>
+        p.querySelector('[data-testid]')?.getAttribute('data-testid') ??
+        p.getAttribute('data-testid') ??
+        '?',
     ),
   );
 }
@@ -96,6 +101,9 @@ export async function storedFiles(page: Page): Promise<string[]> {
       r.onerror = () => rej(r.error);
     });
     db.close();
-    return keys.map(String).filter((k) => k.startsWith('/DATA/')).map((k) => k.slice('/DATA/'.length));
+    return keys
+      .map(String)
+      .filter((k) => k.startsWith('/DATA/'))
+      .map((k) => k.slice('/DATA/'.length));
   });
 }

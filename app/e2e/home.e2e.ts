@@ -17,7 +17,8 @@ async function homeFor(page: Page, username: string, lastUnitId: number, company
   await page.waitForTimeout(300);
 }
 
-const unitTile = (page: Page, title: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${title}`);
+const unitTile = (page: Page, title: 'vehicle' | 'trailer') =>
+  page.getByTestId(`unit-tile-${title}`);
 const profile = (page: Page) => page.getByTestId('profile-component');
 
 async function dotColour(area: Locator): Promise<string | null> {
@@ -47,9 +48,10 @@ test.describe('home screen', () => {
     await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-501');
     await expect(unitTile(page, 'vehicle')).toContainText('VEHICLE');
     await expect(unitTile(page, 'vehicle').getByRole('button', { name: 'View All' })).toBeVisible();
-    await expect(
-      page.getByTestId('status-dot').first(),
-    ).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByTestId('status-dot').first()).toHaveCSS(
+      'background-color',
+      'rgb(244, 67, 54)',
+    );
     // DOT Mode offered and off: the icon, no band.
     await expect(page.getByRole('button', { name: 'DOT Mode' })).toBeVisible();
     await expect(page.getByTestId('dot-band')).toHaveCount(0);
@@ -168,7 +170,10 @@ test.describe('home screen', () => {
     await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
   });
 
-  test('"View All" checks the connection; offline the toast, online no error', async ({ page, context }) => {
+  test('"View All" checks the connection; offline the toast, online no error', async ({
+    page,
+    context,
+  }) => {
     await homeFor(page, 'jdriver', 301);
     await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
     await page.waitForTimeout(500);
@@ -196,12 +201,17 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'e2e/artifacts/home-refreshing.png' });
     await expect.poll(() => loads.length, { timeout: 20_000 }).toBe(2);
     expect(loads[0]).toBeGreaterThanOrEqual(1_000);
-    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, {
+      timeout: 20_000,
+    });
     await page.waitForTimeout(1_000);
     expect(loads.length).toBe(2);
   });
 
-  test('offline after one online load, a reload shows home from the device', async ({ page, context }) => {
+  test('offline after one online load, a reload shows home from the device', async ({
+    page,
+    context,
+  }) => {
     await homeFor(page, 'jdriver', 301);
     // Let the offline copier finish and the app shell be cached by the worker.
     await page.evaluate(async () => {
@@ -217,8 +227,14 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('greeting')).toHaveText('Hi, Jordan');
     await expect(unitTile(page, 'vehicle').getByTestId('unit-value')).toHaveText('TRK-101');
-    await expect(unitTile(page, 'vehicle').getByTestId('status-dot')).toHaveAttribute('data-color', RED);
-    await expect(unitTile(page, 'trailer').getByTestId('status-dot')).toHaveAttribute('data-color', RED);
+    await expect(unitTile(page, 'vehicle').getByTestId('status-dot')).toHaveAttribute(
+      'data-color',
+      RED,
+    );
+    await expect(unitTile(page, 'trailer').getByTestId('status-dot')).toHaveAttribute(
+      'data-color',
+      RED,
+    );
     await expect(profile(page).getByTestId('status-dot')).toHaveAttribute('data-color', RED);
     await expect(page.getByTestId('feature-contacts')).toBeVisible();
     await expect(page.getByRole('button', { name: 'DOT Mode' })).toBeVisible();
@@ -250,12 +266,16 @@ interface Inspection {
 }
 
 async function inspectionsOf(memberId: number): Promise<string[]> {
-  const { inspections } = (await (await dev('/inspections')).json()) as { inspections: Inspection[] };
+  const { inspections } = (await (await dev('/inspections')).json()) as {
+    inspections: Inspection[];
+  };
   return inspections.filter((i) => i.team_member_id === memberId).map((i) => i.status);
 }
 
 async function dotFlagOf(memberId: number): Promise<unknown> {
-  const row = (await (await dev(`/team-members/${memberId}`)).json()) as { start_dot_mode: unknown };
+  const row = (await (await dev(`/team-members/${memberId}`)).json()) as {
+    start_dot_mode: unknown;
+  };
   return row.start_dot_mode;
 }
 

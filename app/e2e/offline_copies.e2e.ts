@@ -12,11 +12,17 @@ async function expectedCopies(): Promise<string[]> {
     await fetch(`${serviceUrl}/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ password: demo.password, app: 'True', username: `${demo.username}.${demo.companyId}` }),
+      body: JSON.stringify({
+        password: demo.password,
+        app: 'True',
+        username: `${demo.username}.${demo.companyId}`,
+      }),
     })
   ).json()) as { key: string; pk: number };
   const get = async (path: string) =>
-    (await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })).json();
+    (
+      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
+    ).json();
   const user = UserModel.fromJson(await get(`/user/${login.pk}`), login.pk, login.key);
   const member = user.teamMember!;
   const groups: Array<DocsModel[] | null> = [
@@ -25,7 +31,11 @@ async function expectedCopies(): Promise<string[]> {
     EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultVehicle!.id}`)).docs,
     EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultTrailer!.id}`)).docs,
   ];
-  return [...new Set(groups.flatMap((g) => docsForDriver(g ?? [])).map((d) => localFileName(d.document!)))].sort();
+  return [
+    ...new Set(
+      groups.flatMap((g) => docsForDriver(g ?? [])).map((d) => localFileName(d.document!)),
+    ),
+  ].sort();
 }
 
 test('after one online load every listed document is on the phone and readable offline', async ({

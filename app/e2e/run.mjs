@@ -37,17 +37,31 @@ const env = {
   RIGVAULT_E2E_DATA_DIR: mkdtempSync(join(tmpdir(), 'rigvault-e2e-')),
   // Each run builds into its own folder: parallel runs must not serve each other's build.
   // Failure screenshots and traces: per run, so parallel runs do not clear each other's.
-  RIGVAULT_E2E_OUTPUT: process.env.RIGVAULT_E2E_OUTPUT ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-results-')),
-  RIGVAULT_E2E_DIST: process.env.RIGVAULT_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-dist-')),
+  RIGVAULT_E2E_OUTPUT:
+    process.env.RIGVAULT_E2E_OUTPUT ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-results-')),
+  RIGVAULT_E2E_DIST:
+    process.env.RIGVAULT_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-dist-')),
   VITE_API_BASE_URL: serviceUrl,
 };
 
 {
-  const build = spawnSync(process.execPath, [join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', env.RIGVAULT_E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    env,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [
+      join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      env.RIGVAULT_E2E_DIST,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: appDir,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

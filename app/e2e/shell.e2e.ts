@@ -43,7 +43,9 @@ test.describe('back action', () => {
   const back = (page: import('@playwright/test').Page) =>
     page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
-  test('closes the dialog on top first, then pops pages, and never pops the last page', async ({ page }) => {
+  test('closes the dialog on top first, then pops pages, and never pops the last page', async ({
+    page,
+  }) => {
     await signedIn(page);
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page.getByTestId('confirmation-dialog')).toBeVisible();

@@ -15,8 +15,14 @@ import {
 const FIXED = 'Not Allowed to Login. Try again or Contact to your manager';
 
 test.describe('sign-in', () => {
-  test('company sign-in with blanks around the values; sign-out shows them again', async ({ page }) => {
-    await signInWithCompany(page, { companyId: ' 1001 ', username: ' jdriver ', password: ` ${demo.password} ` });
+  test('company sign-in with blanks around the values; sign-out shows them again', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, {
+      companyId: ' 1001 ',
+      username: ' jdriver ',
+      password: ` ${demo.password} `,
+    });
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
     const prefs = await page.evaluate(() => [
@@ -113,12 +119,16 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel('Username', { exact: true })).toHaveValue('dispatch');
   });
 
-  test('empty fields are flagged username first, then password, then company ID', async ({ page }) => {
+  test('empty fields are flagged username first, then password, then company ID', async ({
+    page,
+  }) => {
     await openApp(page);
     const login = page.getByRole('button', { name: 'Login', exact: true });
     const invalid = async () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('input[aria-invalid="true"]')].map((i) => i.getAttribute('aria-label')),
+        [...document.querySelectorAll('input[aria-invalid="true"]')].map((i) =>
+          i.getAttribute('aria-label'),
+        ),
       );
     await login.click();
     expect(await invalid()).toEqual(['Username']);
@@ -145,7 +155,9 @@ test.describe('sign-in', () => {
 });
 
 test.describe('password reset', () => {
-  test('a known address: "Success", the page closes and the outbox has the mail', async ({ page }) => {
+  test('a known address: "Success", the page closes and the outbox has the mail', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await expect(page.getByTestId('forget-password')).toBeVisible();
@@ -153,23 +165,34 @@ test.describe('password reset', () => {
     await page.screenshot({ path: 'e2e/artifacts/forget-password.png' });
     await fillField(page, 'Email Address', 'mrivera@rigvault.test');
     await page.getByRole('button', { name: 'Reset Password' }).click();
-    await expect(toast(page, 'Success', 'Password sent successfully. Please check your Email.')).toBeVisible();
+    await expect(
+      toast(page, 'Success', 'Password sent successfully. Please check your Email.'),
+    ).toBeVisible();
     await expect(page.getByTestId('forget-password')).toHaveCount(0);
-    const outbox = (await (await dev('/outbox')).json()) as Array<{ to: string }> | { mails: Array<{ to: string }> };
+    const outbox = (await (await dev('/outbox')).json()) as
+      Array<{ to: string }> | { mails: Array<{ to: string }> };
     const mails = Array.isArray(outbox) ? outbox : outbox.mails;
     expect(mails.some((m) => JSON.stringify(m).includes('mrivera@rigvault.test'))).toBe(true);
   });
 
-  test('an answer without the exact success text: the "Error" toast and the page stays', async ({ page }) => {
+  test('an answer without the exact success text: the "Error" toast and the page stays', async ({
+    page,
+  }) => {
     // No seeded service answers like this; the app's rule is on the answer's text alone.
     await page.route('**/password/reset/', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ detail: 'Password reset e-mail has been sent' }) }),
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Password reset e-mail has been sent' }),
+      }),
     );
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await fillField(page, 'Email Address', 'jdriver@rigvault.test');
     await page.getByRole('button', { name: 'Reset Password' }).click();
-    await expect(toast(page, 'Error', 'Something went wrong. Please try again later!')).toBeVisible();
+    await expect(
+      toast(page, 'Error', 'Something went wrong. Please try again later!'),
+    ).toBeVisible();
     await expect(page.getByTestId('forget-password')).toBeVisible();
   });
 
@@ -194,7 +217,9 @@ test.describe('help', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp(page);
     // The sign-in page stores both help PDFs on first show.
-    await expect.poll(() => storedFiles(page)).toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
+    await expect
+      .poll(() => storedFiles(page))
+      .toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
     await page.getByRole('button', { name: 'Get Help' }).click();
     await expect(page.getByTestId('help-screen')).toBeVisible();
     await page.waitForTimeout(600);

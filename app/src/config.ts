@@ -15,7 +15,10 @@ export const AppSettings = {
     env.VITE_HELP_DOT_PDF_URL,
     `${serviceOrigin}/static/help/dot-inspection.pdf`,
   ),
-  helpUserGuidePdfUrl: setting(env.VITE_HELP_GUIDE_PDF_URL, `${serviceOrigin}/static/help/user-guide.pdf`),
+  helpUserGuidePdfUrl: setting(
+    env.VITE_HELP_GUIDE_PDF_URL,
+    `${serviceOrigin}/static/help/user-guide.pdf`,
+  ),
   onlineHelpUrl: setting(env.VITE_HELP_ONLINE_URL, `${serviceOrigin}/static/help/`),
   remoteConfigUrl: setting(env.VITE_REMOTE_CONFIG_URL, `${serviceOrigin}/remote-config.json`),
   /** Application id used in the store link. */

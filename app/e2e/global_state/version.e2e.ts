@@ -3,7 +3,10 @@ import { test, expect, demo, dev, fillField, openApp } from '../fixtures';
 const TITLE = 'New version of the app is available!';
 
 async function publish(version: string): Promise<void> {
-  await dev('/remote-config', { method: 'PUT', body: JSON.stringify({ android_version: version }) });
+  await dev('/remote-config', {
+    method: 'PUT',
+    body: JSON.stringify({ android_version: version }),
+  });
 }
 
 test.describe.configure({ mode: 'serial' });

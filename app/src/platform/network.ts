@@ -23,7 +23,12 @@ export class ReachabilityCheck implements NetworkCheck {
     const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
     try {
       // Opaque is enough: any answer means the service is reachable.
-    await fetch(this.probeUrl(), { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: abort.signal });
+      await fetch(this.probeUrl(), {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: abort.signal,
+      });
       return true;
     } catch {
       return false;

@@ -40,7 +40,11 @@ export interface LocalNotification {
 export interface PushMessaging {
   /** Alert, badge and sound; "authorized" when granted. */
   requestPermission(): Promise<'authorized' | 'denied' | 'notDetermined'>;
-  setForegroundPresentationOptions(opts: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(opts: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   onMessage(handler: (m: PushMessage) => void): Promise<() => void>;
   onBackgroundMessage(handler: (m: PushMessage) => Promise<void>): void;
   getInitialMessage(): Promise<PushMessage | null>;
@@ -77,7 +81,9 @@ const capacitorMessaging: PushMessaging = {
   },
   async onMessage(handler) {
     if (!Capacitor.isNativePlatform()) return () => {};
-    const h = await PushNotifications.addListener('pushNotificationReceived', (n) => handler(fromCapacitor(n)));
+    const h = await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      handler(fromCapacitor(n)),
+    );
     return () => void h.remove();
   },
   onBackgroundMessage() {
@@ -112,7 +118,9 @@ const capacitorNotifier: LocalNotifier = {
   async show(n) {
     if (!Capacitor.isNativePlatform()) return;
     await LocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: n.smallIcon }],
+      notifications: [
+        { id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: n.smallIcon },
+      ],
     });
   },
 };

@@ -21,7 +21,10 @@ const FETCHED_AT_KEY = 'rigvault.remoteConfig.fetchedAt';
 
 /** A JSON document at a configured URL; activated values are kept in the preferences. */
 export class JsonRemoteConfig implements RemoteConfigPlatform {
-  private settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 };
+  private settings: RemoteConfigSettings = {
+    fetchTimeoutMillis: 60_000,
+    minimumFetchIntervalMillis: 0,
+  };
   private activated: Record<string, string> = {};
   private loaded = false;
 
@@ -63,7 +66,8 @@ export class JsonRemoteConfig implements RemoteConfigPlatform {
       await preferences.get().set(FETCHED_AT_KEY, String(Date.now()));
       return true;
     } catch (e) {
-      if (abort.signal.aborted) throw new Error('Remote configuration fetch timed out', { cause: e });
+      if (abort.signal.aborted)
+        throw new Error('Remote configuration fetch timed out', { cause: e });
       throw e;
     } finally {
       clearTimeout(timer);

@@ -19,8 +19,12 @@ type StartService = (opts: {
 const servicePath = new URL('../../../service/src/index.ts', import.meta.url).href;
 export const DEV_KEY = 'app-tests';
 
-export async function startReferenceService(): Promise<RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> }> {
-  const { startService } = (await import(/* @vite-ignore */ servicePath)) as { startService: StartService };
+export async function startReferenceService(): Promise<
+  RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> }
+> {
+  const { startService } = (await import(/* @vite-ignore */ servicePath)) as {
+    startService: StartService;
+  };
   const dataDir = mkdtempSync(join(tmpdir(), 'rigvault-app-test-'));
   const service = await startService({ port: 0, fresh: true, dataDir, devKey: DEV_KEY });
   return {

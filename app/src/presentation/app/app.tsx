@@ -104,7 +104,8 @@ function unfocusOnFreeTap(ev: PointerEvent): void {
 }
 
 function onBackButton(ev: Event): void {
-  const detail = (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail;
+  const detail = (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>)
+    .detail;
   detail.register(100, async () => {
     if (!(await pop())) appShell.get().exitApp();
   });

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CloudMessagingService, HIGH_IMPORTANCE_CHANNEL, notificationId } from './cloud_messaging_service';
+import {
+  CloudMessagingService,
+  HIGH_IMPORTANCE_CHANNEL,
+  notificationId,
+} from './cloud_messaging_service';
 import type {
   LocalNotification,
   LocalNotifier,
@@ -80,7 +84,10 @@ describe('CloudMessagingService', () => {
 
   it.each([
     ['a data-only message', { data: { a: 1 } }],
-    ['a notification without Android details', { data: {}, notification: { title: 't', body: 'b' } }],
+    [
+      'a notification without Android details',
+      { data: {}, notification: { title: 't', body: 'b' } },
+    ],
   ])('%s is logged and shows nothing', async (_name, message: PushMessage) => {
     const { messaging, notifier } = await started();
     const log = captureDevLog();

@@ -40,7 +40,11 @@ export class CloudMessagingService {
     } catch (e) {
       devLog(`Error requesting permissions: ${String(e)}`);
     }
-    await this.messaging.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    await this.messaging.setForegroundPresentationOptions({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
     await this.localNotifications.createChannel({ ...HIGH_IMPORTANCE_CHANNEL });
     const foreground = await this.messaging.onMessage((m) => this.onForeground(m));
     // The page may have gone while we waited: cancel instead of leaking the subscription.

@@ -116,7 +116,10 @@ describe('RemoteConfigService', () => {
     breakIt();
     const platform = new JsonRemoteConfig(url);
     const service = new RemoteConfigService(platform);
-    await platform.setConfigSettings({ fetchTimeoutMillis: 200, minimumFetchIntervalMillis: 10_000 });
+    await platform.setConfigSettings({
+      fetchTimeoutMillis: 200,
+      minimumFetchIntervalMillis: 10_000,
+    });
     await service._fetchConfig();
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/^Error: /);

@@ -77,8 +77,16 @@ describe('AuthController sign-in', () => {
     expect(app.status.value).toBe(AuthStatus.authenticated);
     expect(LocalStorageDb.readSecureData('compID')).toBe(' 1001 ');
     expect(LocalStorageDb.readSecureData('userName')).toBe('  jdriver');
-    expect([auth.userName.value, auth.password.value, auth.companyId.value]).toEqual(['', '', ' 1001 ']);
-    expect([auth.passwordError.value, auth.companyIdError.value, auth.isLoading.value]).toEqual([false, false, false]);
+    expect([auth.userName.value, auth.password.value, auth.companyId.value]).toEqual([
+      '',
+      '',
+      ' 1001 ',
+    ]);
+    expect([auth.passwordError.value, auth.companyIdError.value, auth.isLoading.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('signs in by e-mail without touching the preferences', async () => {
@@ -86,7 +94,9 @@ describe('AuthController sign-in', () => {
     auth.email.value = ' jdriver@rigvault.test ';
     auth.password.value = 'Drive2026!';
     await auth.signInEmail();
-    expect(sentBodies).toEqual([{ email: 'jdriver@rigvault.test', password: 'Drive2026!', app: 'True' }]);
+    expect(sentBodies).toEqual([
+      { email: 'jdriver@rigvault.test', password: 'Drive2026!', app: 'True' },
+    ]);
     expect(app.status.value).toBe(AuthStatus.authenticated);
     expect(LocalStorageDb.readSecureData('compID')).toBe('');
     expect(auth.email.value).toBe('');
@@ -96,19 +106,26 @@ describe('AuthController sign-in', () => {
     ['a wrong password', 'jdriver', 'wrong-password'],
     ['a dispatcher', 'dispatch', 'Drive2026!'],
     ['an unknown company', 'jdriver', 'Drive2026!', '9999'],
-  ])('%s gets the fixed toast, stays signed out and keeps the typed values', async (_n, user, pw, comp = '1001') => {
-    const { auth, app } = fresh();
-    auth.companyId.value = comp;
-    auth.userName.value = user;
-    auth.password.value = pw;
-    auth.userNameError.value = true;
-    await auth.signInWithCompany();
-    expect(toasts).toEqual([`Error: ${SIGN_IN_FAILED}`]);
-    expect(app.status.value).toBe(AuthStatus.unauthenticated);
-    expect([auth.userName.value, auth.password.value, auth.userNameError.value]).toEqual([user, pw, true]);
-    expect(auth.isLoading.value).toBe(false);
-    expect(LocalStorageDb.readSecureData('compID')).toBe('');
-  });
+  ])(
+    '%s gets the fixed toast, stays signed out and keeps the typed values',
+    async (_n, user, pw, comp = '1001') => {
+      const { auth, app } = fresh();
+      auth.companyId.value = comp;
+      auth.userName.value = user;
+      auth.password.value = pw;
+      auth.userNameError.value = true;
+      await auth.signInWithCompany();
+      expect(toasts).toEqual([`Error: ${SIGN_IN_FAILED}`]);
+      expect(app.status.value).toBe(AuthStatus.unauthenticated);
+      expect([auth.userName.value, auth.password.value, auth.userNameError.value]).toEqual([
+        user,
+        pw,
+        true,
+      ]);
+      expect(auth.isLoading.value).toBe(false);
+      expect(LocalStorageDb.readSecureData('compID')).toBe('');
+    },
+  );
 
   it('offline: "No Internet!" and no request', async () => {
     online = false;
@@ -211,7 +228,9 @@ describe('AuthController.downloadLink', () => {
     await auth.downloadLink();
     expect(hits).toEqual(['/static/help/dot-inspection.pdf', '/static/help/user-guide.pdf']);
     const files = fileSystem.get();
-    expect(new TextDecoder().decode(await files.readFile('user-guide.pdf'))).toContain('user-guide');
+    expect(new TextDecoder().decode(await files.readFile('user-guide.pdf'))).toContain(
+      'user-guide',
+    );
     await auth.downloadLink();
     expect(hits).toHaveLength(2);
   });

@@ -21,7 +21,17 @@ export function Gap({ h }: { h: number | string }) {
   return <div style={{ height: typeof h === 'number' ? `${h}px` : h, flex: 'none' }} />;
 }
 
-export function Link({ text, size, onTap, testId }: { text: string; size: number; onTap: () => void; testId?: string }) {
+export function Link({
+  text,
+  size,
+  onTap,
+  testId,
+}: {
+  text: string;
+  size: number;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"

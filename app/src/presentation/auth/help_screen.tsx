@@ -35,7 +35,9 @@ function HelpItem({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <>
       <button type="button" className="help-item" onClick={onTap}>
-        <span style={{ ...fontFace('DMSans_Regular', 16), color: AppColors.onSurface }}>{text}</span>
+        <span style={{ ...fontFace('DMSans_Regular', 16), color: AppColors.onSurface }}>
+          {text}
+        </span>
         <span className="help-item__arrow" aria-hidden="true">
           <IonIcon icon={chevronForward} />
         </span>
@@ -63,11 +65,15 @@ export function HelpScreen() {
           <div className="rv-line" />
           <HelpItem
             text="DOT Inspection Card"
-            onTap={() => void openHelpPdf(context, AppSettings.helpDotInspectionPdfUrl, 'dot-inspection.pdf')}
+            onTap={() =>
+              void openHelpPdf(context, AppSettings.helpDotInspectionPdfUrl, 'dot-inspection.pdf')
+            }
           />
           <HelpItem
             text="User Guide"
-            onTap={() => void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, 'user-guide.pdf')}
+            onTap={() =>
+              void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, 'user-guide.pdf')
+            }
           />
           <HelpItem text="Online Help Library" onTap={() => void copyHelpLink()} />
         </div>

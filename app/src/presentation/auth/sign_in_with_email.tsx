@@ -91,7 +91,11 @@ export function SignInWithEmail() {
               onTap={() => void push(() => <ForgetPasswordScreen />)}
             />
             <Gap h={20} />
-            <Link text="Get Help" size={textSizes.titleSmall} onTap={() => void push(() => <HelpScreen />)} />
+            <Link
+              text="Get Help"
+              size={textSizes.titleSmall}
+              onTap={() => void push(() => <HelpScreen />)}
+            />
             <Gap h={20} />
           </div>
         )}

@@ -33,7 +33,11 @@ export function validateCompanySignIn(c: AuthController): boolean {
 
 /** The start-of-use routine of each new username sign-in page. */
 async function fcmInit(
-  page: { companyIdText: TextController; userNameText: TextController; remoteConfigService: RemoteConfigService },
+  page: {
+    companyIdText: TextController;
+    userNameText: TextController;
+    remoteConfigService: RemoteConfigService;
+  },
   auth: AuthController,
   context: ScreenContext,
 ): Promise<CloudMessagingService | undefined> {
@@ -154,7 +158,11 @@ export function SignInWithUsername() {
                 onTap={() => void push(() => <ForgetPasswordScreen />)}
               />
               <Gap h={20} />
-              <Link text="Get Help" size={textSizes.titleSmall} onTap={() => void push(() => <HelpScreen />)} />
+              <Link
+                text="Get Help"
+                size={textSizes.titleSmall}
+                onTap={() => void push(() => <HelpScreen />)}
+              />
               <Gap h={20} />
             </div>
           )}

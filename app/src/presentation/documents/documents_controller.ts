@@ -57,7 +57,11 @@ export function isValidEmailAddress(text: string): boolean {
 export { attachmentName };
 
 /** The shown record keeps the driver's (and in DOT Mode only the DOT) documents; `all` the driver's. */
-function narrow(record: { docs: DocsModel[] | null }, all: { docs: DocsModel[] | null }, dot: boolean): void {
+function narrow(
+  record: { docs: DocsModel[] | null },
+  all: { docs: DocsModel[] | null },
+  dot: boolean,
+): void {
   const driver = driverDocs(record.docs);
   const shown = dot ? docsForDotMode(driver) : driver;
   const allDocs = driverDocs(all.docs);

@@ -100,7 +100,8 @@ export async function nameAndCopy(
   const documents: DocsModel[] = [];
   const append = (docs: DocsModel[] | null, prefix: string | null) => {
     for (const doc of docs ?? []) {
-      if (doc.document === null) throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
+      if (doc.document === null)
+        throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
       doc.name = attachmentName(prefix, doc);
       documents.push(doc);
     }
@@ -115,5 +116,7 @@ export async function nameAndCopy(
   append(groups.vehicle.docs, groups.vehicle.unitNo);
   append(groups.trailer.docs, groups.trailer.unitNo);
   append(groups.company.docs, groups.company.name);
-  await new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(deleteUnlisted);
+  await new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(
+    deleteUnlisted,
+  );
 }

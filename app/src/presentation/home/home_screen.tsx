@@ -50,7 +50,12 @@ export function dotModeControls(company: CompanyModel, member: TeamMember | null
   return { icon: available && flag === false, band: available && flag === true };
 }
 
-type HomeIds = [memberId: number, companyId: number | null, vehicleId: number | null, trailerId: number | null];
+type HomeIds = [
+  memberId: number,
+  companyId: number | null,
+  vehicleId: number | null,
+  trailerId: number | null,
+];
 
 /** The four ids of a home load, read from the signed-in user when the load starts. */
 export function homeIds(user: UserModel): HomeIds {
@@ -85,7 +90,15 @@ export async function onRefresh(state: HomeState, context: ScreenContext): Promi
   await state.homeController.getUserDocDetail(...homeIds(state.appController.user.value));
 }
 
-function BarIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }): ReactNode {
+function BarIcon({
+  src,
+  label,
+  onTap,
+}: {
+  src: string;
+  label: string;
+  onTap: () => void;
+}): ReactNode {
   return (
     <button type="button" className="home-bar__icon" aria-label={label} onClick={onTap}>
       <img src={src} alt="" />
@@ -176,7 +189,11 @@ export function HomeScreen() {
               />
             )}
             <span style={{ flex: 1 }} />
-            <BarIcon src="assets/support_outline.png" label="Help" onTap={() => void push(() => <HelpScreen />)} />
+            <BarIcon
+              src="assets/support_outline.png"
+              label="Help"
+              onTap={() => void push(() => <HelpScreen />)}
+            />
             <BarIcon src="assets/logout 1.png" label="Sign out" onTap={confirmLogout} />
             <span style={{ width: 12 }} />
           </div>
@@ -187,13 +204,22 @@ export function HomeScreen() {
             data-testid="dot-band"
             style={{ background: AppColors.secondaryContainer }}
           >
-            <span style={{ ...fontFace('DMSans_Bold', textSizes.titleLarge), color: AppColors.onSurface }}>
+            <span
+              style={{
+                ...fontFace('DMSans_Bold', textSizes.titleLarge),
+                color: AppColors.onSurface,
+              }}
+            >
               DOT Mode
             </span>
             <button
               type="button"
               className="home-dot-band__end"
-              style={{ ...fontFace('DMSans_Bold', 15), background: AppColors.primary, color: AppColors.onPrimary }}
+              style={{
+                ...fontFace('DMSans_Bold', 15),
+                background: AppColors.primary,
+                color: AppColors.onPrimary,
+              }}
               onClick={() => confirmDotMode(state, false, context, mounted)}
             >
               END

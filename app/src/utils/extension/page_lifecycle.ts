@@ -1,7 +1,10 @@
 import { useEffect, type RefObject } from 'react';
 
 type Handlers = Partial<
-  Record<'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave', () => void>
+  Record<
+    'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave',
+    () => void
+  >
 >;
 
 /**
@@ -10,7 +13,8 @@ type Handlers = Partial<
  */
 export function usePageLifecycle(ref: RefObject<HTMLElement | null>, handlers: Handlers): void {
   useEffect(() => {
-    const page = ref.current?.closest('.ion-page')?.parentElement?.closest('.ion-page') ??
+    const page =
+      ref.current?.closest('.ion-page')?.parentElement?.closest('.ion-page') ??
       ref.current?.closest('.ion-page');
     if (!page) return;
     const entries = Object.entries(handlers) as Array<[string, () => void]>;

@@ -26,7 +26,13 @@ export function showConfirmationDialogue(
       }}
     >
       <div style={{ height: 30 }} />
-      <img src={image ?? 'assets/warning.png'} alt="" width={40} height={40} style={{ alignSelf: 'center' }} />
+      <img
+        src={image ?? 'assets/warning.png'}
+        alt=""
+        width={40}
+        height={40}
+        style={{ alignSelf: 'center' }}
+      />
       <div style={{ height: 15 }} />
       <div
         style={{

@@ -25,10 +25,10 @@ describe('feature tile arrangement', () => {
 
   it('before any company loaded, the initial record shows "File Drop" and hides "Contacts"', () => {
     const initial = new CompanyModel({ showFileDrop: true, hideTrailer: false });
-    expect(featureRows(initial, false).flat().map((t) => t.key)).toEqual([
-      'company',
-      'documents',
-      'fileDrop',
-    ]);
+    expect(
+      featureRows(initial, false)
+        .flat()
+        .map((t) => t.key),
+    ).toEqual(['company', 'documents', 'fileDrop']);
   });
 });

@@ -9,13 +9,7 @@ import type { TeamMember } from '../../../domain/auth_repository/models/team_mem
 import type { ScreenContext } from '../../app/remote_config_service';
 import { AppController } from '../../app/app_controller';
 import { HomeController } from '../home_controller';
-import {
-  openCompany,
-  openContacts,
-  openDocuments,
-  openFileDrop,
-  runTap,
-} from './feature_routes';
+import { openCompany, openContacts, openDocuments, openFileDrop, runTap } from './feature_routes';
 import './feature_components.css';
 
 function subscribeToResize(onChange: () => void): () => void {

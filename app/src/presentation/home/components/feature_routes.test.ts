@@ -38,7 +38,11 @@ describe('tiles that need the driver and his company', () => {
   const noCompany = new TeamMember({ id: 41, memberCompany: new MemberCompany() });
   it.each([
     ['no team member', null, 'The signed-in user has no team member'],
-    ['no member id', new TeamMember({ memberCompany: new MemberCompany({ id: 1 }) }), 'no team member'],
+    [
+      'no member id',
+      new TeamMember({ memberCompany: new MemberCompany({ id: 1 }) }),
+      'no team member',
+    ],
     ['no company id', noCompany, 'The signed-in driver has no company id'],
   ])('%s: an error and no page', async (_, member, message) => {
     expect(() => openCompany(member)).toThrow(message);

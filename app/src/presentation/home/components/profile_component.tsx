@@ -33,7 +33,13 @@ export function ProfileComponent() {
         >
           {greeting}
         </span>
-        <img className="home-profile__hand" src="assets/waving_hand.png" alt="" width={30} height={30} />
+        <img
+          className="home-profile__hand"
+          src="assets/waving_hand.png"
+          alt=""
+          width={30}
+          height={30}
+        />
         <span className="home-profile__flex" />
         {color !== ExpiryStatusColor.none && (
           <span

@@ -24,7 +24,10 @@ import './trailer_components.css';
  * without its "driver" flag, left over from a load that failed half-way) shows no dot rather
  * than taking the home screen down.
  */
-export function statusDotColor(home: HomeController, docs: readonly DocsModel[]): ExpiryStatusColor {
+export function statusDotColor(
+  home: HomeController,
+  docs: readonly DocsModel[],
+): ExpiryStatusColor {
   try {
     return home.equipmentExpiredDataColor(docs);
   } catch (e) {
@@ -81,14 +84,20 @@ export function ServiceDetailsTile({
             <span
               className="service-tile__value"
               data-testid="unit-value"
-              style={{ ...fontFace('DMSans_Bold', textSizes.titleLarge), color: AppColors.onSurface }}
+              style={{
+                ...fontFace('DMSans_Bold', textSizes.titleLarge),
+                color: AppColors.onSurface,
+              }}
             >
               {value}
             </span>
           </button>
           <div className="service-tile__footer">
             {locked ? (
-              <span className="service-tile__view-all service-tile__view-all--locked" aria-hidden="true">
+              <span
+                className="service-tile__view-all service-tile__view-all--locked"
+                aria-hidden="true"
+              >
                 <span> </span>
                 <IonIcon icon={arrowForward} style={{ color: AppColors.white }} />
               </span>
@@ -96,7 +105,10 @@ export function ServiceDetailsTile({
               <button
                 type="button"
                 className="service-tile__view-all"
-                style={{ ...fontFace('DMSans_Medium', textSizes.labelLarge), color: AppColors.primary }}
+                style={{
+                  ...fontFace('DMSans_Medium', textSizes.labelLarge),
+                  color: AppColors.primary,
+                }}
                 onClick={viewAll}
               >
                 <span>View All</span>
