@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: the app (browser-ish code, node env by default; component tests opt into
-// happy-dom per file) and the reference service.
+// Three projects: the app (browser-ish code, node env by default; component tests opt into
+// happy-dom per file), the reference service and the repository scripts.
 export default defineConfig({
   test: {
     projects: [
@@ -24,6 +24,14 @@ export default defineConfig({
               ],
             },
           },
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.mjs'],
+          environment: 'node',
         },
       },
       {

@@ -27,6 +27,7 @@ if (
 )
   problems.push('typecheck service');
 if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
+if (!step('Android project', ['scripts/check_android.mjs'])) problems.push('Android project');
 
 const vitestJson = join(out, 'vitest.json');
 const unitOk = step('unit and integration tests (Vitest)', [

@@ -1,0 +1,154 @@
+// Checks the generated Android project against the app's plugins and settings. The Android build
+// itself needs an SDK that CI does not have; this catches the drift that breaks it or a device run:
+// a plugin installed but never synced, mixed Capacitor versions, a missing permission, another app
+// id or icon. Prints one line per problem; exits 1 when there is any.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Permissions the app's features need in the merged manifest, by the plugin that serves them. */
+const NEEDED_PERMISSIONS = {
+  '@capacitor/camera': ['android.permission.CAMERA'],
+  '@capacitor/push-notifications': ['android.permission.POST_NOTIFICATIONS'],
+  '@capacitor/local-notifications': ['android.permission.POST_NOTIFICATIONS'],
+  '@capacitor/network': ['android.permission.ACCESS_NETWORK_STATE'],
+};
+const ALWAYS = ['android.permission.INTERNET'];
+const CAPACITOR_PINNED = ['@capacitor/core', '@capacitor/cli', '@capacitor/android'];
+
+function read(path) {
+  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+function readJson(path) {
+  const text = read(path);
+  return text === null ? null : JSON.parse(text);
+}
+
+/** Gradle's project name for a plugin package, as the Capacitor CLI writes it. */
+export function gradleName(pkg) {
+  return pkg.replace(/^@/, '').replace(/[/@]/g, '-');
+}
+
+/** The permissions a manifest declares, its own or merged in from a plugin's. */
+function declaredPermissions(manifest) {
+  return [...(manifest ?? '').matchAll(/uses-permission[^>]*android:name="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+}
+
+/**
+ * @param {string} appDir the app workspace (holds package.json, capacitor.config.ts, android/)
+ * @param {string} modulesDir where the installed packages are
+ * @returns {string[]} one line per problem
+ */
+export function checkAndroidProject(appDir, modulesDir) {
+  const problems = [];
+  const androidDir = join(appDir, 'android');
+  const pkg = readJson(join(appDir, 'package.json'));
+  const deps = { ...pkg.dependencies, ...pkg.devDependencies };
+
+  const installed = (name) => readJson(join(modulesDir, name, 'package.json'));
+  const plugins = Object.keys(pkg.dependencies ?? {})
+    .filter((name) => installed(name)?.capacitor?.android)
+    .sort();
+
+  const settings = read(join(androidDir, 'capacitor.settings.gradle'));
+  const build = read(join(androidDir, 'app', 'capacitor.build.gradle'));
+  if (settings === null)
+    problems.push('android/capacitor.settings.gradle is missing: run cap sync');
+  if (build === null) problems.push('android/app/capacitor.build.gradle is missing: run cap sync');
+  for (const plugin of plugins) {
+    const name = gradleName(plugin);
+    if (settings !== null && !settings.includes(`include ':${name}'`)) {
+      problems.push(`plugin ${plugin} is not in android/capacitor.settings.gradle: run cap sync`);
+    }
+    if (build !== null && !build.includes(`implementation project(':${name}')`)) {
+      problems.push(`plugin ${plugin} is not in android/app/capacitor.build.gradle: run cap sync`);
+    }
+  }
+  for (const match of (settings ?? '').matchAll(/include ':([^']+)'/g)) {
+    const name = match[1];
+    if (name === 'capacitor-android') continue;
+    if (!plugins.some((p) => gradleName(p) === name)) {
+      problems.push(
+        `android/capacitor.settings.gradle includes ${name}, which the app does not use`,
+      );
+    }
+  }
+
+  for (const name of CAPACITOR_PINNED) {
+    const wanted = deps[name];
+    const got = installed(name)?.version;
+    if (!wanted) problems.push(`${name} is not a dependency of the app`);
+    else if (wanted !== got) {
+      problems.push(`${name} must be pinned to the installed version: asks ${wanted}, has ${got}`);
+    }
+  }
+  const versions = new Set(CAPACITOR_PINNED.map((name) => deps[name]));
+  if (versions.size > 1) problems.push(`Capacitor core, cli and android differ: ${[...versions]}`);
+
+  const manifest = read(join(androidDir, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  if (manifest === null) problems.push('android/app/src/main/AndroidManifest.xml is missing');
+  const merged = new Set(declaredPermissions(manifest));
+  for (const plugin of plugins) {
+    const own = read(join(modulesDir, plugin, 'android', 'src', 'main', 'AndroidManifest.xml'));
+    for (const p of declaredPermissions(own)) merged.add(p);
+  }
+  const needed = new Set(ALWAYS);
+  for (const plugin of plugins) for (const p of NEEDED_PERMISSIONS[plugin] ?? []) needed.add(p);
+  for (const p of needed) {
+    if (!merged.has(p)) problems.push(`the manifest does not declare ${p}`);
+  }
+
+  const config = read(join(appDir, 'capacitor.config.ts')) ?? '';
+  const appId = /appId:\s*'([^']+)'/.exec(config)?.[1];
+  const gradle = read(join(androidDir, 'app', 'build.gradle')) ?? '';
+  const strings =
+    read(join(androidDir, 'app', 'src', 'main', 'res', 'values', 'strings.xml')) ?? '';
+  if (!appId) problems.push('capacitor.config.ts has no appId');
+  else {
+    if (!gradle.includes(`applicationId "${appId}"`)) {
+      problems.push(`android/app/build.gradle's applicationId is not ${appId}`);
+    }
+    if (!gradle.includes(`namespace = "${appId}"`)) {
+      problems.push(`android/app/build.gradle's namespace is not ${appId}`);
+    }
+    if (!strings.includes(`<string name="package_name">${appId}</string>`)) {
+      problems.push(`strings.xml's package_name is not ${appId}`);
+    }
+    const activity = join(
+      androidDir,
+      'app',
+      'src',
+      'main',
+      'java',
+      ...appId.split('.'),
+      'MainActivity.java',
+    );
+    if (!existsSync(activity)) problems.push(`MainActivity.java is not under ${appId}'s package`);
+  }
+
+  const res = join(androidDir, 'app', 'src', 'main', 'res');
+  const icon = /android:icon="@mipmap\/([^"]+)"/.exec(manifest ?? '')?.[1];
+  if (!icon) problems.push('the manifest names no launcher icon');
+  else if (!existsSync(join(res, 'mipmap-mdpi', `${icon}.png`))) {
+    problems.push(`the launcher icon ${icon} is not in res/mipmap-mdpi`);
+  }
+  const smallIcon = /smallIcon:\s*'([^']+)'/.exec(config)?.[1];
+  if (smallIcon && !existsSync(join(res, 'drawable', `${smallIcon}.xml`))) {
+    if (!existsSync(join(res, 'drawable', `${smallIcon}.png`))) {
+      problems.push(`the notification icon ${smallIcon} is not in res/drawable`);
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const problems = checkAndroidProject(join(root, 'app'), join(root, 'node_modules'));
+  for (const line of problems) console.log(`Android project: ${line}`);
+  if (problems.length === 0)
+    console.log('Android project: plugins, versions, permissions, id and icons agree');
+  process.exit(problems.length ? 1 : 0);
+}

@@ -1,0 +1,86 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkAndroidProject } from './check_android.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const modules = join(root, 'node_modules');
+let dirs = [];
+
+/** A copy of the app's Android project and settings, with one edit applied. */
+function copyWith(edit) {
+  const dir = mkdtempSync(join(tmpdir(), 'rigvault-android-'));
+  dirs.push(dir);
+  cpSync(join(root, 'app', 'android'), join(dir, 'android'), {
+    recursive: true,
+    filter: (src) => !/[/\\](build|\.gradle|node_modules)$/.test(src),
+  });
+  cpSync(join(root, 'app', 'package.json'), join(dir, 'package.json'));
+  cpSync(join(root, 'app', 'capacitor.config.ts'), join(dir, 'capacitor.config.ts'));
+  if (edit) {
+    const [file, from, to] = edit;
+    const path = join(dir, file);
+    const text = readFileSync(path, 'utf8');
+    const next = text.replace(from, to);
+    expect(next, `the edit of ${file} applies`).not.toBe(text);
+    writeFileSync(path, next);
+  }
+  return dir;
+}
+
+afterEach(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
+describe('the Android project check', () => {
+  it('passes on the committed project', () => {
+    expect(checkAndroidProject(join(root, 'app'), modules)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a plugin missing from the Gradle settings',
+      ['android/capacitor.settings.gradle', "include ':capacitor-camera'", ''],
+      'plugin @capacitor/camera is not in android/capacitor.settings.gradle',
+    ],
+    [
+      'a plugin missing from the app build',
+      ['android/app/capacitor.build.gradle', "implementation project(':capacitor-share')", ''],
+      'plugin @capacitor/share is not in android/app/capacitor.build.gradle',
+    ],
+    [
+      'a Capacitor package on another version',
+      ['package.json', /"@capacitor\/core": "[^"]+"/, '"@capacitor/core": "^8.6.2"'],
+      '@capacitor/core must be pinned',
+    ],
+    [
+      'the camera permission missing',
+      ['android/app/src/main/AndroidManifest.xml', 'android.permission.CAMERA', 'x'],
+      'the manifest does not declare android.permission.CAMERA',
+    ],
+    [
+      'another application id',
+      ['capacitor.config.ts', "appId: 'com.rigvault.driver'", "appId: 'com.example.other'"],
+      "android/app/build.gradle's applicationId is not com.example.other",
+    ],
+    [
+      'a notification icon that is not drawn',
+      ['capacitor.config.ts', "smallIcon: 'ic_notification'", "smallIcon: 'ic_missing'"],
+      'the notification icon ic_missing is not in res/drawable',
+    ],
+  ])('names %s', (_name, edit, line) => {
+    const dir = copyWith(edit);
+    const problems = checkAndroidProject(dir, modules);
+    expect(
+      problems.some((p) => p.includes(line)),
+      problems.join('\n'),
+    ).toBe(true);
+  });
+
+  it('passes on an unchanged copy (the copy itself is sound)', () => {
+    expect(checkAndroidProject(copyWith(null), modules)).toEqual([]);
+  });
+});
