@@ -23,6 +23,11 @@ export const AppSettings = {
   remoteConfigUrl: setting(env.VITE_REMOTE_CONFIG_URL, `${serviceOrigin}/remote-config.json`),
   /** Application id used in the store link. */
   applicationId: setting(env.VITE_APPLICATION_ID, 'com.rigvault.driver'),
+  /**
+   * Native push registration. Set by the Android build only when the push configuration file is
+   * there: without it the plugin aborts the process at registration.
+   */
+  nativePush: env.VITE_NATIVE_PUSH === 'on',
   /** The build's own version; the installed version in a browser. */
   appVersion: __APP_VERSION__,
 } as const;

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_HELP_ONLINE_URL?: string;
   readonly VITE_REMOTE_CONFIG_URL?: string;
   readonly VITE_APPLICATION_ID?: string;
+  readonly VITE_NATIVE_PUSH?: string;
 }
 
 interface ImportMetaEnv {
