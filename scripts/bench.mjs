@@ -1,5 +1,7 @@
 // `npm run bench`: performance figures (not tests: nothing here fails on a number).
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,10 +20,40 @@ const runs = [
   ],
 ];
 
+const rowsFile = join(mkdtempSync(join(tmpdir(), 'rigvault-bench-')), 'rows.jsonl');
 let failed = false;
 for (const [title, args] of runs) {
   console.log(`\n=== ${title} ===`);
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, RIGVAULT_BENCH_ROWS: rowsFile },
+  });
   if (r.status !== 0) failed = true;
 }
+
+const rows = existsSync(rowsFile)
+  ? readFileSync(rowsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+  : [];
+const figure = (n, unit) => `${Number.isInteger(n) ? n : n.toFixed(unit === 'ms' ? 0 : 2)} ${unit}`;
+const table = [
+  ['measure', 'Rigvault', 'limit', 'ratio', 'aim', 'within aim'],
+  ...rows.map((r) => [
+    r.measure,
+    figure(r.rigvault, r.unit),
+    figure(r.limit, r.unit),
+    r.ratio.toFixed(2),
+    `<= ${r.aim}`,
+    r.withinAim ? 'yes' : 'no',
+  ]),
+];
+const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+console.log('\n=== report ===');
+for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+const json = join(root, 'bench-report.json');
+writeFileSync(json, `${JSON.stringify({ at: new Date().toISOString(), rows }, null, 2)}\n`);
+console.log(`\n(${rows.length} rows, also in ${json})`);
 process.exit(failed ? 1 : 0);
