@@ -340,6 +340,8 @@ const CONTACTS: [number, string, string, string, string, string, number][] = [
   [1001, 'Zoë Park', 'Human Resources', '(214) 555-0123', '310', 'hr@rigvault.test', 4],
   [1001, 'After-hours Line', 'Dispatch', '(214) 555-0100', '', 'night@rigvault.test', 5],
   [1001, 'Billing Office', 'Accounting', '(214) 555-0155', '402', 'billing@rigvault.test', 6],
+  // Found by its name when a driver searches "saf"; Carla Mendes by her department.
+  [1001, 'Safety Desk', 'Compliance', '(214) 555-0166', '', 'compliance@rigvault.test', 7],
   [2002, 'Bayou Dispatch', 'Dispatch', '(318) 555-0190', '1', 'dispatch@bayouline.test', 1],
   [2002, 'Bayou Safety', 'Safety', '(318) 555-0191', '2', 'safety@bayouline.test', 2],
 ];

@@ -33,6 +33,7 @@ describe('StoreBinding.dependencies', () => {
       'DocumentsController',
       'AuthController',
       'DotController',
+      'ContactController',
     ]);
   });
 

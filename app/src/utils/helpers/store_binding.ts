@@ -18,6 +18,7 @@ import { CompanyController } from '../../presentation/company/company_controller
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
 import { DocumentsController } from '../../presentation/documents/documents_controller';
+import { ContactController } from '../../presentation/contacts/contact_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -71,5 +72,6 @@ export class StoreBinding {
     );
     registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepositoryImpl)));
     registry.lazyPut(DotController, () => new DotController());
+    registry.lazyPut(ContactController, () => new ContactController());
   }
 }

@@ -37,6 +37,8 @@ export interface FilerTileWithStatusProps {
   title: string;
   source: OwnerKind;
   docTypeId: number;
+  /** Opens the edit-document screen for this document; the screen listing it supplies it. */
+  onReplace?: (request: EditDocumentRequest) => void;
 }
 
 /** The icon of a driver's upload tells its review state; other documents get the type icon. */
@@ -121,9 +123,10 @@ export function FilerTileWithStatus(props: FilerTileWithStatusProps) {
   const view = () => openDocument(context, { documentPath, documentId });
   const tap = () => {
     if (uploadedByDriver && rejected === true) {
+      const replace = props.onReplace ?? openEditDocument;
       showRejectedConfirmationDialogue(
         () =>
-          openEditDocument({
+          replace({
             source: props.source,
             docTypeId: props.docTypeId,
             expiryDate,

@@ -4,7 +4,13 @@ import { MemberCompany } from '../../../domain/auth_repository/models/member_com
 import { network } from '../../../platform/network';
 import { attachNavigator } from '../../../utils/extension/navigation';
 import { setToastSink } from '../../../utils/extension/toast';
-import { openCompany, openDocuments, whenOnline } from './feature_routes';
+import {
+  openCompany,
+  openContacts,
+  openDocuments,
+  openProfile,
+  whenOnline,
+} from './feature_routes';
 
 let toasts: string[];
 let online: boolean;
@@ -47,5 +53,22 @@ describe('tiles that need the driver and his company', () => {
   ])('%s: an error and no page', async (_, member, message) => {
     expect(() => openCompany(member)).toThrow(message);
     await expect(openDocuments(member)).rejects.toThrow(message);
+  });
+});
+
+describe('company, contacts and profile', () => {
+  it('a double tap opens one page while the first is up', async () => {
+    const pushes: unknown[] = [];
+    attachNavigator({
+      push: async (component: unknown) => void pushes.push(component),
+    } as unknown as HTMLIonNavElement);
+    const member = new TeamMember({ id: 41, memberCompany: new MemberCompany({ id: 1001 }) });
+    for (const open of [() => openCompany(member), openContacts, openProfile]) {
+      pushes.length = 0;
+      void open();
+      void open();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(pushes).toHaveLength(1);
+    }
   });
 });

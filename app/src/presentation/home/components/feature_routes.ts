@@ -8,6 +8,9 @@ import { push } from '../../../utils/extension/navigation';
 import { showToast } from '../../../utils/extension/toast';
 import type { ScreenContext } from '../../app/remote_config_service';
 import { DocumentsScreen } from '../../documents/documents_screen';
+import { CompanyDashboardScreen } from '../../company/company_dashboard_screen';
+import { ContactsView } from '../../contacts/contacts_view';
+import { ProfileScreen } from '../../auth/profile_screen';
 
 /**
  * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
@@ -39,16 +42,32 @@ function requireCompanyId(member: TeamMember): number {
   return id;
 }
 
-/** `ProfileScreen` comes later. */
-export function openProfile(): void {}
+const opened = new Set<string>();
 
-/** `CompanyDashboardScreen` comes later; it is opened for the member company's id. */
-export function openCompany(member: TeamMember | null): void {
-  requireCompanyId(requireMember(member));
+/** A double tap opens one page: the second push is dropped while the first page is up. */
+async function pushOnce(key: string, page: () => ReturnType<typeof createElement>): Promise<void> {
+  if (opened.has(key)) return;
+  opened.add(key);
+  try {
+    await push(page);
+  } finally {
+    opened.delete(key);
+  }
 }
 
-/** `ContactsView` comes later. */
-export function openContacts(): void {}
+export function openProfile(): Promise<void> {
+  return pushOnce('profile', () => createElement(ProfileScreen));
+}
+
+/** The company screen for the member company's id. */
+export function openCompany(member: TeamMember | null): Promise<void> {
+  const companyId = requireCompanyId(requireMember(member));
+  return pushOnce('company', () => createElement(CompanyDashboardScreen, { companyId }));
+}
+
+export function openContacts(): Promise<void> {
+  return pushOnce('contacts', () => createElement(ContactsView));
+}
 
 /** The documents screen reads the ids from the signed-in user itself; they must be there. */
 export async function openDocuments(member: TeamMember | null): Promise<void> {
