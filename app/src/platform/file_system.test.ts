@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { CapacitorFileSystem, MemoryFileSystem, type FileSystem } from './file_system';
+import {
+  CapacitorFileSystem,
+  MemoryFileSystem,
+  WebFileSystem,
+  type FileSystem,
+} from './file_system';
 
 // The same behaviour from the real facility (Capacitor's web store over IndexedDB) and from
 // the in-memory one other unit tests use in its place.
 describe.each<[string, () => FileSystem]>([
   ['CapacitorFileSystem', () => new CapacitorFileSystem()],
+  ['WebFileSystem', () => new WebFileSystem()],
   ['MemoryFileSystem', () => new MemoryFileSystem()],
 ])('%s', (name, create) => {
   const root = `t-${name}`;
@@ -36,6 +42,36 @@ describe.each<[string, () => FileSystem]>([
     expect(await fs.exists(`${root}/list/y.png`)).toBe(true);
     await expect(fs.readFile(`${root}/list/x.pdf`)).rejects.toThrow();
     await expect(fs.delete(`${root}/list/x.pdf`)).rejects.toThrow();
+  });
+
+  it('renames onto an existing file, replacing it', async () => {
+    const fs = create();
+    await fs.writeFile(`${root}/mv/doc.pdf`, new Uint8Array([1, 1]));
+    await fs.writeFile(`${root}/mv/doc.pdf.part`, new Uint8Array([2, 2, 2]));
+    await fs.rename(`${root}/mv/doc.pdf.part`, `${root}/mv/doc.pdf`);
+    expect(await fs.readFile(`${root}/mv/doc.pdf`)).toEqual(new Uint8Array([2, 2, 2]));
+    expect(await fs.listFiles(`${root}/mv`)).toEqual(['doc.pdf']);
+  });
+
+  it('lists files with folders apart, also a folder without an extension or with a dot', async () => {
+    const fs = create();
+    await fs.mkdir(`${root}/mix/empty`);
+    await fs.mkdir(`${root}/mix/v1.0`);
+    await fs.writeFile(`${root}/mix/deep/er/x.pdf`, new Uint8Array([1]));
+    await fs.writeFile(`${root}/mix/v1.0/y.pdf`, new Uint8Array([1]));
+    await fs.writeFile(`${root}/mix/README`, new Uint8Array([1, 2]));
+    await fs.writeFile(`${root}/mix/a.pdf`, new Uint8Array([1, 2, 3]));
+    expect((await fs.list(`${root}/mix`)).sort()).toEqual([
+      'README',
+      'a.pdf',
+      'deep',
+      'empty',
+      'v1.0',
+    ]);
+    const entries = await fs.listFileEntries(`${root}/mix`);
+    expect(entries.map((e) => e.name).sort()).toEqual(['README', 'a.pdf']);
+    // Where the listing states a size it is the true one.
+    for (const e of entries) if (e.size !== null) expect(e.size).toBe(e.name === 'a.pdf' ? 3 : 2);
   });
 
   it('refuses paths that leave the documents directory', async () => {

@@ -79,8 +79,6 @@ async function loaded(
   const { name, cache } = await freshCacheBox();
   const app = buildApp(cache, fetchFn);
   await signIn(app, username);
-  // The home screen is always loaded first; its company record carries the DOT flag.
-  await registry.find(HomeController).getCompanyFunction(homeIds(app)[1]);
   const docs = registry.find(DocumentsController);
   await docs.getUserDocDetail(...homeIds(app));
   return { app, docs, cacheName: name };
@@ -179,7 +177,7 @@ describe('loading the four groups', () => {
     }
   });
 
-  it('a group that fails to load shows its error and costs no offline copy of any group', async () => {
+  it('a group that fails to load shows its error, keeps its cached copy and costs no offline copy of any group', async () => {
     const first = await loaded();
     const unitCopies = [first.docs.allVehicle, first.docs.allTrailer].flatMap((u) =>
       u.value.docs!.map((d) => localFileName(d.document!)),
@@ -204,7 +202,10 @@ describe('loading the four groups', () => {
       'Error: Something went wrong, please try again later.',
       'Error: Something went wrong, please try again later.',
     ]);
-    expect([docs.vehicle.value.docs, docs.trailer.value.docs]).toEqual([null, null]);
+    // The cached units stay on screen (and for the next copier pass), unchanged.
+    expect(docs.vehicle.value.toJson()).toEqual(first.docs.vehicle.value.toJson());
+    expect(docs.trailer.value.toJson()).toEqual(first.docs.trailer.value.toJson());
+    expect(docs.allVehicle.value.toJson()).toEqual(first.docs.allVehicle.value.toJson());
     expect(docs.userDocs.value.docs!.length).toBeGreaterThan(0);
     expect(docs.isLoading.value).toBe(false);
     for (const name of unitCopies) expect(await files.exists(name)).toBe(true);
