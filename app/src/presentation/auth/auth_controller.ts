@@ -11,6 +11,7 @@ import { plainHttp, HttpStatusError } from '../../platform/plain_http';
 import { consoleLog } from '../../platform/dev_log';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
+import { documentProblem } from '../home/document_check';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
@@ -127,6 +128,12 @@ export class AuthController {
           continue;
         }
         throw e;
+      }
+      // A captive portal's page would stay the help document for good: it is never fetched again.
+      const problem = documentProblem(name, { bytes });
+      if (problem !== null) {
+        consoleLog(`help file ${name} not stored: ${problem}`);
+        continue;
       }
       await files.writeFile(name, bytes);
     }
