@@ -77,6 +77,26 @@ describe('viewDocumentFunction with a local copy', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('asks the file system nothing: the viewer reads the copy once, on open', async () => {
+    buildApp((await freshCacheBox()).cache);
+    const calls: string[] = [];
+    class Counting extends MemoryFileSystem {
+      override async exists(path: string) {
+        calls.push(`exists ${path}`);
+        return super.exists(path);
+      }
+      override async readFile(path: string) {
+        calls.push(`read ${path}`);
+        return super.readFile(path);
+      }
+    }
+    fileSystem.use(new Counting());
+    markChecked('cab.pdf', 3);
+    await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+    expect(pushed).toHaveLength(1);
+    expect(calls).toEqual([]);
+  });
+
   it('pushes nothing once the tile has left the screen', async () => {
     buildApp((await freshCacheBox()).cache);
     await files.writeFile('cab.pdf', new Uint8Array([1]));
