@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   CapacitorFileSystem,
   MemoryFileSystem,
@@ -78,5 +78,32 @@ describe.each<[string, () => FileSystem]>([
     const fs = create();
     await expect(fs.writeFile('../outside.pdf', new Uint8Array([1]))).rejects.toThrow(/leaves/);
     await expect(fs.readFile(`${root}/../../etc/passwd`)).rejects.toThrow(/leaves/);
+  });
+});
+
+describe('WebFileSystem listings', () => {
+  it('read keys only: no entry (and so no file body) is loaded to list a folder', async () => {
+    const fs = new WebFileSystem();
+    for (const name of ['a.pdf', 'b.jpg', 'c.png'])
+      await fs.writeFile(`keys/${name}`, new Uint8Array(50_000));
+    await fs.mkdir('keys/sub.d');
+    await fs.writeFile('keys/sub.d/inner.pdf', new Uint8Array([1]));
+    // Every entry read goes through the store's get (Capacitor's readdir makes one per entry).
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      expect((await fs.list('keys')).sort()).toEqual(['a.pdf', 'b.jpg', 'c.png', 'sub.d']);
+      expect((await fs.listFileEntries('keys')).map((e) => e.name).sort()).toEqual([
+        'a.pdf',
+        'b.jpg',
+        'c.png',
+      ]);
+      expect([get.mock.calls.length, getAll.mock.calls.length]).toEqual([0, 0]);
+      // The same spy sees the slow listing's reads, so the zero above means something.
+      await new CapacitorFileSystem().listFiles('keys');
+      expect(get.mock.calls.length).toBeGreaterThan(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

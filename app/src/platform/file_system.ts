@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { facility } from './facility';
+import { consoleLog } from './dev_log';
 
 /** An entry directly in a folder; `size` only where the listing knows it without reading. */
 export interface FileEntry {
@@ -197,11 +198,14 @@ export class WebFileSystem extends CapacitorFileSystem {
   }
 
   override async list(dir: string): Promise<string[]> {
-    return (await this.keysOf(dir)).names;
+    const keys = await this.keysOrNull(dir);
+    return keys ? keys.names : super.list(dir);
   }
 
   override async listFileEntries(dir: string): Promise<FileEntry[]> {
-    const { names, folders } = await this.keysOf(dir);
+    const keys = await this.keysOrNull(dir);
+    if (!keys) return super.listFileEntries(dir);
+    const { names, folders } = keys;
     const files: FileEntry[] = [];
     for (const name of names) {
       if (folders.has(name)) continue;
@@ -211,6 +215,16 @@ export class WebFileSystem extends CapacitorFileSystem {
       files.push({ name, size: null });
     }
     return files;
+  }
+
+  // Should the store ever change its layout, the slow listing still answers.
+  private async keysOrNull(dir: string): Promise<{ names: string[]; folders: Set<string> } | null> {
+    try {
+      return await this.keysOf(dir);
+    } catch (e) {
+      consoleLog('keys-only listing failed, reading entries instead:', e);
+      return null;
+    }
   }
 
   private async isFolder(dir: string, name: string): Promise<boolean> {
