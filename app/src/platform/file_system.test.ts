@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { CapacitorFileSystem, MemoryFileSystem, type FileSystem } from './file_system';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CapacitorFileSystem,
+  MemoryFileSystem,
+  WebFileSystem,
+  type FileSystem,
+} from './file_system';
 
 // The same behaviour from the real facility (Capacitor's web store over IndexedDB) and from
 // the in-memory one other unit tests use in its place.
 describe.each<[string, () => FileSystem]>([
   ['CapacitorFileSystem', () => new CapacitorFileSystem()],
+  ['WebFileSystem', () => new WebFileSystem()],
   ['MemoryFileSystem', () => new MemoryFileSystem()],
 ])('%s', (name, create) => {
   const root = `t-${name}`;
@@ -38,9 +44,66 @@ describe.each<[string, () => FileSystem]>([
     await expect(fs.delete(`${root}/list/x.pdf`)).rejects.toThrow();
   });
 
+  it('renames onto an existing file, replacing it', async () => {
+    const fs = create();
+    await fs.writeFile(`${root}/mv/doc.pdf`, new Uint8Array([1, 1]));
+    await fs.writeFile(`${root}/mv/doc.pdf.part`, new Uint8Array([2, 2, 2]));
+    await fs.rename(`${root}/mv/doc.pdf.part`, `${root}/mv/doc.pdf`);
+    expect(await fs.readFile(`${root}/mv/doc.pdf`)).toEqual(new Uint8Array([2, 2, 2]));
+    expect(await fs.listFiles(`${root}/mv`)).toEqual(['doc.pdf']);
+  });
+
+  it('lists files with folders apart, also a folder without an extension or with a dot', async () => {
+    const fs = create();
+    await fs.mkdir(`${root}/mix/empty`);
+    await fs.mkdir(`${root}/mix/v1.0`);
+    await fs.writeFile(`${root}/mix/deep/er/x.pdf`, new Uint8Array([1]));
+    await fs.writeFile(`${root}/mix/v1.0/y.pdf`, new Uint8Array([1]));
+    await fs.writeFile(`${root}/mix/README`, new Uint8Array([1, 2]));
+    await fs.writeFile(`${root}/mix/a.pdf`, new Uint8Array([1, 2, 3]));
+    expect((await fs.list(`${root}/mix`)).sort()).toEqual([
+      'README',
+      'a.pdf',
+      'deep',
+      'empty',
+      'v1.0',
+    ]);
+    const entries = await fs.listFileEntries(`${root}/mix`);
+    expect(entries.map((e) => e.name).sort()).toEqual(['README', 'a.pdf']);
+    // Where the listing states a size it is the true one.
+    for (const e of entries) if (e.size !== null) expect(e.size).toBe(e.name === 'a.pdf' ? 3 : 2);
+  });
+
   it('refuses paths that leave the documents directory', async () => {
     const fs = create();
     await expect(fs.writeFile('../outside.pdf', new Uint8Array([1]))).rejects.toThrow(/leaves/);
     await expect(fs.readFile(`${root}/../../etc/passwd`)).rejects.toThrow(/leaves/);
+  });
+});
+
+describe('WebFileSystem listings', () => {
+  it('read keys only: no entry (and so no file body) is loaded to list a folder', async () => {
+    const fs = new WebFileSystem();
+    for (const name of ['a.pdf', 'b.jpg', 'c.png'])
+      await fs.writeFile(`keys/${name}`, new Uint8Array(50_000));
+    await fs.mkdir('keys/sub.d');
+    await fs.writeFile('keys/sub.d/inner.pdf', new Uint8Array([1]));
+    // Every entry read goes through the store's get (Capacitor's readdir makes one per entry).
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      expect((await fs.list('keys')).sort()).toEqual(['a.pdf', 'b.jpg', 'c.png', 'sub.d']);
+      expect((await fs.listFileEntries('keys')).map((e) => e.name).sort()).toEqual([
+        'a.pdf',
+        'b.jpg',
+        'c.png',
+      ]);
+      expect([get.mock.calls.length, getAll.mock.calls.length]).toEqual([0, 0]);
+      // The same spy sees the slow listing's reads, so the zero above means something.
+      await new CapacitorFileSystem().listFiles('keys');
+      expect(get.mock.calls.length).toBeGreaterThan(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,7 +1,15 @@
 // The application-documents directory. Paths are relative to it ("a/b.pdf"); a path that
 // would leave it is refused.
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { facility } from './facility';
+import { consoleLog } from './dev_log';
+
+/** An entry directly in a folder; `size` only where the listing knows it without reading. */
+export interface FileEntry {
+  name: string;
+  size: number | null;
+}
 
 export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
@@ -12,7 +20,11 @@ export interface FileSystem {
   list(dir: string): Promise<string[]>;
   /** Names of the files (not folders) directly in `dir`, for passes that must leave folders alone. */
   listFiles(dir: string): Promise<string[]>;
+  /** The files (not folders) directly in `dir`, with their sizes where cheap to know. */
+  listFileEntries(dir: string): Promise<FileEntry[]>;
   delete(path: string): Promise<void>;
+  /** Moves a file onto `to`, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
   /** Creates the folder and its parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
 }
@@ -85,20 +97,140 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async listFiles(dir: string): Promise<string[]> {
+    return (await this.listFileEntries(dir)).map((f) => f.name);
+  }
+
+  async listFileEntries(dir: string): Promise<FileEntry[]> {
     const path = normalisePath(dir);
     if (path !== '' && !(await this.exists(path))) return [];
     const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
-    return files.filter((f) => f.type !== 'directory').map((f) => f.name);
+    return (
+      files
+        .filter((f) => f.type !== 'directory')
+        // The web store reports the length of its base64 text, not of the file.
+        .map((f) => ({ name: f.name, size: Capacitor.isNativePlatform() ? f.size : null }))
+    );
   }
 
   async delete(path: string): Promise<void> {
     await Filesystem.deleteFile({ path: normalisePath(path), directory: Directory.Data });
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const options = { from: normalisePath(from), to: normalisePath(to), directory: Directory.Data };
+    try {
+      await Filesystem.rename(options);
+    } catch (e) {
+      // Some platforms refuse to move onto an existing file.
+      if (!(await this.exists(options.to))) throw e;
+      await this.delete(options.to);
+      await Filesystem.rename(options);
+    }
+  }
+
   async mkdir(path: string): Promise<void> {
     const p = normalisePath(path);
     if (p === '' || (await this.exists(p))) return;
     await Filesystem.mkdir({ path: p, directory: Directory.Data, recursive: true });
+  }
+}
+
+// Capacitor's web store: one IndexedDB object store, keyed by "/DATA/<path>", with an index on
+// each entry's folder. Its own readdir reads every entry whole (the file's base64 text) only to
+// report a type and a size; listing the keys costs one request however large the files are.
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+const WEB_FOLDER_INDEX = 'by_folder';
+const WEB_ROOT = `/${Directory.Data}`;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The browser build: listings read keys only. */
+export class WebFileSystem extends CapacitorFileSystem {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(WEB_DB, 1);
+      // Whoever opens first creates the store; the layout must be the one Capacitor creates.
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore(WEB_STORE, { keyPath: 'path' });
+        store.createIndex(WEB_FOLDER_INDEX, 'folder');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((e: unknown) => {
+      this.db = null;
+      throw e;
+    });
+    return this.db;
+  }
+
+  /** The names directly in `dir`, and those of its entries that are folders holding something. */
+  private async keysOf(dir: string): Promise<{ names: string[]; folders: Set<string> }> {
+    const path = normalisePath(dir);
+    const folder = path === '' ? WEB_ROOT : `${WEB_ROOT}/${path}`;
+    const index = (await this.open())
+      .transaction(WEB_STORE, 'readonly')
+      .objectStore(WEB_STORE)
+      .index(WEB_FOLDER_INDEX);
+    const [children, below] = await Promise.all([
+      request(index.getAllKeys(IDBKeyRange.only(folder))),
+      // Keys of the index itself: the folders of everything deeper down.
+      request(index.getAllKeys(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`))),
+    ]);
+    const names = children.map((k) => String(k).slice(folder.length + 1));
+    // Primary keys of the entries two or more levels down: their first segment is a folder here.
+    const folders = new Set(
+      below.map(
+        (k) =>
+          String(k)
+            .slice(folder.length + 1)
+            .split('/')[0],
+      ),
+    );
+    return { names, folders };
+  }
+
+  override async list(dir: string): Promise<string[]> {
+    const keys = await this.keysOrNull(dir);
+    return keys ? keys.names : super.list(dir);
+  }
+
+  override async listFileEntries(dir: string): Promise<FileEntry[]> {
+    const keys = await this.keysOrNull(dir);
+    if (!keys) return super.listFileEntries(dir);
+    const { names, folders } = keys;
+    const files: FileEntry[] = [];
+    for (const name of names) {
+      if (folders.has(name)) continue;
+      // An empty folder has no children to give it away; the copies and the help PDFs all carry
+      // an extension, so only a name without one costs a look at its entry.
+      if (!name.includes('.') && (await this.isFolder(dir, name))) continue;
+      files.push({ name, size: null });
+    }
+    return files;
+  }
+
+  // Should the store ever change its layout, the slow listing still answers.
+  private async keysOrNull(dir: string): Promise<{ names: string[]; folders: Set<string> } | null> {
+    try {
+      return await this.keysOf(dir);
+    } catch (e) {
+      consoleLog('keys-only listing failed, reading entries instead:', e);
+      return null;
+    }
+  }
+
+  private async isFolder(dir: string, name: string): Promise<boolean> {
+    const path = normalisePath(dir === '' ? name : `${dir}/${name}`);
+    const { type } = await Filesystem.stat({ path, directory: Directory.Data });
+    return type === 'directory';
   }
 }
 
@@ -136,15 +268,26 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async listFiles(dir: string): Promise<string[]> {
+    return (await this.listFileEntries(dir)).map((f) => f.name);
+  }
+
+  async listFileEntries(dir: string): Promise<FileEntry[]> {
     const d = normalisePath(dir);
     const prefix = d === '' ? '' : `${d}/`;
-    return [...this.files.keys()]
-      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
-      .map((p) => p.slice(prefix.length));
+    return [...this.files.entries()]
+      .filter(([p]) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map(([p, bytes]) => ({ name: p.slice(prefix.length), size: bytes.length }));
   }
 
   async delete(path: string): Promise<void> {
     if (!this.files.delete(normalisePath(path))) throw new Error(`File does not exist: ${path}`);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(normalisePath(from));
+    if (!bytes) throw new Error(`File does not exist: ${from}`);
+    await this.writeFile(to, bytes);
+    this.files.delete(normalisePath(from));
   }
 
   async mkdir(path: string): Promise<void> {
@@ -159,4 +302,6 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
-export const fileSystem = facility<FileSystem>(() => new CapacitorFileSystem());
+export const fileSystem = facility<FileSystem>(() =>
+  Capacitor.isNativePlatform() ? new CapacitorFileSystem() : new WebFileSystem(),
+);

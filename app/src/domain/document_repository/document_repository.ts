@@ -1,4 +1,4 @@
-import type { UploadFile } from '../../utils/helpers/api_client';
+import type { FetchedFile, UploadFile } from '../../utils/helpers/api_client';
 import type { JsonObject } from '../json';
 import type { UserDocModel } from './models/user_doc_model';
 
@@ -22,6 +22,8 @@ export abstract class DocumentRepository {
   abstract getUserDocDetail(id: number): Promise<UserDocModel | null>;
   /** The bytes at a URL the service handed out for a document. */
   abstract downloadFile(url: string): Promise<Uint8Array>;
+  /** `downloadFile` with the answer's status, type and stated length, to check the file. */
+  abstract downloadDocument(url: string): Promise<FetchedFile>;
   /** One request carrying every attachment. */
   abstract sendEmail(
     email: string,

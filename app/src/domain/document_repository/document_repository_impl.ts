@@ -1,5 +1,5 @@
 import type { CacheClient } from '../../utils/cache_client/cache_client';
-import type { APIClient } from '../../utils/helpers/api_client';
+import type { APIClient, FetchedFile } from '../../utils/helpers/api_client';
 import { asObject, type JsonObject } from '../json';
 import { DocumentRepository, type Attachment } from './document_repository';
 import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
@@ -24,6 +24,10 @@ export class DocumentRepositoryImpl extends DocumentRepository {
   /** No token is sent; an error status fails like any other request, so it is never kept. */
   downloadFile(url: string): Promise<Uint8Array> {
     return this.apiClient.readBytes(url);
+  }
+
+  downloadDocument(url: string): Promise<FetchedFile> {
+    return this.apiClient.readFile(url);
   }
 
   sendEmail(

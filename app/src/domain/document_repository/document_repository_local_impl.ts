@@ -1,3 +1,4 @@
+import type { FetchedFile } from '../../utils/helpers/api_client';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { decodeObject, type JsonObject } from '../json';
 import { DocumentRepository, UnimplementedError } from './document_repository';
@@ -18,6 +19,10 @@ export class DocumentRepositoryLocalImpl extends DocumentRepository {
 
   async downloadFile(): Promise<Uint8Array> {
     throw new UnimplementedError('downloadFile');
+  }
+
+  async downloadDocument(): Promise<FetchedFile> {
+    throw new UnimplementedError('downloadDocument');
   }
 
   async sendEmail(): Promise<JsonObject> {

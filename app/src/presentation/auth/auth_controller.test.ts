@@ -199,6 +199,7 @@ describe('AuthController.downloadLink', () => {
   let base = '';
   let hits: string[] = [];
   let failGuide = false;
+  let portalGuide = false;
   beforeAll(async () => {
     server = createServer((req, res) => {
       hits.push(req.url ?? '');
@@ -207,8 +208,13 @@ describe('AuthController.downloadLink', () => {
         res.end('<h1>Not found</h1>');
         return;
       }
+      if (portalGuide && req.url?.includes('user-guide')) {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html>Sign in to the Wi-Fi</html>');
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/pdf' });
-      res.end(`%PDF-1.4 ${req.url}`);
+      res.end(`%PDF-1.4 ${req.url}\n%%EOF\n`);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -218,6 +224,7 @@ describe('AuthController.downloadLink', () => {
   beforeEach(() => {
     hits = [];
     failGuide = false;
+    portalGuide = false;
     // The real plain GET, pointed at this fixture instead of the build's URLs.
     const real = new FetchPlainHttp();
     plainHttp.use({ download: (url: string) => real.download(`${base}${new URL(url).pathname}`) });
@@ -235,13 +242,17 @@ describe('AuthController.downloadLink', () => {
     expect(hits).toHaveLength(2);
   });
 
-  it('an error answer is not kept as the help document and is tried again next time', async () => {
+  it.each([
+    ['an error answer', () => (failGuide = true)],
+    ['a captive portal page answered 200', () => (portalGuide = true)],
+  ])('%s is not kept as the help document and is tried again next time', async (_n, breakIt) => {
     const { auth } = fresh();
-    failGuide = true;
+    breakIt();
     await auth.downloadLink();
     expect(await fileSystem.get().exists('dot-inspection.pdf')).toBe(true);
     expect(await fileSystem.get().exists('user-guide.pdf')).toBe(false);
     failGuide = false;
+    portalGuide = false;
     await auth.downloadLink();
     expect(hits.filter((h) => h.includes('user-guide'))).toHaveLength(2);
     expect(await fileSystem.get().exists('user-guide.pdf')).toBe(true);

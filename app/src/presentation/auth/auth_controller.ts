@@ -10,10 +10,12 @@ import { fileSystem } from '../../platform/file_system';
 import { plainHttp, HttpStatusError } from '../../platform/plain_http';
 import { consoleLog } from '../../platform/dev_log';
 import { AppSettings } from '../../config';
+import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
+import { documentProblem } from '../home/document_check';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
-export const HELP_FILES = ['dot-inspection.pdf', 'user-guide.pdf'] as const;
+export const HELP_FILES = HELP_PDF_NAMES;
 
 /** What the sign-in pages type and show, and the account actions. */
 export class AuthController {
@@ -110,7 +112,7 @@ export class AuthController {
   /** Keeps the two help PDFs in the documents directory; an existing file is never fetched again. */
   async downloadLink(): Promise<void> {
     const files = fileSystem.get();
-    const sources: Record<(typeof HELP_FILES)[number], string> = {
+    const sources: Record<HelpPdfName, string> = {
       'dot-inspection.pdf': AppSettings.helpDotInspectionPdfUrl,
       'user-guide.pdf': AppSettings.helpUserGuidePdfUrl,
     };
@@ -126,6 +128,12 @@ export class AuthController {
           continue;
         }
         throw e;
+      }
+      // A captive portal's page would stay the help document for good: it is never fetched again.
+      const problem = documentProblem(name, { bytes });
+      if (problem !== null) {
+        consoleLog(`help file ${name} not stored: ${problem}`);
+        continue;
       }
       await files.writeFile(name, bytes);
     }

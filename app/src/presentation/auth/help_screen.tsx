@@ -9,6 +9,7 @@ import { network } from '../../platform/network';
 import { clipboard } from '../../platform/clipboard';
 import { consoleLog } from '../../platform/dev_log';
 import { AppSettings } from '../../config';
+import { HELP_PDF_NAMES } from '../../utils/extension/document_path';
 import { PdfScreen } from '../pdf/pdf_screen';
 import type { ScreenContext } from '../app/remote_config_service';
 import { Gap, headingStyle, subtitleStyle } from './auth_texts';
@@ -66,13 +67,13 @@ export function HelpScreen() {
           <HelpItem
             text="DOT Inspection Card"
             onTap={() =>
-              void openHelpPdf(context, AppSettings.helpDotInspectionPdfUrl, 'dot-inspection.pdf')
+              void openHelpPdf(context, AppSettings.helpDotInspectionPdfUrl, HELP_PDF_NAMES[0])
             }
           />
           <HelpItem
             text="User Guide"
             onTap={() =>
-              void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, 'user-guide.pdf')
+              void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, HELP_PDF_NAMES[1])
             }
           />
           <HelpItem text="Online Help Library" onTap={() => void copyHelpLink()} />

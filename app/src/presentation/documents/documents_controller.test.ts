@@ -79,8 +79,6 @@ async function loaded(
   const { name, cache } = await freshCacheBox();
   const app = buildApp(cache, fetchFn);
   await signIn(app, username);
-  // The home screen is always loaded first; its company record carries the DOT flag.
-  await registry.find(HomeController).getCompanyFunction(homeIds(app)[1]);
   const docs = registry.find(DocumentsController);
   await docs.getUserDocDetail(...homeIds(app));
   return { app, docs, cacheName: name };
@@ -179,36 +177,48 @@ describe('loading the four groups', () => {
     }
   });
 
-  it('a group that fails to load shows its error and costs no offline copy of any group', async () => {
-    const first = await loaded();
-    const unitCopies = [first.docs.allVehicle, first.docs.allTrailer].flatMap((u) =>
-      u.value.docs!.map((d) => localFileName(d.document!)),
-    );
-    expect(unitCopies.length).toBeGreaterThan(0);
-
-    // The next process: the units' requests fail, so this controller never saw their documents.
-    const failing: FetchFn = (input, init) =>
-      input.pathname.startsWith('/app/equipment/')
-        ? Promise.resolve(
-            new Response(JSON.stringify({ detail: 'down' }), {
-              status: 500,
-              headers: { 'content-type': 'application/json' },
-            }),
-          )
-        : fetch(input, init);
-    const app = buildApp(await reopenCacheBox(first.cacheName, first.app.cache), failing);
-    const docs = registry.find(DocumentsController);
-    await docs.getUserDocDetail(...homeIds(app));
-
-    expect(toasts).toEqual([
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'answer 500',
+      async () =>
+        new Response(JSON.stringify({ detail: 'down' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        }),
       'Error: Something went wrong, please try again later.',
-      'Error: Something went wrong, please try again later.',
-    ]);
-    expect([docs.vehicle.value.docs, docs.trailer.value.docs]).toEqual([null, null]);
-    expect(docs.userDocs.value.docs!.length).toBeGreaterThan(0);
-    expect(docs.isLoading.value).toBe(false);
-    for (const name of unitCopies) expect(await files.exists(name)).toBe(true);
-  });
+    ],
+    [
+      'never answer',
+      () => new Promise<Response>(() => undefined),
+      'Error: Request Timeout: Please check your internet and try again later.',
+    ],
+  ])(
+    "the units' fetches %s: their error, their cached copies kept on screen, no offline copy lost",
+    async (_n, unitAnswer, toast) => {
+      const first = await loaded();
+      const unitCopies = [first.docs.allVehicle, first.docs.allTrailer].flatMap((u) =>
+        u.value.docs!.map((d) => localFileName(d.document!)),
+      );
+      expect(unitCopies.length).toBeGreaterThan(0);
+
+      // The next process: the units' requests fail, so this controller never saw their documents.
+      const failing: FetchFn = (input, init) =>
+        input.pathname.startsWith('/app/equipment/') ? unitAnswer() : fetch(input, init);
+      const app = buildApp(await reopenCacheBox(first.cacheName, first.app.cache), failing);
+      const docs = registry.find(DocumentsController);
+      await docs.getUserDocDetail(...homeIds(app));
+
+      expect(toasts).toEqual([toast, toast]);
+      // The cached units stay on screen (and for the next copier pass), unchanged.
+      expect(docs.vehicle.value.toJson()).toEqual(first.docs.vehicle.value.toJson());
+      expect(docs.trailer.value.toJson()).toEqual(first.docs.trailer.value.toJson());
+      expect(docs.allVehicle.value.toJson()).toEqual(first.docs.allVehicle.value.toJson());
+      expect(docs.userDocs.value.docs!.length).toBeGreaterThan(0);
+      expect(docs.isLoading.value).toBe(false);
+      for (const name of unitCopies) expect(await files.exists(name)).toBe(true);
+    },
+    20_000,
+  );
 
   it('a driver without a vehicle gets an empty vehicle record and no toast', async () => {
     // bsmith has a trailer but no vehicle.

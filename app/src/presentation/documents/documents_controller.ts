@@ -10,11 +10,7 @@ import { CompanyModel } from '../../domain/company_repository/models/company_mod
 import type { Attachment } from '../../domain/document_repository/document_repository';
 import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
-import {
-  docsForDotMode,
-  docsForDriver,
-  type DocsModel,
-} from '../../domain/document_repository/models/docs_model';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
@@ -24,6 +20,12 @@ import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { HomeController } from '../home/home_controller';
 import { attachmentName, nameAndCopy } from '../home/document_download_service';
+import {
+  driverIds,
+  loadDocumentGroups,
+  type DocumentGroup,
+  type DriverIds,
+} from '../home/document_groups_loader';
 import { errorText } from '../../utils/helpers/exceptions';
 
 export interface DocumentsRepositories {
@@ -34,7 +36,7 @@ export interface DocumentsRepositories {
 }
 
 /** The four groups, in the order every list of the documents screens is walked. */
-export type DocumentGroup = 'driver' | 'vehicle' | 'trailer' | 'company';
+export type { DocumentGroup };
 
 export interface CurrentLists {
   userDocs: UserDocModel;
@@ -56,25 +58,10 @@ export function isValidEmailAddress(text: string): boolean {
 /** An attachment name: the owner's prefix, "-", the trimmed description and the extension. */
 export { attachmentName };
 
-/** The shown record keeps the driver's (and in DOT Mode only the DOT) documents; `all` the driver's. */
-function narrow(
-  record: { docs: DocsModel[] | null },
-  all: { docs: DocsModel[] | null },
-  dot: boolean,
-): void {
-  const driver = driverDocs(record.docs);
-  const shown = dot ? docsForDotMode(driver) : driver;
-  const allDocs = driverDocs(all.docs);
-  record.docs = shown;
-  all.docs = allDocs;
-}
-
 function matching(docs: readonly DocsModel[] | null, text: string): DocsModel[] {
   const wanted = text.toLowerCase();
   return (docs ?? []).filter((d) => d.description?.toLowerCase().includes(wanted) ?? false);
 }
-
-const driverDocs = (docs: readonly DocsModel[] | null): DocsModel[] => docsForDriver(docs ?? []);
 
 /**
  * Feeds the documents and e-mail screens: the four groups of documents, each DOT-filtered,
@@ -104,7 +91,10 @@ export class DocumentsController {
   readonly searchCompany = new Rx(new CompanyModel());
   /** "" means no search. */
   readonly searchText = new Rx('');
+  /** Nothing to draw yet: the full-page spinner. */
   readonly isLoading = new Rx(false);
+  /** A reload runs over lists already drawn: a small progress sign. */
+  readonly isRefreshing = new Rx(false);
   /** True while the select-all button offers "Select All". */
   readonly canSelectAll = new Rx(true);
   readonly isSending = new Rx(false);
@@ -125,95 +115,49 @@ export class DocumentsController {
 
   /** The reload for the signed-in driver, as the documents screen asks for it when it opens. */
   reloadForSignedInUser(): Promise<void> {
-    const member = this.appController.user.value.teamMember;
-    if (!member || member.id === null) {
+    let ids: DriverIds;
+    try {
+      ids = driverIds(this.appController.user.value);
+    } catch {
       void showToast('Error', 'Something went wrong!');
       return Promise.resolve();
     }
-    return this.getUserDocDetail(
-      member.id,
-      member.memberCompany?.id ?? null,
-      member.defaultVehicle?.id ?? null,
-      member.defaultTrailer?.id ?? null,
-    );
+    return this.getUserDocDetail(ids.memberId, ids.companyId, ids.vehicleId, ids.trailerId);
   }
 
-  /** The reload; every step handles its own failures, so the sequence always runs to its end. */
+  /**
+   * The reload through the shared step. The full-page spinner shows only while nothing at all
+   * is there to draw; over cached lists the refresh shows `isRefreshing`.
+   */
   async getUserDocDetail(
     memberId: number,
     companyId: number | null,
     vehicleId: number | null,
     trailerId: number | null,
   ): Promise<void> {
-    const online = await network.get().isOnline();
-    await this.updateUser();
-    const loaded = [
-      await this.getCompanyFunction(companyId),
-      await this.getUserFunction(memberId),
-      await this.getVehicleFunction(vehicleId),
-      await this.getTrailerFunction(trailerId),
-    ];
-    // A group that failed to load would look like a group without documents, and the pass
-    // would delete its offline copies just when the service is in trouble.
-    if (online) await this.getAllDocs(loaded.every(Boolean));
-    this.notifier.update();
-  }
-
-  async updateUser(): Promise<void> {
-    this.isLoading.value = true;
+    this.isRefreshing.value = true;
+    this.isLoading.value = !this.hasShownSomething();
     try {
-      await this.authController.updateUserData();
-    } catch (e) {
-      this.fail(e);
-    }
-  }
-
-  /** True when the group was loaded (from the cache or the service) and published. */
-  async getCompanyFunction(companyId: number | null): Promise<boolean> {
-    try {
-      const dot = this.isDotMode(this.homeController.company.value.showDotMode);
-      const online = await network.get().isOnline();
-      if (companyId !== null) {
-        const cached = await this.companyRepositoryLocal.getCompanyDetail(companyId);
-        if (cached) this.publishCompany(cached, dot);
-        if (online) {
-          const fresh = await this.companyRepository.getCompanyDetail(companyId);
-          if (fresh) this.publishCompany(fresh, dot);
-        }
-      }
-      this.publishCompany(this.company.value, dot, this.allCompany.value);
-      return true;
-    } catch (e) {
-      this.fail(e);
-      return false;
-    }
-  }
-
-  async getUserFunction(memberId: number): Promise<boolean> {
-    try {
-      const dot = this.isDotMode(this.company.value.showDotMode);
-      const online = await network.get().isOnline();
-      const cached = await this.documentRepositoryLocal.getUserDocDetail(memberId);
-      if (cached) this.publishUserDocs(cached, dot);
-      if (online)
-        this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId), dot);
-      this.publishUserDocs(this.userDocs.value, dot, this.allUserDocs.value);
-      return true;
-    } catch (e) {
-      this.fail(e);
-      return false;
-    }
-  }
-
-  getVehicleFunction(vehicleId: number | null): Promise<boolean> {
-    return this.loadEquipment(this.vehicle, this.allVehicle, vehicleId);
-  }
-
-  async getTrailerFunction(trailerId: number | null): Promise<boolean> {
-    try {
-      return await this.loadEquipment(this.trailer, this.allTrailer, trailerId);
+      await loadDocumentGroups(
+        this.homeController.sources(),
+        { memberId, companyId, vehicleId, trailerId },
+        {
+          dotNarrows: 'all',
+          previous: () => ({
+            driver: this.allUserDocs.value.docs === null ? null : this.allUserDocs.value,
+            company: this.allCompany.value,
+          }),
+          publish: (group, shown, all) => this.publishGroup(group, shown, all),
+          fail: (e) => this.fail(e),
+          cacheDrawn: (anything) => {
+            if (anything) this.isLoading.value = false;
+          },
+        },
+      );
+      this.notifier.update();
     } finally {
       this.isLoading.value = false;
+      this.isRefreshing.value = false;
     }
   }
 
@@ -222,7 +166,7 @@ export class DocumentsController {
    * after a failed load: the pass must not delete the copies of a group it could not see.
    */
   async getAllDocs(deleteUnlisted = true): Promise<void> {
-    this.isLoading.value = true;
+    this.isRefreshing.value = true;
     try {
       await nameAndCopy(
         this.documentRepository,
@@ -238,7 +182,7 @@ export class DocumentsController {
     } catch (e) {
       this.fail(e);
     } finally {
-      this.isLoading.value = false;
+      this.isRefreshing.value = false;
     }
   }
 
@@ -371,49 +315,30 @@ export class DocumentsController {
 
   // ---- helpers ----
 
-  private isDotMode(companyFlag: boolean | null): boolean {
-    return companyFlag === true && this.appController.user.value.teamMember?.startDotMode === true;
+  private hasShownSomething(): boolean {
+    return [this.userDocs, this.vehicle, this.trailer, this.company].some(
+      (rx) => (rx.value.docs ?? []).length > 0,
+    );
   }
 
-  // Both lists are worked out before either is published, so a document without its flags
-  // fails the load instead of leaving an unfiltered list on screen.
-  private publishCompany(record: CompanyModel, dot: boolean, all = record.copyWith()): void {
-    narrow(record, all, dot);
-    this.company.value = record;
-    this.allCompany.value = all;
-  }
-
-  private publishUserDocs(record: UserDocModel, dot: boolean, all = record.copyWith()): void {
-    narrow(record, all, dot);
-    this.userDocs.value = record;
-    this.allUserDocs.value = all;
-  }
-
-  private async loadEquipment(
-    shown: Rx<EquipmentModel>,
-    all: Rx<EquipmentModel>,
-    id: number | null,
-  ): Promise<boolean> {
-    try {
-      const dot = this.isDotMode(this.company.value.showDotMode);
-      const online = await network.get().isOnline();
-      let unit: EquipmentModel | null = null;
-      if (id !== null) {
-        unit = await this.equipmentRepositoryLocal.getEquipmentDetail(id);
-        if (online) unit = await this.equipmentRepository.getEquipmentDetail(id, true);
-      }
-      if (unit) {
-        if (unit.docs === null)
-          throw new Error(`Unit ${unit.id ?? '(no id)'} has no document list`);
-        unit.docs = docsForDriver(unit.docs);
-        all.value = unit.copyWith();
-        if (dot) unit.docs = docsForDotMode(unit.docs);
-      }
-      shown.value = unit ?? new EquipmentModel();
-      return true;
-    } catch (e) {
-      this.fail(e);
-      return false;
+  private publishGroup(group: DocumentGroup, shown: unknown, all: unknown): void {
+    switch (group) {
+      case 'driver':
+        this.userDocs.value = shown as UserDocModel;
+        this.allUserDocs.value = all as UserDocModel;
+        break;
+      case 'company':
+        this.company.value = shown as CompanyModel;
+        this.allCompany.value = all as CompanyModel;
+        break;
+      case 'vehicle':
+        this.vehicle.value = shown as EquipmentModel;
+        this.allVehicle.value = all as EquipmentModel;
+        break;
+      case 'trailer':
+        this.trailer.value = shown as EquipmentModel;
+        this.allTrailer.value = all as EquipmentModel;
+        break;
     }
   }
 

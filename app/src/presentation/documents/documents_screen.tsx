@@ -6,6 +6,7 @@ import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { FilerTile } from '../../utils/widgets/filer_tile';
+import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { DocumentsController } from './documents_controller';
 import {
@@ -49,6 +50,7 @@ export function DocumentsScreen() {
   }, [controller]);
 
   const isLoading = useRx(controller.isLoading);
+  const isRefreshing = useRx(controller.isRefreshing);
   const lists = useCurrentLists(controller);
   const user = lists.userDocs.user;
 
@@ -58,7 +60,16 @@ export function DocumentsScreen() {
 
   return (
     <IonPage data-testid="documents-screen" data-reloaded={reloaded ? 'true' : 'false'}>
-      <DocumentsBar title="Documents" />
+      <DocumentsBar
+        title="Documents"
+        trailing={
+          isRefreshing && !isLoading ? (
+            <span style={{ marginLeft: 'auto', marginRight: 16 }}>
+              <RefreshSign color="light" />
+            </span>
+          ) : undefined
+        }
+      />
       <IonContent className="documents-content">
         {isLoading ? (
           <div className="documents-progress" data-testid="documents-progress">

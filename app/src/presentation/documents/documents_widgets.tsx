@@ -16,8 +16,16 @@ import { TitleBar } from '../../utils/widgets/title_bar';
 // The pieces the documents and e-mail screens share.
 
 /** The centred title on a bar with a back arrow; `light` is the white bar of the e-mail page. */
-export function DocumentsBar({ title, light = false }: { title: string; light?: boolean }) {
-  return <TitleBar title={title} light={light} />;
+export function DocumentsBar({
+  title,
+  light = false,
+  trailing,
+}: {
+  title: string;
+  light?: boolean;
+  trailing?: ReactNode;
+}) {
+  return <TitleBar title={title} light={light} trailing={trailing} />;
 }
 
 /** Primary button 90 × 45, as "Email" and "Select All" look. */

@@ -8,6 +8,7 @@ import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { getFileExtension, localFileName } from '../../utils/extension/document_path';
 import { CompanyController } from '../company/company_controller';
 import { DocumentDownloadService } from './document_download_service';
+import { markChecked, readCheckedCopies } from './checked_copies';
 import {
   buildApp,
   collectToasts,
@@ -29,7 +30,7 @@ let log: DevLogCapture;
 let toasts: string[];
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
-const pdf = (label: string) => new TextEncoder().encode(`%PDF-1.4 ${label}`);
+const pdf = (label: string) => new TextEncoder().encode(`%PDF-1.4 ${label}\n%%EOF\n`);
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -94,6 +95,9 @@ describe('against the reference service', () => {
       expect([...bytes.slice(0, expected.length)]).toEqual(expected);
     }
     expect(toasts).toEqual([]);
+    // Every copy is on record with its size, so the next pass trusts it.
+    for (const name of names)
+      expect(readCheckedCopies().get(name)).toBe((await files.readFile(name)).length);
 
     urls.length = 0;
     await copier(app, docs).getAllDocs(true);
@@ -101,15 +105,28 @@ describe('against the reference service', () => {
     expect(log.lines).not.toContain('errrror');
   });
 
-  it('an existing copy is kept as it is, whatever its content', async () => {
+  it.each<[string, boolean, (name: string, real: number) => void]>([
+    ['on record with its size', false, (name, real) => markChecked(name, real)],
+    ['not on record (an older copy, a cut-off write)', true, () => undefined],
+    [
+      'on record with another size (overwritten)',
+      true,
+      (name, real) => markChecked(name, real + 1),
+    ],
+  ])('a present file %s: fetched again = %s', async (_n, fetched, record) => {
     const first = docs[0];
-    await files.writeFile(localFileName(first.document!), pdf('old copy'));
+    const name = localFileName(first.document!);
+    const old = pdf('old copy');
+    await files.writeFile(name, old);
+    record(name, old.length);
     await copier(app, [first]).getAllDocs(true);
-    expect(urls).toEqual([]);
-    expect(text(await files.readFile(localFileName(first.document!)))).toBe('%PDF-1.4 old copy');
+    expect(urls.some((u) => u.startsWith('GET /media/'))).toBe(fetched);
+    const now = text(await files.readFile(name));
+    expect(now === text(old)).toBe(!fetched);
+    expect(readCheckedCopies().get(name)).toBe((await files.readFile(name)).length);
   });
 
-  it('a failed URL request skips that one document: one toast, the rest copied, deletion still runs', async () => {
+  it('a failed URL request skips that one document: one toast, the rest copied, nothing deleted', async () => {
     await files.writeFile('stale.pdf', pdf('stale'));
     const ghost = new DocsModel({
       id: 999_999,
@@ -118,11 +135,10 @@ describe('against the reference service', () => {
       driver: true,
     });
     await copier(app, [docs[0], ghost, docs[1]]).getAllDocs(true);
-    expect(toasts).toEqual(['Error: Not Found: Not found.']);
+    expect(toasts).toEqual(['Error: 1 document could not be copied']);
     expect((await files.list('')).sort()).toEqual(
-      [localFileName(docs[0].document!), localFileName(docs[1].document!)].sort(),
+      [localFileName(docs[0].document!), localFileName(docs[1].document!), 'stale.pdf'].sort(),
     );
-    expect(log.lines).not.toContain('errrror');
   });
 
   it('deletion keeps the listed copies, the help PDFs and folders, and reports what it deleted', async () => {
@@ -169,28 +185,69 @@ describe('failures (fixture)', () => {
     await files.writeFile('stale.pdf', pdf('stale'));
   });
 
+  const three = () => [
+    doc(1, 'documents/1.pdf'),
+    doc(2, 'documents/2.pdf'),
+    doc(3, 'documents/3.pdf'),
+  ];
+  const half = pdf('file 2 '.repeat(200)).slice(0, 700);
+
+  it.each<[string, FixtureAnswer]>([
+    ['an error status with a page', { status: 500, type: 'text/html', body: '<h1>oops</h1>' }],
+    ['a 404 JSON body', json({ message: 'gone' }, 404)],
+    [
+      'a captive portal page with 200',
+      { type: 'text/html', body: '<html>Sign in to Wi-Fi</html>' },
+    ],
+    ['a page sent as a PDF', { type: 'application/pdf', body: '<!DOCTYPE html><p>login</p>' }],
+    ['a JSON body with 200', json({ detail: 'Not allowed' })],
+    ['a PDF cut in half', { type: 'application/pdf', body: half }],
+    ['an empty body', { type: 'application/pdf', body: '' }],
+  ])(
+    'a download answered with %s is skipped: no copy, the rest copied, one toast, nothing deleted; the next healthy pass copies it and deletes',
+    async (_n, answer) => {
+      answers['/media/2.pdf'] = answer;
+      await copier(app, three()).getAllDocs(true);
+      expect((await files.list('')).sort()).toEqual(['1.pdf', '3.pdf', 'stale.pdf']);
+      expect(readCheckedCopies().has('2.pdf')).toBe(false);
+      expect(toasts).toEqual(['Error: 1 document could not be copied']);
+
+      answers['/media/2.pdf'] = { type: 'application/pdf', body: pdf('file 2') };
+      toasts.length = 0;
+      await copier(app, three()).getAllDocs(true);
+      expect((await files.list('')).sort()).toEqual(['1.pdf', '2.pdf', '3.pdf']);
+      expect(text(await files.readFile('2.pdf'))).toBe(text(pdf('file 2')));
+      expect(toasts).toEqual([]);
+    },
+  );
+
+  it('an image needs bytes only, but no page either', async () => {
+    answers['/app/documents/4'] = json({ id: 4, document: `${fixture.url}/media/4.jpg` });
+    answers['/app/documents/5'] = json({ id: 5, document: `${fixture.url}/media/5.png` });
+    answers['/media/4.jpg'] = { type: 'image/jpeg', body: new Uint8Array([0xff, 0xd8, 0xff, 1]) };
+    answers['/media/5.png'] = { type: 'image/png', body: '' };
+    await copier(app, [doc(4, 'documents/4.jpg'), doc(5, 'documents/5.png')]).getAllDocs(false);
+    expect((await files.list('')).sort()).toEqual(['4.jpg', 'stale.pdf']);
+    expect(toasts).toEqual(['Error: 1 document could not be copied']);
+  });
+
+  it('three failures make one toast in the plural', async () => {
+    for (const id of [1, 2, 3]) answers[`/media/${id}.pdf`] = json({ message: 'gone' }, 404);
+    await copier(app, three()).getAllDocs(true);
+    expect(toasts).toEqual(['Error: 3 documents could not be copied']);
+    expect(await files.list('')).toEqual(['stale.pdf']);
+  });
+
   it.each<[string, () => void]>([
     [
-      'answered with an error status',
-      () => (answers['/media/2.pdf'] = { status: 500, type: 'text/html', body: '<h1>oops</h1>' }),
-    ],
-    [
-      'answered with a 404 JSON body',
-      () => (answers['/media/2.pdf'] = json({ message: 'gone' }, 404)),
-    ],
-    [
-      'to a host that is not there',
+      'a download from a host that is not there',
       () => (answers['/app/documents/2'] = json({ id: 2, document: 'http://127.0.0.1:9/2.pdf' })),
     ],
   ])(
-    'a download %s stops the pass: later documents wait, nothing is deleted, nothing is written for it',
+    '%s ends the pass: the copies so far stay, later documents wait, nothing is deleted',
     async (_n, breakIt) => {
       breakIt();
-      await copier(app, [
-        doc(1, 'documents/1.pdf'),
-        doc(2, 'documents/2.pdf'),
-        doc(3, 'documents/3.pdf'),
-      ]).getAllDocs(true);
+      await copier(app, three()).getAllDocs(true);
       expect((await files.list('')).sort()).toEqual(['1.pdf', 'stale.pdf']);
       expect(log.lines).toContain('errrror');
       expect(toasts).toEqual([]);
@@ -199,11 +256,7 @@ describe('failures (fixture)', () => {
 
   it('a URL record without a URL skips the document quietly', async () => {
     answers['/app/documents/2'] = json({ id: 2, document: null });
-    await copier(app, [
-      doc(1, 'documents/1.pdf'),
-      doc(2, 'documents/2.pdf'),
-      doc(3, 'documents/3.pdf'),
-    ]).getAllDocs(true);
+    await copier(app, three()).getAllDocs(true);
     expect((await files.list('')).sort()).toEqual(['1.pdf', '3.pdf']);
     expect(toasts).toEqual([]);
   });
@@ -211,16 +264,45 @@ describe('failures (fixture)', () => {
   it.each<[string, DocsModel]>([
     ['no storage path', doc(2, null)],
     ['no id', new DocsModel({ date: '2026-01-01', document: 'documents/2.pdf', driver: true })],
-  ])('a document with %s ends the pass', async (_n, bad) => {
-    await copier(app, [doc(1, 'documents/1.pdf'), bad, doc(3, 'documents/3.pdf')]).getAllDocs(true);
-    expect((await files.list('')).sort()).toEqual(['1.pdf', 'stale.pdf']);
-    expect(log.lines).toContain('errrror');
+  ])(
+    'a document with %s is skipped and counted; the others are copied, nothing deleted',
+    async (_n, bad) => {
+      await copier(app, [doc(1, 'documents/1.pdf'), bad, doc(3, 'documents/3.pdf')]).getAllDocs(
+        true,
+      );
+      expect((await files.list('')).sort()).toEqual(['1.pdf', '3.pdf', 'stale.pdf']);
+      expect(toasts).toEqual(['Error: 1 document could not be copied']);
+    },
+  );
+
+  it('a write cut off before the rename leaves nothing under the real name and nothing on record', async () => {
+    class NoRename extends MemoryFileSystem {
+      override async rename(): Promise<void> {
+        throw new Error('power lost');
+      }
+    }
+    files = new NoRename();
+    fileSystem.use(files);
+    await copier(app, [doc(1, 'documents/1.pdf')]).getAllDocs(false);
+    expect(await files.exists('1.pdf')).toBe(false);
+    expect(readCheckedCopies().has('1.pdf')).toBe(false);
+  });
+
+  it('passes asked for together run one after the other: each file is fetched once', async () => {
+    await Promise.all([
+      copier(app, three()).getAllDocs(false),
+      copier(app, three()).getAllDocs(true),
+      copier(app, three()).getAllDocs(false),
+    ]);
+    const media = fixture.requests.map((r) => r.url).filter((u) => u.startsWith('/media/'));
+    expect(media.sort()).toEqual(['/media/1.pdf', '/media/2.pdf', '/media/3.pdf']);
+    expect((await files.list('')).sort()).toEqual(['1.pdf', '2.pdf', '3.pdf']);
   });
 
   it('a storage path climbing out of the directory is written inside it', async () => {
     await copier(app, [doc(1, 'documents/../../1.pdf'), doc(2, '/etc/2.pdf')]).getAllDocs(false);
     expect((await files.list('')).sort()).toEqual(['.._.._1.pdf', '_etc_2.pdf', 'stale.pdf']);
-    expect(text(await files.readFile('.._.._1.pdf'))).toBe('%PDF-1.4 file 1');
+    expect(text(await files.readFile('.._.._1.pdf'))).toBe(text(pdf('file 1')));
   });
 
   it('documents sharing a storage path are fetched once', async () => {
@@ -250,9 +332,9 @@ describe('failures (fixture)', () => {
   it('a pass over present copies lists the directory once and checks no file one by one', async () => {
     const calls: string[] = [];
     class Counting extends MemoryFileSystem {
-      override async list(dir: string): Promise<string[]> {
+      override async listFileEntries(dir: string) {
         calls.push(`list ${dir}`);
-        return super.list(dir);
+        return super.listFileEntries(dir);
       }
       override async exists(path: string): Promise<boolean> {
         calls.push(`exists ${path}`);
@@ -262,7 +344,10 @@ describe('failures (fixture)', () => {
     files = new Counting();
     fileSystem.use(files);
     const present = Array.from({ length: 50 }, (_, i) => doc(i + 1, `documents/${i + 1}.pdf`));
-    for (const d of present) await files.writeFile(localFileName(d.document!), pdf('x'));
+    for (const d of present) {
+      await files.writeFile(localFileName(d.document!), pdf('x'));
+      markChecked(localFileName(d.document!), pdf('x').length);
+    }
     await copier(app, present).getAllDocs(false);
     expect(calls).toEqual(['list ']);
     expect(fixture.requests).toEqual([]);

@@ -1,28 +1,55 @@
 import { consoleLog } from '../../platform/dev_log';
-import { fileSystem } from '../../platform/file_system';
+import { fileSystem, type FileSystem } from '../../platform/file_system';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
-import { fileNameFunction, localFileName } from '../../utils/extension/document_path';
+import {
+  HELP_PDF_NAMES,
+  fileNameFunction,
+  localFileName,
+} from '../../utils/extension/document_path';
+import { showToast } from '../../utils/extension/toast';
+import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import { URL_ERROR, type CompanyController } from '../company/company_controller';
+import type { CompanyController } from '../company/company_controller';
+import { documentProblem } from './document_check';
+import { dropChecked, keepChecked, markChecked, readCheckedCopies } from './checked_copies';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
-export const KEPT_FILES = ['dot-inspection.pdf', 'user-guide.pdf'] as const;
+export const KEPT_FILES = HELP_PDF_NAMES;
 
-function storagePath(doc: DocsModel): string {
-  if (doc.document === null) throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
-  return doc.document;
+/** A copy is written here first, so a cut-off write never sits under the real name. */
+export const PART_SUFFIX = '.part';
+
+/** The message of one pass's failures: one toast however many documents failed. */
+export function notCopiedText(count: number): string {
+  return count === 1 ? '1 document could not be copied' : `${count} documents could not be copied`;
 }
 
-function documentId(doc: DocsModel): number {
-  if (doc.id === null) throw new Error(`Document "${doc.document}" has no id`);
-  return doc.id;
+// No link (or a dead zone): every further document would only wait out its own time-out.
+function endsThePass(e: unknown): boolean {
+  return e instanceof NoInternetException || e instanceof RequestTimeoutException;
+}
+
+class NotADocument extends Error {
+  constructor(name: string, problem: string) {
+    super(`${name} is not stored: ${problem}`);
+  }
+}
+
+// Passes run one after the other across the whole app, so a deletion pass never removes a file
+// another pass has just written, and two passes never fetch the same document at once.
+let passes: Promise<void> = Promise.resolve();
+
+function oneAtATime(pass: () => Promise<void>): Promise<void> {
+  const run = passes.then(pass, pass);
+  passes = run.catch(() => undefined);
+  return run;
 }
 
 /**
- * One pass of the offline copier: every listed document without a local copy is downloaded
- * into the documents directory; on request, files no listed document names are deleted.
- * Made fresh for each pass.
+ * One pass of the offline copier: every listed document without a checked local copy is
+ * downloaded into the documents directory; on request, files no listed document names are
+ * deleted. Made fresh for each pass.
  */
 export class DocumentDownloadService {
   constructor(
@@ -31,47 +58,110 @@ export class DocumentDownloadService {
     readonly companyController: CompanyController,
   ) {}
 
-  /** Never fails: an error ends the pass, leaving the copies made so far and deleting nothing. */
-  async getAllDocs(deleteUnlisted: boolean): Promise<void> {
-    try {
-      const files = fileSystem.get();
-      // One listing instead of one existence check per document: on the web store each check
-      // is its own IndexedDB transaction, and a pass over present copies must stay cheap.
-      const present = new Set(await files.list(''));
-      for (const doc of this.documents) {
-        const name = localFileName(storagePath(doc));
-        // An existing copy is never fetched again; its content is not compared.
-        if (present.has(name)) continue;
-        const url = await this.companyController.getDocumentUrl(documentId(doc));
-        if (url === null || url === URL_ERROR) continue;
-        const bytes = await this.documentRepository.downloadFile(url);
-        await files.writeFile(name, bytes);
-        present.add(name);
+  /**
+   * Never fails. A document that cannot be had (an error answer, not a document, no id or path)
+   * is skipped and counted; a transport failure ends the pass. Any failure keeps every file.
+   */
+  getAllDocs(deleteUnlisted: boolean): Promise<void> {
+    return oneAtATime(async () => {
+      let failed = 0;
+      let complete = false;
+      try {
+        failed = await this.copyMissing();
+        complete = true;
+      } catch (e) {
+        consoleLog('errrror');
+        consoleLog(e);
       }
-      if (deleteUnlisted) await this.deleteUnlistedFiles();
-    } catch (e) {
-      consoleLog('errrror');
-      consoleLog(e);
+      if (failed > 0) void showToast('Error', notCopiedText(failed));
+      if (deleteUnlisted && complete && failed === 0) {
+        try {
+          await this.deleteUnlistedFiles();
+        } catch (e) {
+          consoleLog('errrror');
+          consoleLog(e);
+        }
+      }
+    });
+  }
+
+  /** The number of documents that could not be copied; throws when the pass must end. */
+  private async copyMissing(): Promise<number> {
+    const files = fileSystem.get();
+    // One listing instead of one existence check per document: on the web store each check
+    // is its own IndexedDB transaction, and a pass over present copies must stay cheap.
+    const present = new Map(
+      (await files.listFileEntries('')).map((entry) => [entry.name, entry.size]),
+    );
+    const checked = readCheckedCopies();
+    const done = new Set<string>();
+    let failed = 0;
+    for (const doc of this.documents) {
+      if (doc.document === null || doc.id === null) {
+        consoleLog(`document ${doc.id ?? doc.document ?? '?'} has no id or storage path`);
+        failed++;
+        continue;
+      }
+      const name = localFileName(doc.document);
+      if (done.has(name)) continue;
+      done.add(name);
+      if (isTrusted(name, present, checked)) continue;
+      try {
+        await this.copy(files, doc.id, name);
+      } catch (e) {
+        if (endsThePass(e)) throw e;
+        if (!(e instanceof NotADocument)) consoleLog(`document ${doc.id} not copied:`, e);
+        else consoleLog(e.message);
+        failed++;
+      }
     }
+    return failed;
+  }
+
+  private async copy(files: FileSystem, id: number, name: string): Promise<void> {
+    const url = (await this.companyController.companyRepository.getDocumentDetail(id)).document;
+    // The service has no file for this document: nothing to copy, nothing failed.
+    if (url === null || url === '') return;
+    const file = await this.documentRepository.downloadDocument(url);
+    const problem = documentProblem(name, file);
+    if (problem !== null) throw new NotADocument(name, problem);
+    const part = name + PART_SUFFIX;
+    await files.writeFile(part, file.bytes);
+    await files.rename(part, name);
+    markChecked(name, file.bytes.length);
   }
 
   /** Deletes every file directly in the documents directory that no listed document names. */
   async deleteUnlistedFiles(): Promise<void> {
     const files = fileSystem.get();
-    const kept = new Set<string>([
-      ...this.documents.map((d) => localFileName(storagePath(d))),
-      ...KEPT_FILES,
-    ]);
+    const kept = new Set<string>(KEPT_FILES);
+    for (const d of this.documents) {
+      if (d.document === null) throw new Error(`Document ${d.id ?? '(no id)'} has no storage path`);
+      kept.add(localFileName(d.document));
+    }
     for (const name of await files.listFiles('')) {
       if (kept.has(name)) continue;
       try {
         await files.delete(name);
+        dropChecked(name);
         consoleLog(`Deleted ${name}`);
       } catch (e) {
         consoleLog(`Error deleting ${name}: ${String(e)}`);
       }
     }
+    keepChecked(kept);
   }
+}
+
+/** A file counts as a copy only when it passed the check; its size too where the listing knows it. */
+function isTrusted(
+  name: string,
+  present: ReadonlyMap<string, number | null>,
+  checked: ReadonlyMap<string, number>,
+): boolean {
+  if (!present.has(name) || !checked.has(name)) return false;
+  const size = present.get(name);
+  return size === null || size === undefined || size === checked.get(name);
 }
 
 /** The name a document gets as an attachment and in the lists: owner, title, extension. */
@@ -89,7 +179,7 @@ export interface DocumentGroups {
 
 /**
  * Names every document of the groups (in place: the lists share these records) and runs one
- * copier pass over them. A document without a storage path fails the whole naming.
+ * copier pass over them. A document without a storage path keeps no name; the pass counts it.
  */
 export async function nameAndCopy(
   documentRepository: DocumentRepository,
@@ -100,18 +190,14 @@ export async function nameAndCopy(
   const documents: DocsModel[] = [];
   const append = (docs: DocsModel[] | null, prefix: string | null) => {
     for (const doc of docs ?? []) {
-      if (doc.document === null)
-        throw new Error(`Document ${doc.id ?? '(no id)'} has no storage path`);
-      doc.name = attachmentName(prefix, doc);
+      if (doc.document !== null) doc.name = attachmentName(prefix, doc);
       documents.push(doc);
     }
   };
   const driver = groups.driver;
-  // The driver's name is needed only when his list exists: a failed driver load names nothing.
   if (driver && driver.docs !== null) {
     const user = driver.user;
-    if (user === null) throw new Error('The driver record has no user');
-    append(driver.docs, `${user.firstName ?? '-'}${user.lastName ?? '-'}`);
+    append(driver.docs, user ? `${user.firstName ?? '-'}${user.lastName ?? '-'}` : null);
   }
   append(groups.vehicle.docs, groups.vehicle.unitNo);
   append(groups.trailer.docs, groups.trailer.unitNo);

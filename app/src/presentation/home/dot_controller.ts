@@ -8,14 +8,10 @@ import { DotFlag, DotStatus } from '../../domain/dot_repository/endpoints';
 import { AppController } from '../app/app_controller';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
+import { driverIds, type DriverIds } from './document_groups_loader';
 import { errorText } from '../../utils/helpers/exceptions';
 
-interface DotIds {
-  memberId: number;
-  companyId: number | null;
-  vehicleId: number | null;
-  trailerId: number | null;
-}
+type DotIds = DriverIds;
 
 /** Starts and ends DOT Mode: the inspection record and the driver's flag live on the service. */
 export class DotController {
@@ -66,13 +62,6 @@ export class DotController {
   }
 
   private ids(): DotIds {
-    const member = this.appController.user.value.teamMember;
-    if (!member || member.id === null) throw new Error('The signed-in user has no team member');
-    return {
-      memberId: member.id,
-      companyId: member.memberCompany?.id ?? null,
-      vehicleId: member.defaultVehicle?.id ?? null,
-      trailerId: member.defaultTrailer?.id ?? null,
-    };
+    return driverIds(this.appController.user.value);
   }
 }

@@ -279,7 +279,7 @@ describe('failures (fixture)', () => {
     };
     for (const id of [1, 2, 3, 4, 120, 130]) {
       answers[`/app/documents/${id}`] = json({ id, document: `${fixture.url}/media/${id}` });
-      answers[`/media/${id}`] = { type: 'application/pdf', body: `%PDF-${id}` };
+      answers[`/media/${id}`] = { type: 'application/pdf', body: `%PDF-${id}\n%%EOF\n` };
     }
     for (const name of ['dot-inspection.pdf', 'user-guide.pdf'])
       await files.writeFile(name, new Uint8Array([37]));
@@ -294,8 +294,9 @@ describe('failures (fixture)', () => {
       'Error: Document 3 has no "driver" flag',
       'Error: Something went wrong, please try again later.',
     ]);
-    // The company answer was published before its filter failed; the rest loaded.
-    expect(home.company.value.name).toBe('Fixture Freight');
+    // The company answer is never shown unfiltered: the record stays as it was; the rest loaded.
+    expect(home.company.value.name).toBeNull();
+    expect(home.company.value.docs).toEqual([]);
     expect(descriptions(home.userDocs.value!.docs)).toEqual(['Doc 2']);
     expect(home.vehicle.value).toEqual(new EquipmentModel());
     expect(home.trailer.value.unitNo).toBe('TR-13');
@@ -325,11 +326,33 @@ describe('failures (fixture)', () => {
     await home.getUserDocDetail(42, 5, 12, 13);
     home.vehicle.value = new EquipmentModel();
     answers['/app/equipment/12'] = json({ message: 'busy' }, 503);
-    await home.getVehicleFunction(12);
+    await home.getUserDocDetail(42, 5, 12, 13);
     expect(toasts).toEqual(['Error: Something went wrong, please try again later.']);
     expect(home.vehicle.value.unitNo).toBe('T-12');
     expect(descriptions(home.vehicle.value.docs)).toEqual(['Doc 120']);
   });
+
+  it('a silent service: the cached groups are drawn before any answer comes', async () => {
+    const { home } = await signedInApp();
+    await home.getUserDocDetail(42, 5, 12, 13);
+    // The next process starts with empty records over the same cache.
+    home.userDocs.value = null;
+    home.vehicle.value = new EquipmentModel();
+    home.trailer.value = new EquipmentModel();
+    answers['/user/8'] = 'hang';
+    const load = home.getUserDocDetail(42, 5, 12, 13);
+    await vi.waitFor(
+      () => {
+        expect(descriptions(home.userDocs.value?.docs ?? null)).toEqual(['Doc 2']);
+        expect(home.vehicle.value.unitNo).toBe('T-12');
+        expect(home.trailer.value.unitNo).toBe('TR-13');
+        expect(home.isRefreshing.value).toBe(true);
+      },
+      { timeout: 2_000 },
+    );
+    await load;
+    expect(home.isRefreshing.value).toBe(false);
+  }, 15_000);
 
   it('in DOT Mode a document without the "dot_mode" flag fails the driver load', async () => {
     const { home, app } = await signedInApp();
@@ -347,22 +370,32 @@ describe('failures (fixture)', () => {
     expect(home.isUserLoading.value).toBe(false);
   });
 
-  it('a failed user refresh ends the reload and reaches the caller', async () => {
+  it('a failed user refresh falls back to the cached user and the load goes on, deleting nothing', async () => {
     const { home } = await signedInApp();
+    await files.writeFile('stale.pdf', new Uint8Array([1]));
     answers['/user/8'] = json({ message: 'down' }, 500);
     home.isUserLoading.value = true;
-    await expect(home.getUserDocDetail(42, 5, 12, 13)).rejects.toThrow('Something went wrong');
+    await home.getUserDocDetail(42, 5, 12, 13);
+    expect(toasts).toEqual(['Error: Something went wrong, please try again later.']);
     expect(home.isUserLoading.value).toBe(false);
-    expect(fixture.requests.map((r) => r.url)).toEqual(['/user/8']);
+    expect(home.company.value.name).toBe('Fixture Freight');
+    expect(descriptions(home.userDocs.value!.docs)).toEqual(['Doc 2']);
+    expect(home.trailer.value.unitNo).toBe('TR-13');
+    expect(await files.exists(localFileName('documents/2.pdf'))).toBe(true);
+    expect(await files.exists('stale.pdf')).toBe(true);
   });
 
-  it('a document without a storage path fails the naming and reaches the caller', async () => {
+  it('a document without a storage path costs only itself: the others are copied, one toast', async () => {
     const { home } = await signedInApp();
+    await files.writeFile('stale.pdf', new Uint8Array([1]));
     answers['/app/equipment/13'] = json({
       ...unit(13, 'TR-13'),
       docs: [doc(130, { document: null })],
     });
-    await expect(home.getUserDocDetail(42, 5, 12, 13)).rejects.toThrow('has no storage path');
+    await home.getUserDocDetail(42, 5, 12, 13);
+    expect(toasts).toEqual(['Error: 1 document could not be copied']);
+    for (const id of [1, 2, 120]) expect(await files.exists(`${id}.pdf`)).toBe(true);
+    expect(await files.exists('stale.pdf')).toBe(true);
     expect(home.isUserLoading.value).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
@@ -8,11 +7,7 @@ import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/comp
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
-import {
-  docsForDotMode,
-  docsForDriver,
-  type DocsModel,
-} from '../../domain/document_repository/models/docs_model';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
@@ -21,6 +16,11 @@ import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
+import {
+  loadDocumentGroups,
+  type DocumentGroup,
+  type GroupSources,
+} from './document_groups_loader';
 import { wholeDaysUntil } from '../../utils/extension/expiry';
 import { errorText } from '../../utils/helpers/exceptions';
 
@@ -39,8 +39,6 @@ export interface HomeRepositories {
   documentRepositoryLocal: DocumentRepositoryLocalImpl;
   equipmentRepository: EquipmentRepositoryImpl;
 }
-
-type EquipmentField = 'vehicle' | 'trailer';
 
 /**
  * Everything the home and profile screens show about the signed-in driver: his documents, the
@@ -66,8 +64,14 @@ export class HomeController {
   readonly isCompanyLoading = new Rx(false);
   readonly isTrailerLoading = new Rx(false);
   readonly isVehicleLoading = new Rx(false);
-  /** Items of the current reload that failed. */
-  private failures = 0;
+  /** A reload is running: the screens show a small progress sign over what they draw. */
+  readonly isRefreshing = new Rx(false);
+  private readonly loadingFlags: Record<DocumentGroup, Rx<boolean>> = {
+    driver: this.isUserLoading,
+    company: this.isCompanyLoading,
+    vehicle: this.isVehicleLoading,
+    trailer: this.isTrailerLoading,
+  };
 
   /** The general update notification for everything bound to the controller as a whole. */
   readonly notifier = new Notifier();
@@ -84,9 +88,9 @@ export class HomeController {
   }
 
   /**
-   * The full reload, strictly in order: the company comes first because the DOT decision reads
-   * its flag. Each item handles its own failures; a failed user refresh, naming or help-PDF
-   * download reaches the caller.
+   * The full reload through the shared step: the cache is drawn first, then the user refresh
+   * and the four groups from the service, the copies and the help PDFs. A failed step keeps
+   * what was shown and the load goes on.
    */
   async getUserDocDetail(
     memberId: number,
@@ -94,71 +98,34 @@ export class HomeController {
     vehicleId: number | null,
     trailerId: number | null,
   ): Promise<void> {
+    this.isRefreshing.value = true;
     try {
-      this.failures = 0;
-      await this.authController.updateUserData();
-      await this.getCompanyFunction(companyId);
-      await this.getUserFunction(memberId);
-      await this.getVehicleFunction(vehicleId);
-      await this.getTrailerFunction(trailerId);
-      // A group that failed to load may be missing documents: delete nothing on such a pass.
-      if (await network.get().isOnline()) await this.getAllDocs(this.failures === 0);
+      await loadDocumentGroups(
+        this.sources(),
+        { memberId, companyId, vehicleId, trailerId },
+        {
+          dotNarrows: 'driver',
+          previous: () => ({ driver: this.allUserDocs.value, company: this.company.value }),
+          publish: (group, shown, all) => {
+            if (group === 'driver') {
+              this.userDocs.value = shown as UserDocModel;
+              this.allUserDocs.value = all as UserDocModel;
+            } else if (group === 'company') this.company.value = all as CompanyModel;
+            else if (group === 'vehicle') this.vehicle.value = shown as EquipmentModel;
+            else this.trailer.value = shown as EquipmentModel;
+          },
+          fail: (e) => this.fail(e),
+          fetching: (group, on) => {
+            this.loadingFlags[group].value = on;
+          },
+          afterCopy: () => this.authController.downloadLink(),
+        },
+      );
       this.notifier.update();
     } finally {
       this.isUserLoading.value = false;
+      this.isRefreshing.value = false;
     }
-  }
-
-  async getCompanyFunction(companyId: number | null): Promise<void> {
-    try {
-      this.isCompanyLoading.value = true;
-      const online = await network.get().isOnline();
-      if (companyId !== null) {
-        const cached = await this.companyRepositoryLocal.getCompanyDetail(companyId);
-        if (cached) this.company.value = cached;
-        if (online) this.company.value = await this.companyRepository.getCompanyDetail(companyId);
-      }
-      const company = this.company.value;
-      company.docs = docsForDriver(company.docs ?? []);
-      this.company.refresh();
-    } catch (e) {
-      this.fail(e);
-    } finally {
-      this.isCompanyLoading.value = false;
-    }
-  }
-
-  async getUserFunction(memberId: number): Promise<void> {
-    const companyDotMode = this.company.value.showDotMode;
-    const driverDotMode = this.appController.user.value.teamMember?.startDotMode ?? null;
-    try {
-      this.isUserLoading.value = true;
-      const online = await network.get().isOnline();
-      const cached = await this.documentRepositoryLocal.getUserDocDetail(memberId);
-      if (cached) this.publishUserDocs(cached);
-      if (online) this.publishUserDocs(await this.documentRepository.getUserDocDetail(memberId));
-
-      const shown = this.userDocs.value;
-      const all = this.allUserDocs.value;
-      if (shown) shown.docs = docsForDriver(shown.docs ?? []);
-      if (all) all.docs = docsForDriver(all.docs ?? []);
-      if (companyDotMode === true && driverDotMode === true && shown)
-        shown.docs = docsForDotMode(shown.docs ?? []);
-      this.userDocs.refresh();
-      this.allUserDocs.refresh();
-    } catch (e) {
-      this.fail(e);
-    } finally {
-      this.isUserLoading.value = false;
-    }
-  }
-
-  getVehicleFunction(vehicleId: number | null): Promise<void> {
-    return this.loadEquipment('vehicle', this.isVehicleLoading, vehicleId);
-  }
-
-  getTrailerFunction(trailerId: number | null): Promise<void> {
-    return this.loadEquipment('trailer', this.isTrailerLoading, trailerId);
   }
 
   /** Names every document of the four groups, copies them to the device and keeps the help PDFs. */
@@ -175,6 +142,21 @@ export class HomeController {
       registry.find(CompanyController),
     );
     await this.authController.downloadLink();
+  }
+
+  /** What the shared loading step reads from. */
+  sources(): GroupSources {
+    return {
+      appController: this.appController,
+      authController: this.authController,
+      companyController: () => registry.find(CompanyController),
+      companyRepository: this.companyRepository,
+      companyRepositoryLocal: this.companyRepositoryLocal,
+      documentRepository: this.documentRepository,
+      documentRepositoryLocal: this.documentRepositoryLocal,
+      equipmentRepository: this.equipmentRepository,
+      equipmentRepositoryLocal: this.equipmentRepositoryLocal,
+    };
   }
 
   /** Red when a document expired (or expires within a day), amber within 30 days, else black. */
@@ -200,49 +182,7 @@ export class HomeController {
     return expiring === 0 ? ExpiryStatusColor.none : ExpiryStatusColor.expiring;
   }
 
-  private publishUserDocs(docs: UserDocModel): void {
-    this.userDocs.value = docs;
-    this.allUserDocs.value = docs.copyWith();
-  }
-
-  private async loadEquipment(
-    field: EquipmentField,
-    loading: Rx<boolean>,
-    id: number | null,
-  ): Promise<void> {
-    const target = this[field];
-    try {
-      loading.value = true;
-      const online = await network.get().isOnline();
-      let unit: EquipmentModel | null = null;
-      if (id !== null) {
-        unit = await this.equipmentRepositoryLocal.getEquipmentDetail(id);
-        if (online) {
-          try {
-            unit = await this.equipmentRepository.getEquipmentDetail(id, true);
-          } catch (e) {
-            // The copy read a moment ago still beats an empty tile at an inspection.
-            if (unit) target.value = withDriverDocs(unit);
-            throw e;
-          }
-        }
-      }
-      target.value = unit ? withDriverDocs(unit) : new EquipmentModel();
-    } catch (e) {
-      this.fail(e);
-    } finally {
-      loading.value = false;
-    }
-  }
-
   private fail(e: unknown): void {
-    this.failures++;
     void showToast('Error', errorText(e));
   }
-}
-
-function withDriverDocs(unit: EquipmentModel): EquipmentModel {
-  if (unit.docs === null) throw new Error(`Unit ${unit.id ?? '(no id)'} has no document list`);
-  unit.docs = docsForDriver(unit.docs);
-  return unit;
 }

@@ -14,6 +14,7 @@ import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { showToast } from '../../utils/extension/toast';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
+import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
@@ -27,6 +28,7 @@ import { HelpScreen } from '../auth/help_screen';
 import { AppController } from '../app/app_controller';
 import { RemoteConfigService, type ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
+import { driverIds } from './document_groups_loader';
 import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
@@ -59,14 +61,8 @@ type HomeIds = [
 
 /** The four ids of a home load, read from the signed-in user when the load starts. */
 export function homeIds(user: UserModel): HomeIds {
-  const member = user.teamMember;
-  if (!member || member.id === null) throw new Error('The signed-in user has no team member');
-  return [
-    member.id,
-    member.memberCompany?.id ?? null,
-    member.defaultVehicle?.id ?? null,
-    member.defaultTrailer?.id ?? null,
-  ];
+  const ids = driverIds(user);
+  return [ids.memberId, ids.companyId, ids.vehicleId, ids.trailerId];
 }
 
 interface HomeState {
@@ -77,10 +73,18 @@ interface HomeState {
   remoteConfigService: RemoteConfigService;
 }
 
-/** The start-up load: the version check (it may prompt), then the home data. */
+/**
+ * The start-up load: the version check (it may prompt) and the home data side by side, so a
+ * silent network in the version check never holds back the documents.
+ */
 export async function initFunction(state: HomeState, context: ScreenContext): Promise<void> {
-  await state.remoteConfigService.getVersions(context);
-  await state.homeController.getUserDocDetail(...homeIds(state.appController.user.value));
+  const ids = homeIds(state.appController.user.value);
+  const [versions, home] = await Promise.allSettled([
+    state.remoteConfigService.getVersions(context),
+    state.homeController.getUserDocDetail(...ids),
+  ]);
+  if (versions.status === 'rejected') consoleLog('version check stopped:', versions.reason);
+  if (home.status === 'rejected') throw home.reason;
 }
 
 /** Pull-to-refresh: after a second, the start-up load and then the home data once more. */
@@ -150,14 +154,19 @@ export function HomeScreen() {
   }));
   const { ref, context } = useScreenContext();
   const mountedRef = useRef(false);
+  // Grows when a load (start-up or pull-down) has run to its end: a marker for tests.
+  const [reloads, setReloads] = useState(0);
 
   useEffect(() => {
     mountedRef.current = true;
     // Not awaited: the screen draws what is cached while the load runs.
     initFunction(state, context)
       .catch((e: unknown) => consoleLog('home start-up load stopped:', e))
-      // At a roadside stop the next tap is a document: have the PDF engine running by then.
-      .finally(warmPdfEngine);
+      .finally(() => {
+        if (mountedRef.current) setReloads((n) => n + 1);
+        // At a roadside stop the next tap is a document: have the PDF engine running by then.
+        warmPdfEngine();
+      });
     return () => {
       mountedRef.current = false;
     };
@@ -165,6 +174,7 @@ export function HomeScreen() {
 
   const user = useRx(state.appController.user);
   const company = useRx(state.homeController.company);
+  const refreshing = useRx(state.homeController.isRefreshing);
   const dot = dotModeControls(company, user.teamMember);
   const mounted = () => mountedRef.current;
 
@@ -172,11 +182,18 @@ export function HomeScreen() {
     onRefresh(state, context)
       .catch((e: unknown) => consoleLog('home refresh stopped:', e))
       // A failed load must not leave the indicator spinning.
-      .finally(() => void ev.detail.complete());
+      .finally(() => {
+        void ev.detail.complete();
+        if (mountedRef.current) setReloads((n) => n + 1);
+      });
   };
 
   return (
-    <IonPage data-testid="home-screen">
+    <IonPage
+      data-testid="home-screen"
+      data-reloaded={reloads > 0 ? 'true' : 'false'}
+      data-reloads={reloads}
+    >
       <IonHeader className="ion-no-border">
         <IonToolbar className="home-bar">
           <div className="home-bar__row" ref={ref}>
@@ -189,6 +206,7 @@ export function HomeScreen() {
               />
             )}
             <span style={{ flex: 1 }} />
+            {refreshing && <RefreshSign />}
             <BarIcon
               src="assets/support_outline.png"
               label="Help"

@@ -22,6 +22,7 @@ import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equip
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
 import { AppController } from '../app/app_controller';
+import { driverIds } from './document_groups_loader';
 
 export const DEMO_PASSWORD = 'Drive2026!';
 
@@ -101,14 +102,8 @@ export async function signIn(app: TestApp, username: string, company = '1001'): 
 
 /** The ids the home screen passes for the signed-in driver. */
 export function homeIds(app: TestApp): [number, number | null, number | null, number | null] {
-  const member = app.appController.user.value.teamMember;
-  if (!member || member.id === null) throw new Error('no team member');
-  return [
-    member.id,
-    member.memberCompany?.id ?? null,
-    member.defaultVehicle?.id ?? null,
-    member.defaultTrailer?.id ?? null,
-  ];
+  const ids = driverIds(app.appController.user.value);
+  return [ids.memberId, ids.companyId, ids.vehicleId, ids.trailerId];
 }
 
 /** The online check as a switch: a yes/no platform question. */

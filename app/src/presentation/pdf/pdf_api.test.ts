@@ -1,11 +1,16 @@
+import 'fake-indexeddb/auto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { NoInternetException, errorText } from '../../utils/helpers/exceptions';
+import { buildApp, freshCacheBox } from '../home/home_test_support';
+import { markChecked, readCheckedCopies } from '../home/checked_copies';
 import {
+  DamagedFileError,
   DownloadFailedException,
   MissingFileError,
+  NotADocumentException,
   PDFApi,
   downloadName,
   normalUrl,
@@ -23,6 +28,7 @@ let origin: string;
 const pdfBytes = Buffer.concat([
   Buffer.from('%PDF-1.4\n'),
   Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 131 + 7) % 256)),
+  Buffer.from('\n%%EOF\n'),
 ]);
 const pngBytes = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0xff, 0xfe,
@@ -181,10 +187,33 @@ describe('PDFApi downloads', () => {
 
 describe('local files and addresses', () => {
   it('reads a stored file and tells a missing one apart from other failures', async () => {
-    await files.writeFile('user-guide.pdf', new Uint8Array([1, 2]));
-    expect(await readLocalFile('user-guide.pdf')).toEqual(new Uint8Array([1, 2]));
+    await files.writeFile('user-guide.pdf', new Uint8Array(pdfBytes));
+    expect(await readLocalFile('user-guide.pdf')).toEqual(new Uint8Array(pdfBytes));
     await expect(readLocalFile('dot-inspection.pdf')).rejects.toBeInstanceOf(MissingFileError);
     await expect(readLocalFile('../outside.pdf')).rejects.toBeInstanceOf(MissingFileError);
+  });
+
+  it.each<[string, Uint8Array, number]>([
+    ['garbage under a PDF name', new Uint8Array(500).fill(9), 500],
+    ['a PDF of another size than was checked', new Uint8Array(pdfBytes), pdfBytes.length - 1],
+  ])('%s is refused and leaves the record of checked copies', async (_n, bytes, recorded) => {
+    buildApp((await freshCacheBox()).cache);
+    await files.writeFile('cab.pdf', bytes);
+    markChecked('cab.pdf', recorded);
+    await expect(readLocalFile('cab.pdf')).rejects.toBeInstanceOf(DamagedFileError);
+    expect(readCheckedCopies().has('cab.pdf')).toBe(false);
+  });
+
+  it('a viewer download that is a page (a sign-in portal) is not stored', async () => {
+    answers.set('/portal.pdf', {
+      status: 200,
+      type: 'text/html',
+      body: Buffer.from('<html>Sign in to the Wi-Fi</html>'),
+    });
+    await expect(PDFApi.loadNetwork(`${origin}/portal.pdf`)).rejects.toBeInstanceOf(
+      NotADocumentException,
+    );
+    expect(await files.exists('portal.pdf.pdf')).toBe(false);
   });
 
   it('writes a URL back in normal form and refuses one that is not an address', () => {

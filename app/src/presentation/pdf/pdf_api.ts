@@ -1,6 +1,9 @@
+import { consoleLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import { HttpStatusError, plainHttp } from '../../platform/plain_http';
 import { CustomException, NoInternetException } from '../../utils/helpers/exceptions';
+import { documentProblem } from '../home/document_check';
+import { dropChecked, readCheckedCopies } from '../home/checked_copies';
 
 /** A file in the application-documents directory; a path of "" means "no local file". */
 export interface LocalFile {
@@ -38,12 +41,24 @@ async function download(url: string): Promise<Uint8Array> {
   }
 }
 
+/** The document's URL answered with something that is not the document (a sign-in page, say). */
+export class NotADocumentException extends CustomException {
+  constructor() {
+    super('The service sent something that is not the document. Please try again later.');
+  }
+}
+
 async function store(
   url: string,
   bytes: Uint8Array,
   extension: '.pdf' | '.jpg',
 ): Promise<LocalFile> {
   const path = downloadName(url, extension);
+  const problem = documentProblem(path, { bytes });
+  if (problem !== null) {
+    consoleLog(`download of ${path} not stored: ${problem}`);
+    throw new NotADocumentException();
+  }
   await fileSystem.get().writeFile(path, bytes);
   return { path };
 }
@@ -89,15 +104,54 @@ export class MissingFileError extends Error {
   }
 }
 
-/** The bytes of a local file; a missing one fails with `MissingFileError`. */
+/** The file is there but is not a whole document (overwritten, cut short, an error page). */
+export class DamagedFileError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(`${path} is not a document: ${problem}`);
+    this.name = 'DamagedFileError';
+  }
+}
+
+/**
+ * The bytes of a local file, checked as a document: a missing one fails with `MissingFileError`,
+ * a damaged one with `DamagedFileError` and leaves the record of checked copies, so the next
+ * copier pass fetches it again.
+ */
 export async function readLocalFile(path: string): Promise<Uint8Array> {
   const files = fileSystem.get();
+  let bytes: Uint8Array;
   try {
-    return await files.readFile(path);
+    bytes = await files.readFile(path);
   } catch (e) {
     // Checked only after a failed read, so the usual open costs one storage access.
     const exists = await files.exists(path).catch(() => false);
     if (!exists) throw new MissingFileError(path);
     throw e;
+  }
+  const recorded = readCheckedCopiesSafely().get(path);
+  const problem =
+    recorded !== undefined && recorded !== bytes.length
+      ? `${bytes.length} bytes where ${recorded} were stored`
+      : documentProblem(path, { bytes });
+  if (problem !== null) {
+    try {
+      dropChecked(path);
+    } catch (e) {
+      consoleLog('record of checked copies not updated:', e);
+    }
+    throw new DamagedFileError(path, problem);
+  }
+  return bytes;
+}
+
+function readCheckedCopiesSafely(): Map<string, number> {
+  try {
+    return readCheckedCopies();
+  } catch (e) {
+    consoleLog('record of checked copies not read:', e);
+    return new Map();
   }
 }

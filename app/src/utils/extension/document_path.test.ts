@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { normalisePath } from '../../platform/file_system';
-import { fileNameFunction, getFileExtension, isPdfPath, localFileName } from './document_path';
+import {
+  HELP_PDF_NAMES,
+  fileNameFunction,
+  getFileExtension,
+  isPdfPath,
+  localFileName,
+} from './document_path';
 
 describe('getFileExtension / fileNameFunction', () => {
   it.each<[string | null, string, string]>([
@@ -51,5 +57,18 @@ describe('localFileName', () => {
 
   it('keeps two different paths apart after flattening', () => {
     expect(localFileName('documents/../../x.pdf')).not.toBe(localFileName('documents/x.pdf'));
+  });
+});
+
+describe('the help PDFs keep their names', () => {
+  it.each([
+    ['documents/user-guide.pdf', '_user-guide.pdf'],
+    ['documents/dot-inspection.pdf', '_dot-inspection.pdf'],
+    ['documents/USER-GUIDE.PDF', '_USER-GUIDE.PDF'],
+    ['documents/user guide.pdf', '_user-guide.pdf'],
+    ['documents/my-user-guide.pdf', 'my-user-guide.pdf'],
+  ])('a document stored as %s is copied as %s', (path, name) => {
+    expect(localFileName(path)).toBe(name);
+    expect(HELP_PDF_NAMES).not.toContain(localFileName(path));
   });
 });

@@ -1,5 +1,15 @@
 // Helpers over a document's storage path: its kind and the name of its local copy.
 
+/**
+ * The help PDFs stored beside the offline copies. One list for the downloader, the help page
+ * and the copier: if they drifted apart, a deletion pass would delete the help PDFs.
+ */
+export const HELP_PDF_NAMES = ['dot-inspection.pdf', 'user-guide.pdf'] as const;
+
+export type HelpPdfName = (typeof HELP_PDF_NAMES)[number];
+
+const helpNames = new Set<string>(HELP_PDF_NAMES);
+
 /** The text after the last "." in upper case; the whole path when it has none; "" for none. */
 export function getFileExtension(path: string | null | undefined): string {
   if (path == null) return '';
@@ -33,5 +43,8 @@ export function isPdfPath(path: string | null | undefined): boolean {
 export function localFileName(storagePath: string): string {
   const name = storagePath.replaceAll('documents/', '').replaceAll(' ', '-');
   const flat = name.replace(/[/\\]/g, '_');
-  return /^\.*$/.test(flat) ? flat.replace(/\./g, '_') || '_' : flat;
+  if (/^\.*$/.test(flat)) return flat.replace(/\./g, '_') || '_';
+  // A document must never take a help PDF's place (nor open as it): "documents/user-guide.pdf"
+  // gets a name of its own. Compared without case, for file systems that ignore it.
+  return helpNames.has(flat.toLowerCase()) ? `_${flat}` : flat;
 }

@@ -19,7 +19,8 @@ import {
 } from '../../presentation/home/home_test_support';
 import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import { attachNavigator } from './navigation';
-import { viewDocumentFunction } from './open_document';
+import { NOT_ON_PHONE, viewDocumentFunction } from './open_document';
+import { markChecked } from '../../presentation/home/checked_copies';
 
 let service: RunningService;
 let files: MemoryFileSystem;
@@ -67,15 +68,39 @@ describe('viewDocumentFunction with a local copy', () => {
     ['documents/scan', ViewImageScreen, { path: 'scan' }],
   ])('%s opens the copy without asking the network', async (path, viewer, props) => {
     const name = path.replace('documents/', '').replaceAll(' ', '-');
+    buildApp((await freshCacheBox()).cache);
     await files.writeFile(name, new Uint8Array([1, 2, 3]));
+    markChecked(name, 3);
     net.online = false;
     await viewDocumentFunction(shown, { documentPath: path, documentId: 7 });
     expect(pages()).toEqual([{ type: viewer, props }]);
     expect(toasts).toEqual([]);
   });
 
+  it('asks the file system nothing: the viewer reads the copy once, on open', async () => {
+    buildApp((await freshCacheBox()).cache);
+    const calls: string[] = [];
+    class Counting extends MemoryFileSystem {
+      override async exists(path: string) {
+        calls.push(`exists ${path}`);
+        return super.exists(path);
+      }
+      override async readFile(path: string) {
+        calls.push(`read ${path}`);
+        return super.readFile(path);
+      }
+    }
+    fileSystem.use(new Counting());
+    markChecked('cab.pdf', 3);
+    await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+    expect(pushed).toHaveLength(1);
+    expect(calls).toEqual([]);
+  });
+
   it('pushes nothing once the tile has left the screen', async () => {
+    buildApp((await freshCacheBox()).cache);
     await files.writeFile('cab.pdf', new Uint8Array([1]));
+    markChecked('cab.pdf', 1);
     await viewDocumentFunction(
       { isShown: () => false },
       { documentPath: 'documents/cab.pdf', documentId: 7 },
@@ -109,15 +134,22 @@ describe('viewDocumentFunction without a local copy', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('offline: nothing happens, nothing is asked', async () => {
-    const counting = countingFetch();
-    buildApp((await freshCacheBox()).cache, counting.fetchFn);
-    net.online = false;
-    await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
-    expect(pushed).toEqual([]);
-    expect(counting.urls).toEqual([]);
-    expect(toasts).toEqual([]);
-  });
+  it.each([
+    ['no file at all', false],
+    ['a file that never passed the check (an older copy, a cut-off write)', true],
+  ])(
+    'offline with %s: the driver reads it is not on the phone yet, nothing is asked',
+    async (_n, leftover) => {
+      const counting = countingFetch();
+      buildApp((await freshCacheBox()).cache, counting.fetchFn);
+      if (leftover) await files.writeFile('cab.pdf', new TextEncoder().encode('%PDF-1.4 half'));
+      net.online = false;
+      await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+      expect(pushed).toEqual([]);
+      expect(counting.urls).toEqual([]);
+      expect(toasts).toEqual([`Information: ${NOT_ON_PHONE}`]);
+    },
+  );
 
   it.each([
     [

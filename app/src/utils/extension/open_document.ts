@@ -1,10 +1,10 @@
 // Opening a document from its tile: the local copy first, then the service's URL when online.
 import { createElement } from 'react';
 import { consoleLog } from '../../platform/dev_log';
-import { fileSystem } from '../../platform/file_system';
 import { network } from '../../platform/network';
 import { registry } from '../helpers/registry';
 import { CompanyController, URL_ERROR } from '../../presentation/company/company_controller';
+import { readCheckedCopies } from '../../presentation/home/checked_copies';
 import { PdfScreen } from '../../presentation/pdf/pdf_screen';
 import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
 import { isPdfPath, localFileName } from './document_path';
@@ -27,9 +27,13 @@ function show(context: ShownCheck, page: PageBuilder): void {
   push(page, { animated: false }).catch((e: unknown) => consoleLog('document not opened:', e));
 }
 
+/** What a tile says when its document has no copy yet and the phone is offline. */
+export const NOT_ON_PHONE = 'This document is not on the phone yet';
+
 /**
- * Opens the document in the PDF or image viewer. Without a local copy and offline nothing
- * happens; a failed URL request has already shown its "Error" toast.
+ * Opens the document in the PDF or image viewer: the checked local copy when there is one (the
+ * viewer reads it once and checks it again), otherwise the service's URL when online. Offline
+ * without a copy the driver is told so; a failed URL request has already shown its toast.
  */
 export async function viewDocumentFunction(
   context: ShownCheck,
@@ -37,7 +41,8 @@ export async function viewDocumentFunction(
 ): Promise<void> {
   const pdf = isPdfPath(document.documentPath);
   const name = localFileName(document.documentPath);
-  const exists = await fileSystem.get().exists(name);
+  // The record, not the directory: a file that never passed the check is no copy to open.
+  const exists = readCheckedCopies().has(name);
   consoleLog(name, 'check', exists);
   if (exists) {
     show(context, () =>
@@ -47,7 +52,10 @@ export async function viewDocumentFunction(
     );
     return;
   }
-  if (!(await network.get().isOnline())) return;
+  if (!(await network.get().isOnline())) {
+    void showToast('Information', NOT_ON_PHONE);
+    return;
+  }
   const url = await registry.find(CompanyController).getDocumentUrl(document.documentId);
   if (url === URL_ERROR) return;
   // The service sent a record without an address: an empty viewer would only spin or fail.

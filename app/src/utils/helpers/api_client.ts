@@ -62,6 +62,18 @@ function describe(response: ApiResponse): string {
   return `Response(${response.request.method} ${response.request.url.href}, status ${response.status}, content-type ${type})`;
 }
 
+// A whole file may take far longer than an ordinary answer, but a download that never ends
+// would hold every later offline copy back.
+const DOWNLOAD_TIME_OUT = 30_000;
+
+/** A downloaded file and what its answer stated. */
+export interface FetchedFile {
+  bytes: Uint8Array;
+  status: number;
+  contentType: string | null;
+  statedLength: number | null;
+}
+
 export class APIClient {
   readonly innerClient: InterceptedClient;
 
@@ -202,6 +214,11 @@ export class APIClient {
 
   /** The raw bytes at a complete URL; no token is sent, the interceptors still apply. */
   async readBytes(url: string): Promise<Uint8Array> {
+    return (await this.readFile(url)).bytes;
+  }
+
+  /** `readBytes` with what the answer said of itself, for checking that a file is whole. */
+  async readFile(url: string): Promise<FetchedFile> {
     const request: ApiRequest = {
       method: 'GET',
       url: new URL(url),
@@ -210,7 +227,20 @@ export class APIClient {
       multipart: null,
     };
     try {
-      return (await this.innerClient.send(request)).bytes;
+      const response = await within(
+        this.innerClient.send(request),
+        DOWNLOAD_TIME_OUT,
+        () => new RequestTimeoutException(),
+      );
+      const length = response.headers.get('content-length');
+      return {
+        bytes: response.bytes,
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        // A compressed answer states the length on the wire, not of the bytes handed over.
+        statedLength:
+          length !== null && !response.headers.has('content-encoding') ? Number(length) : null,
+      };
     } catch (e) {
       if (isSocketFailure(e)) throw new NoInternetException();
       if (e instanceof Error && e.name === 'TimeoutError') throw new RequestTimeoutException();

@@ -13,6 +13,25 @@ import { DialogHost } from './dialog_host';
 import { FilerTile } from './filer_tile';
 import { FilerTileWithStatus, getRejectedDoc } from './filer_tile_with_status';
 import { Tiles } from './tiles';
+import { registry } from '../helpers/registry';
+import { CacheClient, type CacheKind, type CacheKinds } from '../cache_client/cache_client';
+import { markChecked } from '../../presentation/home/checked_copies';
+
+/** The record of checked copies lives in the cache; here a plain map stands in for the box. */
+class MapCache extends CacheClient {
+  readonly values = new Map<string, unknown>();
+  read<K extends CacheKind>(key: string): CacheKinds[K] | null {
+    return (this.values.get(key) as CacheKinds[K] | undefined) ?? null;
+  }
+  write(key: string, value: unknown): void {
+    this.values.set(key, value);
+  }
+}
+
+async function storeCopy(files: MemoryFileSystem, name: string): Promise<void> {
+  await files.writeFile(name, new Uint8Array([1]));
+  markChecked(name, 1);
+}
 
 let pushed: ReactElement[];
 let page: HTMLElement;
@@ -21,6 +40,8 @@ let files: MemoryFileSystem;
 beforeEach(async () => {
   files = new MemoryFileSystem();
   fileSystem.use(files);
+  registry.reset();
+  registry.put(CacheClient, new MapCache());
   network.use({ isOnline: async () => false });
   setToastSink(() => {});
   pushed = [];
@@ -89,7 +110,7 @@ describe('the tiles', () => {
   });
 
   it('FilerTile opens its local copy on a tap; Tiles is not tappable', async () => {
-    await files.writeFile('cab-card.pdf', new Uint8Array([1]));
+    await storeCopy(files, 'cab-card.pdf');
     const filer = await renderOnPage(
       <FilerTile title="Cab" expiryDate="" documentPath="documents/cab card.pdf" documentId={3} />,
     );
@@ -135,7 +156,7 @@ describe('FilerTileWithStatus', () => {
   );
 
   it('opens directly unless it is a rejected upload, which asks first', async () => {
-    await files.writeFile('mvr.png', new Uint8Array([1]));
+    await storeCopy(files, 'mvr.png');
     const host = await render(<DialogHost />);
     for (const [uploaded, rejected] of [
       [true, null],

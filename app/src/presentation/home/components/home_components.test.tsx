@@ -14,6 +14,11 @@ import { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { Default } from '../../../domain/auth_repository/models/default';
 import { buildApp, freshCacheBox, type TestApp } from '../home_test_support';
 import { HomeController } from '../home_controller';
+import { onlineSwitch } from '../home_test_support';
+import { DocumentCacheKeys } from '../../../domain/document_repository/endpoints';
+import { EquipmentCacheKeys } from '../../../domain/equipment_repository/endpoints';
+
+const descriptions = (docs: DocsModel[] | null | undefined) => (docs ?? []).map((d) => d.id!);
 import { ProfileComponent } from './profile_component';
 import { TrailerComponents } from './trailer_components';
 
@@ -75,9 +80,61 @@ describe('status dots on odd data', () => {
     expect(trailer.querySelector('[data-testid="unit-value"]')?.textContent).toBe('-');
   });
 
-  it('a list left with a document without its "driver" flag shows no dot instead of failing', async () => {
+  it('an expired leftover not meant for the driver never colours a dot, not even while the refresh runs', async () => {
+    signIn({ defaultVehicle: new Default({ id: 201, unitNo: 'TRK-101' }) });
+    const leftover = {
+      id: 1,
+      date: '2026-01-01',
+      expiry_date: inDays(-5),
+      driver: false,
+      dot_mode: true,
+      document: 'documents/old.pdf',
+    };
+    const fine = {
+      id: 2,
+      date: '2026-01-01',
+      expiry_date: inDays(90),
+      driver: true,
+      dot_mode: true,
+      document: 'documents/ok.pdf',
+    };
+    app.cache.write(
+      DocumentCacheKeys.userDocDetail(41),
+      JSON.stringify({
+        id: 41,
+        docs: [leftover, fine],
+        user: { first_name: 'Jordan' },
+        license_state: { id: 1 },
+      }),
+    );
+    app.cache.write(
+      EquipmentCacheKeys.equipmentDetail(201),
+      JSON.stringify({ id: 201, unit_no: 'TRK-101', docs: [leftover, fine], tags: [] }),
+    );
+    onlineSwitch(false);
+    const { container } = await render(
+      <>
+        <ProfileComponent />
+        <TrailerComponents />
+      </>,
+    );
+    // Every list the screen could have drawn along the way.
+    const seen: number[] = [];
+    const undo = [home.userDocs, home.vehicle].map((rx) =>
+      rx.subscribe((record) => seen.push(...descriptions(record?.docs))),
+    );
+    await act(() => home.getUserDocDetail(41, null, 201, null));
+    undo.forEach((u) => u());
+    expect(descriptions(home.userDocs.value?.docs)).toEqual([2]);
+    expect(home.vehicle.value.docs?.map((d) => d.id)).toEqual([2]);
+    expect(dots(container)).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).not.toContain(1);
+  });
+
+  it('a list with a document without its "driver" flag shows no dot instead of failing', async () => {
     signIn({});
-    // A load that fails on the filter leaves the unfiltered cached copy published.
+    // The loader never publishes such a list; the tiles still must not fail on one.
     home.userDocs.value = new UserDocModel({ docs: [doc(inDays(-5), null)] });
     home.vehicle.value = new EquipmentModel({ docs: [doc(inDays(-5), null), doc(inDays(-5))] });
     const log = captureDevLog();

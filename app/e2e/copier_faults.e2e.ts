@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { test, expect, serviceUrl, signInWithCompany, storedFiles, toast } from './fixtures';
+import {
+  homeReloaded,
+  listedDocuments,
+  plantFile,
+  storedBytes,
+  waitForFiles,
+  type ListedDocument,
+} from './document_support';
+
+const ascii = (bytes: number[] | null) => String.fromCharCode(...(bytes ?? []));
+
+/** Answers the file of `doc` with `answer` instead of the service. */
+async function breakFile(
+  page: Page,
+  doc: ListedDocument,
+  answer: 'portal' | 'cut' | 'missing',
+): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.href.startsWith(serviceUrl) && url.pathname === doc.filePath;
+  await page.route(matches, async (route) => {
+    if (answer === 'portal')
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Sign in to the truck stop Wi-Fi</body></html>',
+      });
+    if (answer === 'missing')
+      return route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: '{"detail":"Not found."}',
+      });
+    const real = await route.fetch();
+    const body = await real.body();
+    return route.fulfill({
+      status: 200,
+      contentType: real.headers()['content-type'],
+      body: body.subarray(0, Math.floor(body.length / 2)),
+    });
+  });
+  return () => page.unroute(matches);
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await signInWithCompany(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await homeReloaded(page);
+}
+
+async function openFromDocuments(page: Page, doc: ListedDocument): Promise<void> {
+  await page.getByTestId('feature-documents').click();
+  await expect(page.getByTestId('documents-screen')).toBeVisible();
+  await page
+    .getByTestId(`group-${doc.group}`)
+    .locator('.rv-doc-tile', { hasText: doc.title })
+    .first()
+    .click();
+  await expect(page.getByTestId('pdf-screen')).toBeVisible();
+}
+
+test('a captive-portal page and a body cut in half: no copy of either, the rest copied, one toast; the next healthy load copies both', async ({
+  page,
+}) => {
+  const docs = await listedDocuments();
+  const pdfs = docs.filter((d) => d.pdf);
+  const [portal, cut] = [pdfs[0]!, pdfs[pdfs.length - 1]!];
+  const others = docs.filter((d) => d !== portal && d !== cut).map((d) => d.localName);
+  const unbreak = [await breakFile(page, portal, 'portal'), await breakFile(page, cut, 'cut')];
+
+  await signedIn(page);
+  await expect(toast(page, 'Error', '2 documents could not be copied')).toBeVisible();
+  await expect(page.locator('ion-toast', { hasText: 'could not be copied' })).toHaveCount(1);
+  const stored = await waitForFiles(page, others);
+  expect(stored).not.toContain(portal.localName);
+  expect(stored).not.toContain(cut.localName);
+  // No half file under a temporary name was left as a document either.
+  expect(stored.filter((f) => f.endsWith('.part'))).toEqual([]);
+
+  for (const undo of unbreak) await undo();
+  await page.reload();
+  await homeReloaded(page);
+  await waitForFiles(page, [portal.localName, cut.localName]);
+  for (const doc of [portal, cut]) {
+    const bytes = ascii(await storedBytes(page, doc.localName));
+    expect(bytes.startsWith('%PDF')).toBe(true);
+    expect(bytes.slice(-1024)).toContain('%%EOF');
+  }
+});
+
+test('a copy overwritten with garbage says it could not be shown, and the next online load fetches it again', async ({
+  page,
+}) => {
+  const docs = await listedDocuments();
+  const target = docs.find((d) => d.pdf && d.group === 'driver')!;
+  await signedIn(page);
+  await waitForFiles(page, [target.localName]);
+
+  await plantFile(page, target.localName, 'garbage garbage garbage');
+  await openFromDocuments(page, target);
+  await expect(page.getByTestId('viewer-message')).toHaveText('This document cannot be shown.');
+
+  await page.reload();
+  await homeReloaded(page);
+  await expect
+    .poll(async () => ascii(await storedBytes(page, target.localName)).slice(0, 4), {
+      timeout: 30_000,
+    })
+    .toBe('%PDF');
+  await openFromDocuments(page, target);
+  await expect(page.locator('[data-page="1"]')).toHaveAttribute('data-drawn', 'true', {
+    timeout: 15_000,
+  });
+});
+
+test('a file left by an older version (not among the checked copies) is fetched again on the first load', async ({
+  page,
+}) => {
+  const docs = await listedDocuments();
+  const target = docs.find((d) => d.pdf)!;
+  await page.goto('/');
+  await plantFile(page, target.localName, '%PDF-1.4 half a file');
+  await signedIn(page);
+  await expect
+    .poll(async () => ascii(await storedBytes(page, target.localName)).slice(-1024), {
+      timeout: 30_000,
+    })
+    .toContain('%%EOF');
+});
+
+test('the first listed document answering 404: every other document is still copied', async ({
+  page,
+}) => {
+  const docs = await listedDocuments();
+  const first = docs[0]!;
+  await breakFile(page, first, 'missing');
+  await signedIn(page);
+  await expect(toast(page, 'Error', '1 document could not be copied')).toBeVisible();
+  const stored = await waitForFiles(
+    page,
+    docs.slice(1).map((d) => d.localName),
+  );
+  expect(stored).not.toContain(first.localName);
+});
+
+test('offline, a tile whose copy is missing says it is not on the phone yet', async ({
+  page,
+  context,
+}) => {
+  const docs = await listedDocuments();
+  const missing = docs.find((d) => d.group === 'company')!;
+  await breakFile(page, missing, 'missing');
+  await signedIn(page);
+  await waitForFiles(page, [docs[0]!.localName]);
+  expect(await storedFiles(page)).not.toContain(missing.localName);
+  await context.setOffline(true);
+  await page.getByTestId('feature-documents').click();
+  await page
+    .getByTestId('group-company')
+    .locator('.rv-doc-tile', { hasText: missing.title })
+    .first()
+    .click();
+  await expect(toast(page, 'Information', 'This document is not on the phone yet')).toBeVisible();
+  await expect(page.getByTestId('pdf-screen')).toHaveCount(0);
+});
