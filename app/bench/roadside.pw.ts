@@ -85,7 +85,6 @@ test('roadside: dead zone against offline', async ({ browser }) => {
     offline: { home: [] as number[], documents: [] as number[] },
     deadZone: { home: [] as number[], documents: [] as number[] },
   };
-  let held: Route[] = [];
   // Alternating, so drift on a shared machine hits both sides alike.
   for (let i = 0; i < RUNS; i++) {
     await context.setOffline(true);
@@ -93,7 +92,7 @@ test('roadside: dead zone against offline', async ({ browser }) => {
     figures.offline.documents.push(await documentsTap(page));
     await context.setOffline(false);
 
-    held = await deadZone(context);
+    const held = await deadZone(context);
     figures.deadZone.home.push(await restartToHome(page));
     figures.deadZone.documents.push(await documentsTap(page));
     expect(held.length, 'the dead zone held service requests').toBeGreaterThan(0);
