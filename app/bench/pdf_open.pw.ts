@@ -8,7 +8,7 @@ import { Raster, encodePng } from '../../service/src/png.ts';
 import { demo, serviceUrl, signedIn } from '../e2e/fixtures';
 import { localFileName } from '../src/utils/extension/document_path';
 
-const RUNS = 5;
+const RUNS = Number(process.env.RIGVAULT_BENCH_RUNS ?? 5);
 const TITLE = 'CDL License';
 
 async function oneMegabytePdf(): Promise<Uint8Array> {
@@ -90,10 +90,22 @@ async function appOpen(page: Page): Promise<number> {
   await expect(tile).toBeVisible();
   const handle = await tile.elementHandle();
   const ms = await page.evaluate(
-    (el) =>
+    ({ el, marksWanted }) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
+        const marks: Record<string, number> = {};
+        const mark = (name: string, selector: string) => {
+          if (!marks[name] && document.querySelector(selector))
+            marks[name] = Math.round(performance.now() - start);
+        };
         const check = () => {
+          mark('screen', '[data-testid="pdf-screen"]');
+          mark('view', '[data-testid="pdf-view"]');
+          if (document.querySelector('[data-page="1"][data-drawn="true"] canvas')) {
+            mark('drawn', '[data-page="1"]');
+            // Where the time goes, for RIGVAULT_BENCH_MARKS=1.
+            if (marksWanted) console.log(`marks ${JSON.stringify(marks)}`);
+          }
           if (document.querySelector('[data-page="1"][data-drawn="true"] canvas'))
             // The next frame is the one that shows it.
             requestAnimationFrame(() => resolve(performance.now() - start));
@@ -102,7 +114,7 @@ async function appOpen(page: Page): Promise<number> {
         (el as HTMLElement).click();
         requestAnimationFrame(check);
       }),
-    handle,
+    { el: handle, marksWanted: Boolean(process.env.RIGVAULT_BENCH_MARKS) },
   );
   expect(
     await page.locator('[data-page="1"] canvas').evaluate(INK),
@@ -205,6 +217,9 @@ test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
     r.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(pdf) }),
   );
   const app = await context.newPage();
+  app.on('console', (m) => {
+    if (m.text().startsWith('marks ')) console.log(m.text());
+  });
   await signedIn(app);
   await expect
     .poll(
