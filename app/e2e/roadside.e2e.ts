@@ -253,3 +253,35 @@ test.describe('PDF zoom redraws the page sharp', () => {
     await expect.poll(async () => (await firstCanvas(page)).pixels).toBe(fitted.pixels);
   });
 });
+
+test('tap areas: the home bar icons and "View All" are at least 44 x 44, icons drawn at 24', async ({
+  page,
+}) => {
+  await signedIn(page);
+  const home = page.getByTestId('home-screen');
+  await expect(home.getByTestId('unit-tile-trailer')).toContainText('TRL-501');
+  const targets = [
+    home.getByRole('button', { name: 'DOT Mode' }),
+    home.getByRole('button', { name: 'Help' }),
+    home.getByRole('button', { name: 'Sign out' }),
+    page.getByTestId('unit-tile-vehicle').getByRole('button', { name: 'View All' }),
+    page.getByTestId('unit-tile-trailer').getByRole('button', { name: 'View All' }),
+  ];
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    expect(box.width, String(target)).toBeGreaterThanOrEqual(44);
+    expect(box.height, String(target)).toBeGreaterThanOrEqual(44);
+  }
+  for (const icon of await home.locator('.home-bar__icon img').all()) {
+    const box = (await icon.boundingBox())!;
+    expect([box.width, box.height]).toEqual([24, 24]);
+  }
+  // The point 20 px above the middle of the drawn "View All" text still hits the link.
+  const viewAll = page.getByTestId('unit-tile-vehicle').getByRole('button', { name: 'View All' });
+  const text = (await viewAll.locator('span').first().boundingBox())!;
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+    { x: text.x + text.width / 2, y: text.y + text.height / 2 - 16 },
+  );
+  expect(hit).toContain('View All');
+});
