@@ -36,13 +36,16 @@ describe('ReachabilityCheck', () => {
   it.each([
     ['a service that answers', '/up', true],
     ['a dead zone (link up, no answer)', '/silent', false],
-  ])('%s: callers at the same time share one probe (a silent one ends at the probe time-out)', async (_name, path, expected) => {
-    probes = 0;
-    const c = check(path);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => c.isOnline()));
-    expect(answers).toEqual(Array(6).fill(expected));
-    expect(probes).toBe(1);
-  });
+  ])(
+    '%s: callers at the same time share one probe (a silent one ends at the probe time-out)',
+    async (_name, path, expected) => {
+      probes = 0;
+      const c = check(path);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => c.isOnline()));
+      expect(answers).toEqual(Array(6).fill(expected));
+      expect(probes).toBe(1);
+    },
+  );
 
   it('reuses the answer for a few seconds, then probes again', async () => {
     probes = 0;
