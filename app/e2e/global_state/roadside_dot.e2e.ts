@@ -29,6 +29,8 @@ async function confirmSpot(page: Page) {
 test('DOT Mode: quick taps make one inspection; a failed end shows what the service holds', async ({
   page,
 }) => {
+  // The version flows beside this one publish other versions; their prompt is not ours.
+  await page.route('**/remote-config.json', (route) => route.fulfill({ json: {} }));
   await signInWithCompany(page, { username: 'lockedlee' });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   const icon = page.getByRole('button', { name: 'DOT Mode' });
