@@ -10,10 +10,10 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 
 const runs = [
   [
-    'tap to first PDF page, app vs bare pdf.js',
+    'in the browser: first screen, document tile to first PDF page, dead zone against offline',
     [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts'],
   ],
-  ['first-screen JavaScript size', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
+  ['pdf.js chunks (loaded on the first PDF open)', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [
     'offline copier: second pass over 1,000 present documents',
     [vitest, 'bench', '--run', '--project', 'app', 'bench/copier.bench.ts'],

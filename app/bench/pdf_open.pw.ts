@@ -1,14 +1,15 @@
-// Tap to first PDF page for a local 1 MB PDF, against the bare limit measured in the same run:
-// the same bytes read from the same storage and drawn by pdf.js in a bare page.
+// Tap on a document tile to its first page painted, for a local 1 MB PDF, against the bare
+// limit measured in the same run: the same stored bytes drawn by pdf.js in the same page, with
+// pdf.js and its worker loaded from the very URLs the app loaded (same HTTP and code cache),
+// timed to the same painted frame. Both sides check that the page has ink on it.
 import { test, expect, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Raster, encodePng } from '../../service/src/png.ts';
-import { openApp } from '../e2e/fixtures';
+import { demo, serviceUrl, signedIn } from '../e2e/fixtures';
+import { localFileName } from '../src/utils/extension/document_path';
 
-const require = createRequire(import.meta.url);
-const RUNS = 5;
+const RUNS = Number(process.env.RIGVAULT_BENCH_RUNS ?? 5);
+const TITLE = 'CDL License';
 
 async function oneMegabytePdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -44,144 +45,203 @@ async function oneMegabytePdf(): Promise<Uint8Array> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Taps "DOT Inspection Card" offline and times it to the first drawn page, in the page's clock. */
+/** The demo driver's document named TITLE: its local copy's name and its stored file's name. */
+async function benchDocument(): Promise<{ local: string; stored: string }> {
+  const login = (await (
+    await fetch(`${serviceUrl}/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        password: demo.password,
+        app: 'True',
+        username: `${demo.username}.${demo.companyId}`,
+      }),
+    })
+  ).json()) as { key: string; pk: number };
+  const get = async (path: string) =>
+    (await (
+      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
+    ).json()) as Record<string, unknown>;
+  const user = await get(`/user/${login.pk}`);
+  const memberId = (user.team_member as { id: number }).id;
+  const docs = (await get(`/app/team-members/${memberId}`)).docs as {
+    id: number;
+    description: string;
+    document: string;
+  }[];
+  const doc = docs.find((d) => d.description === TITLE);
+  if (!doc) throw new Error(`no "${TITLE}" for ${demo.username}`);
+  const signed = String((await get(`/app/documents/${doc.id}`)).document);
+  const stored = new URL(signed).pathname.split('/').pop()!;
+  return { local: localFileName(doc.document), stored };
+}
+
+/** Share of a canvas's pixels that are not white: a drawn page has text on it. */
+const INK = (c: HTMLCanvasElement) => {
+  const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+  let dark = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) dark++;
+  return dark / (data.length / 4);
+};
+
+/** Taps the tile and times it, in the page's clock, to the painted frame with page 1 drawn. */
 async function appOpen(page: Page): Promise<number> {
+  const tile = page.getByTestId('group-driver').locator('.rv-doc-tile', { hasText: TITLE }).first();
+  await expect(tile).toBeVisible();
+  const handle = await tile.elementHandle();
   const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const item = [...document.querySelectorAll('button')].find((b) =>
-          b.textContent?.includes('DOT Inspection Card'),
-        );
-        if (!item) return reject(new Error('no DOT Inspection Card item'));
+    ({ el, marksWanted }) =>
+      new Promise<number>((resolve) => {
         const start = performance.now();
         const marks: Record<string, number> = {};
-        const check = () => {
-          const t = performance.now() - start;
-          if (!marks.screen && document.querySelector('[data-testid="pdf-screen"]'))
-            marks.screen = t;
-          if (!marks.view && document.querySelector('[data-testid="pdf-view"]')) marks.view = t;
-          if (!marks.canvas && document.querySelector('[data-page="1"] canvas')) marks.canvas = t;
-          if (document.querySelector('[data-page="1"][data-drawn="true"]')) {
-            (window as unknown as { __marks: unknown[] }).__marks ??= [];
-            (window as unknown as { __marks: unknown[] }).__marks.push({ ...marks, drawn: t });
-            resolve(t);
-          } else requestAnimationFrame(check);
+        const mark = (name: string, selector: string) => {
+          if (!marks[name] && document.querySelector(selector))
+            marks[name] = Math.round(performance.now() - start);
         };
-        item.click();
+        const check = () => {
+          mark('screen', '[data-testid="pdf-screen"]');
+          mark('view', '[data-testid="pdf-view"]');
+          if (document.querySelector('[data-page="1"][data-drawn="true"] canvas')) {
+            mark('drawn', '[data-page="1"]');
+            // Where the time goes, for RIGVAULT_BENCH_MARKS=1.
+            if (marksWanted) console.log(`marks ${JSON.stringify(marks)}`);
+          }
+          if (document.querySelector('[data-page="1"][data-drawn="true"] canvas'))
+            // The next frame is the one that shows it.
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(check);
+        };
+        (el as HTMLElement).click();
         requestAnimationFrame(check);
       }),
+    { el: handle, marksWanted: Boolean(process.env.RIGVAULT_BENCH_MARKS) },
   );
+  expect(
+    await page.locator('[data-page="1"] canvas').evaluate(INK),
+    'the app drew ink',
+  ).toBeGreaterThan(0.002);
   await page.getByTestId('pdf-screen').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('pdf-screen')).toHaveCount(0);
+  await page.waitForTimeout(300);
   return ms;
 }
 
 /**
- * The bare limit, inside a page of the same origin (so the same IndexedDB): read the stored
- * bytes, decode, and draw page 1 at the phone's width with pdf.js loaded from blob URLs. Cold:
- * a fresh module and a new worker, as after a reload; warm: the worker kept.
+ * The bare limit in the same page after the same restart: pdf.js from the URLs the app loaded,
+ * a worker started ahead (as the app's home screen does), then timed: the stored bytes read,
+ * parsed, page 1 drawn at the phone's width on a canvas on screen, and its frame painted.
  */
-async function bareOpens(page: Page, runs: number): Promise<{ cold: number[]; warm: number[] }> {
-  const lib = readFileSync(require.resolve('pdfjs-dist/build/pdf.min.mjs'), 'utf8');
-  const worker = readFileSync(require.resolve('pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
+async function bareOpens(page: Page, local: string): Promise<{ first: number; next: number }> {
   return page.evaluate(
-    async ({ lib, worker, runs }) => {
+    async ({ key, INK_SRC }) => {
       type Pdfjs = typeof import('pdfjs-dist');
-      const workerUrl = URL.createObjectURL(new Blob([worker], { type: 'text/javascript' }));
+      const urls = performance.getEntriesByType('resource').map((e) => e.name);
+      const libUrl = urls.find((u) => /\/static\/pdf-[^/]+\.js$/.test(u));
+      const workerUrl = urls.find((u) => /\/static\/pdf\.worker[^/]*\.mjs$/.test(u));
+      if (!libUrl || !workerUrl) throw new Error(`pdf.js not loaded by the app: ${urls.join(' ')}`);
+      const pdfjs = (await import(/* @vite-ignore */ libUrl)) as Pdfjs;
+      pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+      const worker = new pdfjs.PDFWorker();
+      await worker.promise;
+      const ink = new Function(`return (${INK_SRC})`)() as (c: HTMLCanvasElement) => number;
+
       const bytes = async () => {
         const db = await new Promise<IDBDatabase>((res, rej) => {
           const r = indexedDB.open('Disc');
           r.onsuccess = () => res(r.result);
           r.onerror = () => rej(r.error);
         });
-        const e = await new Promise<{ content: string }>((res, rej) => {
-          const r = db
-            .transaction('FileStorage')
-            .objectStore('FileStorage')
-            .get('/DATA/dot-inspection.pdf');
-          r.onsuccess = () => res(r.result as { content: string });
+        const e = await new Promise<{ content: string | Blob }>((res, rej) => {
+          const r = db.transaction('FileStorage').objectStore('FileStorage').get(key);
+          r.onsuccess = () => res(r.result as { content: string | Blob });
           r.onerror = () => rej(r.error);
         });
         db.close();
+        if (e.content instanceof Blob) return new Uint8Array(await e.content.arrayBuffer());
         const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array })
           .fromBase64;
         return from ? from(e.content) : Uint8Array.from(atob(e.content), (c) => c.charCodeAt(0));
       };
-      const draw = async (pdfjs: Pdfjs, w: InstanceType<Pdfjs['PDFWorker']>) => {
-        const task = pdfjs.getDocument({ data: await bytes(), worker: w });
+      const open = async () => {
+        const start = performance.now();
+        const task = pdfjs.getDocument({ data: await bytes(), worker });
         const doc = await task.promise;
         const pg = await doc.getPage(1);
         const base = pg.getViewport({ scale: 1 });
         const viewport = pg.getViewport({ scale: (390 / base.width) * devicePixelRatio });
         const canvas = document.createElement('canvas');
-        canvas.width = viewport.width;
-        canvas.height = viewport.height;
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        canvas.style.cssText = 'position:fixed;left:0;top:0;width:390px;z-index:99999';
         await pg.render({ canvas, viewport }).promise;
+        document.body.appendChild(canvas);
+        await new Promise((r) => requestAnimationFrame(r));
+        const ms = performance.now() - start;
+        if (!(ink(canvas) > 0.002)) throw new Error('the bare side drew no ink');
+        canvas.remove();
         await task.destroy();
+        return ms;
       };
-      const cold: number[] = [];
-      const warm: number[] = [];
-      let shared: { pdfjs: Pdfjs; worker: InstanceType<Pdfjs['PDFWorker']> } | undefined;
-      for (let i = 0; i < runs; i++) {
-        const start = performance.now();
-        const url = URL.createObjectURL(new Blob([lib], { type: 'text/javascript' }));
-        const pdfjs = (await import(/* @vite-ignore */ url)) as Pdfjs;
-        pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-        const w = new pdfjs.PDFWorker();
-        await draw(pdfjs, w);
-        cold.push(performance.now() - start);
-        w.destroy();
-        if (!shared) {
-          shared = { pdfjs, worker: new pdfjs.PDFWorker() };
-          await draw(shared.pdfjs, shared.worker);
-        }
-        const t = performance.now();
-        await draw(shared.pdfjs, shared.worker);
-        warm.push(performance.now() - t);
-      }
-      return { cold, warm };
+      const first = await open();
+      const next = await open();
+      worker.destroy();
+      return { first, next };
     },
-    { lib, worker, runs },
+    { key: `/DATA/${local}`, INK_SRC: INK.toString() },
   );
 }
 
-test('PDF open: app vs bare pdf.js', async ({ browser }) => {
+async function restartToDocuments(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  // The home screen starts pdf.js after its load; let it, as a driver's first seconds would.
+  await page.waitForTimeout(1_500);
+  await page.getByTestId('feature-documents').click();
+  await expect(
+    page.getByTestId('group-driver').locator('.rv-doc-tile', { hasText: TITLE }).first(),
+  ).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(700);
+}
+
+test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
   const pdf = await oneMegabytePdf();
+  const { local, stored } = await benchDocument();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  // The help card the sign-in page keeps on the phone is our 1 MB PDF.
-  await context.route('**/static/help/dot-inspection.pdf', (r) =>
+  // The driver's document is our 1 MB PDF.
+  await context.route(`**/media/${stored}*`, (r) =>
     r.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(pdf) }),
   );
-
   const app = await context.newPage();
-  await openApp(app);
+  app.on('console', (m) => {
+    if (m.text().startsWith('marks ')) console.log(m.text());
+  });
+  await signedIn(app);
   await expect
-    .poll(async () =>
-      app.evaluate(async () => {
-        const dbs = await indexedDB.databases();
-        if (!dbs.some((d) => d.name === 'Disc')) return 0;
-        const db = await new Promise<IDBDatabase>((res) => {
-          const r = indexedDB.open('Disc');
-          r.onsuccess = () => res(r.result);
-        });
-        const e = await new Promise<{ size?: number } | undefined>((res) => {
-          const r = db
-            .transaction('FileStorage')
-            .objectStore('FileStorage')
-            .get('/DATA/dot-inspection.pdf');
-          r.onsuccess = () => res(r.result as { size?: number } | undefined);
-          r.onerror = () => res(undefined);
-        });
-        db.close();
-        return e?.size ?? 0;
-      }),
+    .poll(
+      () =>
+        app.evaluate(async (key) => {
+          if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return 0;
+          const db = await new Promise<IDBDatabase>((res) => {
+            const r = indexedDB.open('Disc');
+            r.onsuccess = () => res(r.result);
+          });
+          const e = await new Promise<{ size?: number } | undefined>((res) => {
+            const r = db.transaction('FileStorage').objectStore('FileStorage').get(key);
+            r.onsuccess = () => res(r.result as { size?: number } | undefined);
+            r.onerror = () => res(undefined);
+          });
+          db.close();
+          return e?.size ?? 0;
+        }, `/DATA/${local}`),
+      { timeout: 60_000 },
     )
     .toBeGreaterThan(900_000);
+  await app.waitForTimeout(2_000);
   // The service worker must control the page before the network goes.
   await app.reload();
   await expect
@@ -189,32 +249,26 @@ test('PDF open: app vs bare pdf.js', async ({ browser }) => {
     .toBe(true);
   await context.setOffline(true);
 
-  const cold: number[] = [];
-  const warm: number[] = [];
+  const appFirst: number[] = [];
+  const appNext: number[] = [];
+  const bareFirst: number[] = [];
+  const bareNext: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // A new page load starts pdf.js cold; offline, the help item opens the kept copy.
-    await app.reload();
-    await expect(app.getByTestId('sign-in-username')).toBeVisible({ timeout: 10_000 });
-    await app.getByRole('button', { name: 'Get Help' }).click();
-    await expect(app.getByTestId('help-screen')).toBeVisible();
-    await app.waitForTimeout(700);
-    cold.push(await appOpen(app));
-    await app.waitForTimeout(300);
-    warm.push(await appOpen(app));
+    await restartToDocuments(app);
+    appFirst.push(await appOpen(app));
+    appNext.push(await appOpen(app));
+    await restartToDocuments(app);
+    const bare = await bareOpens(app, local);
+    bareFirst.push(bare.first);
+    bareNext.push(bare.next);
   }
-
-  if (process.env.RIGVAULT_BENCH_MARKS)
-    console.log(
-      JSON.stringify(await app.evaluate(() => (window as unknown as { __marks: unknown }).__marks)),
-    );
-  const bare = await bareOpens(app, RUNS);
-  const bareCold = bare.cold;
-  const bareWarm = bare.warm;
 
   const row = (name: string, a: number[], b: number[]) =>
     `${name}: app ${median(a).toFixed(0)} ms, bare ${median(b).toFixed(0)} ms, ratio ${(median(a) / median(b)).toFixed(2)} (aim <= 1.3)`;
-  console.log(`\nPDF of ${(pdf.length / 1024).toFixed(0)} KB, ${RUNS} runs, medians`);
-  console.log(row('cold open (new pdf.js worker)', cold, bareCold));
-  console.log(row('warm open (worker running)   ', warm, bareWarm));
+  console.log(
+    `\nPDF of ${(pdf.length / 1024).toFixed(0)} KB via the "${TITLE}" tile, ${RUNS} runs, medians`,
+  );
+  console.log(row('first open after a restart', appFirst, bareFirst));
+  console.log(row('next open (warm)          ', appNext, bareNext));
   await context.close();
 });

@@ -10,12 +10,18 @@ export const demo = {
   password: process.env.RIGVAULT_DEMO_PASSWORD ?? 'Drive2026!',
 };
 
-/** Every flow fails on a page error or an unhandled rejection. */
+// React's crash reports: our root's error hooks print "[ui] ...", React's own defaults these.
+const REACT_CRASH = /^\[ui\] |An error occurred in the <|The above error occurred in/;
+
+/** Every flow fails on a page error, an unhandled rejection or a React crash report. */
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && REACT_CRASH.test(m.text())) errors.push(`React: ${m.text()}`);
+      });
       await use(errors);
       expect(errors, 'page errors / unhandled rejections').toEqual([]);
     },

@@ -2,6 +2,8 @@
 // first start as non-extractable CryptoKeys and stored as such: the browser keeps the key
 // material, script code never sees it. Record ids are HMACs of box and key name, and the key
 // name travels inside the ciphertext, so nothing in the database is readable.
+import { consoleLog } from './dev_log';
+
 const DB_NAME = 'rigvault-box';
 const KEYS = 'keys';
 const RECORDS = 'records';
@@ -104,6 +106,22 @@ async function hmacId(key: CryptoKey, text: string): Promise<string> {
   return Array.from(mac, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The key and value of a record, or null when it does not decrypt or decode. */
+async function readRecord(record: StoredRecord, aes: CryptoKey): Promise<[string, unknown] | null> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv as BufferSource },
+      aes,
+      record.ciphertext,
+    );
+    const entry: unknown = JSON.parse(decoder.decode(plain));
+    if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string') return null;
+    return [entry[0], entry[1]];
+  } catch {
+    return null;
+  }
+}
+
 const openBoxes = new Map<string, Promise<SecureBox>>();
 
 export class SecureBox {
@@ -141,14 +159,20 @@ export class SecureBox {
         .getAll(boxId) as IDBRequest<StoredRecord[]>,
     );
     const box = new SecureBox(name, db, k, boxId);
+    const unreadable: string[] = [];
     for (const record of records) {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: record.iv as BufferSource },
-        k.aes,
-        record.ciphertext,
-      );
-      const [key, value] = JSON.parse(decoder.decode(plain)) as [string, unknown];
-      box.values.set(key, value);
+      const entry = await readRecord(record, k.aes);
+      if (entry) box.values.set(entry[0], entry[1]);
+      else unreadable.push(record.id);
+    }
+    if (unreadable.length > 0) {
+      // One damaged record must not keep the app from starting: it reads as absent, and goes.
+      consoleLog(`Box "${name}": ${unreadable.length} unreadable record(s) dropped`);
+      void box.enqueue(async () => {
+        const tx = db.transaction(RECORDS, 'readwrite');
+        for (const id of unreadable) tx.objectStore(RECORDS).delete(id);
+        await done(tx);
+      });
     }
     return box;
   }

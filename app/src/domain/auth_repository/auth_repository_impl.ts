@@ -21,7 +21,15 @@ export class AuthRepositoryImpl extends AuthRepository {
   get currentUser(): UserModel {
     const cached = this.cacheClient.read(USER_CACHE_KEY, 'string');
     if (cached === null) return UserModel.empty;
-    const user = UserModel.fromJson(decodeObject(cached, USER_CACHE_KEY));
+    let user: UserModel;
+    try {
+      user = UserModel.fromJson(decodeObject(cached, USER_CACHE_KEY));
+    } catch (e) {
+      // A stored user the parser refuses must not stop every start: it means signed out.
+      consoleLog('The cached user cannot be read; signed out:', e);
+      this.cacheClient.write(USER_CACHE_KEY, JSON.stringify(UserModel.empty.toJson()));
+      return UserModel.empty;
+    }
     if (user.token != null) this.apiClient.setAuthToken(user.token);
     return user;
   }

@@ -8,6 +8,7 @@ import { appShell } from '../../platform/app_shell';
 import { urlLauncher } from '../../platform/url_launcher';
 import { closeTopOverlay, hasOverlay } from '../../utils/extension/overlays';
 import { setToastSink } from '../../utils/extension/toast';
+import { captureDevLog } from '../../platform/dev_log';
 
 // The published document, changed by each test; `delayMs` holds the answer back.
 let published: unknown = { android_version: '1.2.3' };
@@ -54,6 +55,7 @@ const shown = { isShown: () => true };
 async function started(): Promise<RemoteConfigService> {
   const service = new RemoteConfigService(new JsonRemoteConfig(url));
   await service.initConfig();
+  await service._fetchConfig();
   return service;
 }
 
@@ -112,7 +114,7 @@ describe('RemoteConfigService', () => {
     ['an error status', () => (status = 500)],
     ['a body that is not an object', () => (published = '[1,2]')],
     ['no answer within the time-out', () => (delayMs = 400)],
-  ])('start-up survives %s and then shows no prompt', async (_name, breakIt) => {
+  ])('start-up survives %s: developer log only, no toast, no prompt', async (_name, breakIt) => {
     breakIt();
     const platform = new JsonRemoteConfig(url);
     const service = new RemoteConfigService(platform);
@@ -120,9 +122,11 @@ describe('RemoteConfigService', () => {
       fetchTimeoutMillis: 200,
       minimumFetchIntervalMillis: 10_000,
     });
+    const log = captureDevLog();
     await service._fetchConfig();
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^Error: /);
+    log.stop();
+    expect(toasts).toEqual([]);
+    expect(log.lines.join('\n')).toMatch(/Remote configuration fetch failed/);
     await service.getVersions(shown);
     expect(hasOverlay()).toBe(false);
   });

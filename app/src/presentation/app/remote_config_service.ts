@@ -2,7 +2,6 @@ import type { RemoteConfigPlatform } from '../../platform/remote_config';
 import { appShell } from '../../platform/app_shell';
 import { urlLauncher } from '../../platform/url_launcher';
 import { consoleLog } from '../../platform/dev_log';
-import { showToast } from '../../utils/extension/toast';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
 import { AppSettings } from '../../config';
 
@@ -23,28 +22,46 @@ export function storeLink(): string {
   return `market://details?id=${AppSettings.applicationId}`;
 }
 
+/** The last page that ran the check: a fetch that lands later re-checks for it. */
+let lastCheck: { service: RemoteConfigService; context: ScreenContext } | null = null;
+
 export class RemoteConfigService {
   constructor(readonly remoteConfig: RemoteConfigPlatform) {}
 
+  /**
+   * The settings and the values activated by an earlier run; no network. Start-up awaits only
+   * this, so a dead zone never holds back the first frame.
+   */
   async initConfig(): Promise<void> {
     await this.remoteConfig.setConfigSettings({
       fetchTimeoutMillis: 7_000,
       minimumFetchIntervalMillis: 10_000,
     });
-    await this._fetchConfig();
   }
 
+  /**
+   * Fetch and activate, after the first frame. A failure goes to the developer log only: at
+   * start-up a toast would cover the splash. When the published version changed, the page
+   * that already ran the check is checked again, so the prompt still comes.
+   */
   async _fetchConfig(): Promise<void> {
+    const before = this.remoteConfig.getString(VERSION_KEY);
     try {
       await this.remoteConfig.fetchAndActivate();
     } catch (e) {
-      // At start-up no page exists yet, so the console is where this shows.
       consoleLog('Remote configuration fetch failed:', e);
-      void showToast('Error', e instanceof Error ? e.message : String(e));
+      return;
     }
+    const check = lastCheck;
+    if (!check || this.remoteConfig.getString(VERSION_KEY) === before) return;
+    if (!check.context.isShown()) return;
+    await check.service
+      .getVersions(check.context)
+      .catch((e: unknown) => consoleLog('Version check after the fetch failed:', e));
   }
 
   async getVersions(context: ScreenContext): Promise<void> {
+    lastCheck = { service: this, context };
     const installed = versionNumber(await appShell.get().versionName());
     if (Number.isNaN(installed)) throw new Error('The installed version is not a dotted number');
     const published = versionNumber(this.remoteConfig.getString(VERSION_KEY));

@@ -10,6 +10,7 @@ import { registry } from '../../utils/helpers/registry';
 import { USER_CACHE_KEY } from '../../domain/auth_repository/auth_repository';
 import { DotController } from './dot_controller';
 import { HomeController } from './home_controller';
+import { AppController } from '../app/app_controller';
 import {
   buildApp,
   collectToasts,
@@ -171,17 +172,47 @@ describe('failures (fixture)', () => {
     expect(sent()).toEqual(['POST /app/start-dot-mode/']);
   });
 
-  it('a failed flag change after the record skips the reload', async () => {
-    answers['PATCH /app/team-members/42/?company_id=5'] = json({ message: 'not yours' }, 403);
+  it.each([
+    ['refused (403)', json({ message: 'not yours' }, 403), 'Error: Unauthorized: not yours'],
+    // The service may have set the flag before the answer was lost.
+    ['answered with a server error', json({ message: 'boom' }, 500), /^Error: /],
+  ])(
+    'a flag change %s after the record: the toast, then the record read again shows the service state',
+    async (_name, patchAnswer, toastText) => {
+      const onDuty = { ...user, team_member: { ...member, start_dot_mode: true } };
+      answers['PATCH /app/team-members/42/?company_id=5'] = patchAnswer;
+      answers['GET /user/8'] = json(onDuty);
+      const dot = await appWith({ ...user, team_member: { ...member, start_dot_mode: false } });
+      const app = registry.find(AppController);
+      expect(app.user.value.teamMember?.startDotMode).toBe(false);
+      await dot.startDotMode(shown);
+      // The failed request's toast comes first; the re-read's own failures may follow.
+      expect(toasts[0]).toMatch(toastText);
+      expect(sent().slice(0, 3)).toEqual([
+        'POST /app/start-dot-mode/',
+        'PATCH /app/team-members/42/?company_id=5',
+        'GET /user/8',
+      ]);
+      expect(app.user.value.teamMember?.startDotMode).toBe(true);
+      expect(dot.isSwitching.value).toBe(false);
+    },
+  );
+
+  it('a second press while the first runs sends nothing: one inspection record', async () => {
     const dot = await appWith(user);
+    const switched = vi.fn();
+    answers['GET /app/company/5'] = json({ id: 5, docs: [] });
+    answers['GET /app/team-members/42'] = json({ id: 42, docs: [], user: {}, license_state: {} });
+    const first = dot.endDotMode(shown, switched);
+    const second = dot.endDotMode(shown, switched);
+    expect(dot.isSwitching.value).toBe(true);
+    await Promise.all([first, second]);
+    expect(sent().filter((r) => r === 'POST /app/start-dot-mode/')).toHaveLength(1);
+    expect(switched).toHaveBeenCalledTimes(1);
+    expect(dot.isSwitching.value).toBe(false);
+    // Once it is over, the next press goes through again.
     await dot.endDotMode(shown);
-    expect(toasts).toEqual(['Error: Unauthorized: not yours']);
-    expect(sent()).toEqual([
-      'POST /app/start-dot-mode/',
-      'PATCH /app/team-members/42/?company_id=5',
-    ]);
-    expect(JSON.parse(fixture.requests[0].body)).toEqual({ status: 'completed' });
-    expect(JSON.parse(fixture.requests[1].body)).toEqual({ start_dot_mode: 'false' });
+    expect(sent().filter((r) => r === 'POST /app/start-dot-mode/')).toHaveLength(2);
   });
 
   it('without a company id the reload still runs, then the toast says the documents cannot open', async () => {

@@ -10,6 +10,8 @@ import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
 import { driverIds, type DriverIds } from './document_groups_loader';
 import { errorText } from '../../utils/helpers/exceptions';
+import { Rx } from '../../utils/helpers/observable';
+import { consoleLog } from '../../platform/dev_log';
 
 type DotIds = DriverIds;
 
@@ -25,11 +27,19 @@ export class DotController {
     this.appController = registry.find(AppController);
   }
 
-  /** Called after the driver confirmed and the online check said yes. */
-  async startDotMode(context: ScreenContext): Promise<void> {
+  /** True while a start or an end runs: one press makes at most one inspection record. */
+  readonly isSwitching = new Rx(false);
+
+  /**
+   * Called after the driver confirmed and the online check said yes. `switched` is called once
+   * the service has been told and the home data reloaded (or the attempt failed), before any
+   * screen opens.
+   */
+  async startDotMode(context: ScreenContext, switched: () => void = () => {}): Promise<void> {
+    if (this.isSwitching.value) return;
+    const ids = await this.switchDotMode(DotStatus.started, DotFlag.on).finally(switched);
+    if (!ids) return;
     try {
-      const ids = this.ids();
-      await this.switchDotMode(ids, DotStatus.started, DotFlag.on);
       if (ids.companyId === null)
         throw new Error('The driver has no company: the documents cannot be shown');
       if (!context.isShown()) return;
@@ -39,21 +49,49 @@ export class DotController {
     }
   }
 
-  async endDotMode(context: ScreenContext): Promise<void> {
+  async endDotMode(context: ScreenContext, switched: () => void = () => {}): Promise<void> {
+    if (this.isSwitching.value) return;
+    const ids = await this.switchDotMode(DotStatus.completed, DotFlag.off).finally(switched);
+    if (!ids) return;
+    if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;
+    // The file-drop screen, preset to "DOT Inspection", opens here once it exists.
+  }
+
+  /**
+   * The two requests and the reload; null (after the error toast) when one failed. When the
+   * flag request fails after the inspection record was sent, the app may no longer agree with
+   * the service (an answer can be lost after the service acted), so the driver's record is
+   * read again and the screen shows what the service holds.
+   */
+  private async switchDotMode(status: string, flag: string): Promise<DotIds | null> {
+    this.isSwitching.value = true;
+    let ids: DotIds | null = null;
+    let flagPending = false;
     try {
-      await this.switchDotMode(this.ids(), DotStatus.completed, DotFlag.off);
-      if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;
-      // The file-drop screen, preset to "DOT Inspection", opens here once it exists.
+      ids = this.ids();
+      await this.dotRepository.startDotMode(status);
+      flagPending = true;
+      await this.dotRepository.startCompanyDotMode(
+        String(ids.companyId),
+        String(ids.memberId),
+        flag,
+      );
+      flagPending = false;
+      // The reload refreshes the user first, so the lists are filtered by the new flag.
+      await this.reload(ids);
+      return ids;
     } catch (e) {
       void showToast('Error', errorText(e));
+      if (flagPending && ids)
+        await this.reload(ids).catch((err: unknown) => consoleLog('DOT re-read failed:', err));
+      return null;
+    } finally {
+      this.isSwitching.value = false;
     }
   }
 
-  private async switchDotMode(ids: DotIds, status: string, flag: string): Promise<void> {
-    await this.dotRepository.startDotMode(status);
-    await this.dotRepository.startCompanyDotMode(String(ids.companyId), String(ids.memberId), flag);
-    // The reload refreshes the user first, so the lists are filtered by the new flag.
-    await this.homeController.getUserDocDetail(
+  private reload(ids: DotIds): Promise<void> {
+    return this.homeController.getUserDocDetail(
       ids.memberId,
       ids.companyId,
       ids.vehicleId,

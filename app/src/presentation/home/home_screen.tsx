@@ -13,7 +13,10 @@ import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { showToast } from '../../utils/extension/toast';
-import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
+import {
+  showConfirmationDialogue,
+  showProgressConfirmation,
+} from '../../utils/widgets/confirmation_dialog';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
@@ -125,14 +128,15 @@ function confirmDotMode(
   context: ScreenContext,
   mounted: () => boolean,
 ): void {
-  showConfirmationDialogue(
-    async () => {
+  // The dialog stays with a progress sign until the service has been told: one press, one send.
+  showProgressConfirmation(
+    async (done) => {
       if (await network.get().isOnline()) {
         if (!mounted()) return;
         if (start) {
-          await state.dotController.startDotMode(context);
+          await state.dotController.startDotMode(context, done);
         } else {
-          await state.dotController.endDotMode(context);
+          await state.dotController.endDotMode(context, done);
         }
       } else {
         void showToast('Error', 'No Internet!');

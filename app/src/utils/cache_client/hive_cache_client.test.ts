@@ -149,6 +149,51 @@ describe('HiveCacheClient', () => {
     expect(again.read('k2', 'string')).toBe('kept');
   });
 
+  it('a record damaged on disk reads as absent, is dropped, and the others stay', async () => {
+    type Raw = { id: string; ciphertext: ArrayBuffer };
+    const keys = ['damage-a', 'damage-b', 'damage-c'];
+    const ids = async (): Promise<Raw[]> => {
+      const db = await rawDatabase();
+      try {
+        return (await readAll(db, 'records')) as Raw[];
+      } finally {
+        db.close();
+      }
+    };
+    await cache.flush();
+    const before = new Set((await ids()).map((r) => r.id));
+    for (const k of keys) cache.write(k, `value of ${k}`);
+    await cache.flush();
+    const added = (await ids()).filter((r) => !before.has(r.id));
+    expect(added).toHaveLength(3);
+    // One flipped byte in one record: AES-GCM refuses it.
+    const damaged = added[1]!;
+    const bytes = new Uint8Array(damaged.ciphertext.slice(0));
+    bytes[3] = bytes[3]! ^ 0x01;
+    const db = await rawDatabase();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('records', 'readwrite');
+      tx.objectStore('records').put({ ...damaged, ciphertext: bytes.buffer });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+
+    const log = captureDevLog();
+    const again = await reopen();
+    log.stop();
+    const values = keys.map((k) => again.read(k, 'string'));
+    expect(values.filter((v) => v === null)).toHaveLength(1);
+    keys.forEach((k, i) => values[i] !== null && expect(values[i]).toBe(`value of ${k}`));
+    expect(log.lines.join('\n')).toMatch(/1 unreadable record/);
+    await again.flush();
+    expect((await ids()).some((r) => r.id === damaged.id)).toBe(false);
+    // The dropped key can be written again and survives the next start.
+    const lost = keys[values.indexOf(null)]!;
+    again.write(lost, 'fresh');
+    expect((await reopen()).read(lost, 'string')).toBe('fresh');
+  });
+
   it('refuses to run before initializeCache', async () => {
     await HiveCacheClient.closeCache();
     expect(() => new HiveCacheClient()).toThrow(/initializeCache/);

@@ -49,10 +49,21 @@ export interface ExpiryLine {
   color: ExpiryColor;
 }
 
-/** The tile's second line: "-", or "Expired "/"Expiring " and the date, in the expiry colour. */
+/** Whether the expiry's calendar day is before today's: only then has the document expired. */
+function expiredBefore(at: Date, now: Date): boolean {
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  return day(at) < day(now);
+}
+
+/**
+ * The tile's second line: "-", or "Expired "/"Expiring " and the date, in the expiry colour.
+ * The red band starts a day ahead, but a document valid today or tomorrow has not expired: it
+ * reads "Expiring", in red.
+ */
 export function expiryLine(text: string, now: Date = new Date()): ExpiryLine {
   const color = getExpiryDateColor(text, now);
-  if (color === ExpiryColors.none) return { text: '-', color };
-  const verb = color === ExpiryColors.expired ? 'Expired ' : 'Expiring ';
+  const at = parseExpiry(text);
+  if (color === ExpiryColors.none || at === null) return { text: '-', color };
+  const verb = expiredBefore(at, now) ? 'Expired ' : 'Expiring ';
   return { text: verb + formatServerDate(text), color };
 }

@@ -4,15 +4,21 @@ import { AppButton } from './app_button';
 import { AppIconButton } from './app_icon_button';
 import { showDialog } from './dialog_host';
 import { consoleLog } from '../../platform/dev_log';
+import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { Rx } from '../helpers/observable';
+import { useRx } from '../helpers/use_rx';
 
-/** The app's confirmation dialog; returns at once and stays until the driver answers. */
-export function showConfirmationDialogue(
-  onConfirm: () => unknown,
-  title: string,
-  message: string,
-  image?: string,
-): void {
-  showDialog((close) => (
+interface BodyProps {
+  title: string;
+  message: string;
+  image?: string;
+  confirm: ReactNode;
+  onCancel: () => void;
+}
+
+function ConfirmationBody({ title, message, image, confirm, onCancel }: BodyProps) {
+  return (
     <div
       className="rv-confirmation"
       data-testid="confirmation-dialog"
@@ -54,7 +60,38 @@ export function showConfirmationDialogue(
         {message}
       </div>
       <div style={{ height: 20 }} />
+      <div style={{ height: 55 }}>{confirm}</div>
+      <div style={{ height: 10 }} />
       <div style={{ height: 55 }}>
+        <AppIconButton
+          text="Cancel"
+          radius={16}
+          fillColor={AppColors.onPrimary}
+          borderColor={AppColors.outline}
+          textColor={AppColors.onSurface}
+          fontSize={16}
+          onPressed={onCancel}
+        />
+      </div>
+      <div style={{ height: 25 }} />
+    </div>
+  );
+}
+
+/** The app's confirmation dialog; returns at once and stays until the driver answers. */
+export function showConfirmationDialogue(
+  onConfirm: () => unknown,
+  title: string,
+  message: string,
+  image?: string,
+): void {
+  showDialog((close) => (
+    <ConfirmationBody
+      title={title}
+      message={message}
+      image={image}
+      onCancel={close}
+      confirm={
         <AppButton
           text="Confirm"
           radius={16}
@@ -67,20 +104,64 @@ export function showConfirmationDialogue(
               .catch((e: unknown) => consoleLog('confirmation action failed:', e));
           }}
         />
-      </div>
-      <div style={{ height: 10 }} />
-      <div style={{ height: 55 }}>
-        <AppIconButton
-          text="Cancel"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
-          fontSize={16}
-          onPressed={close}
-        />
-      </div>
-      <div style={{ height: 25 }} />
-    </div>
+      }
+    />
   ));
+}
+
+function BusyConfirm({ busy, onPressed }: { busy: Rx<boolean>; onPressed: () => void }) {
+  const running = useRx(busy);
+  if (!running) return <AppButton text="Confirm" radius={16} onPressed={onPressed} />;
+  return (
+    <div
+      className="rv-app-button"
+      role="progressbar"
+      aria-label="Working"
+      data-testid="confirmation-progress"
+      style={{ borderRadius: '16px', background: AppColors.primary, cursor: 'progress' }}
+    >
+      <IonSpinner name="crescent" style={{ color: AppColors.onPrimary }} />
+    </div>
+  );
+}
+
+/**
+ * A confirmation whose action needs the network: after "Confirm" the dialog stays, showing
+ * progress, until the action calls `done` (or settles); further taps do nothing meanwhile.
+ */
+export function showProgressConfirmation(
+  onConfirm: (done: () => void) => Promise<unknown>,
+  title: string,
+  message: string,
+  image?: string,
+): void {
+  const busy = new Rx(false);
+  showDialog((close) => {
+    const done = () => {
+      busy.value = false;
+      close();
+    };
+    return (
+      <ConfirmationBody
+        title={title}
+        message={message}
+        image={image}
+        onCancel={() => {
+          if (!busy.value) close();
+        }}
+        confirm={
+          <BusyConfirm
+            busy={busy}
+            onPressed={() => {
+              if (busy.value) return;
+              busy.value = true;
+              onConfirm(done)
+                .catch((e: unknown) => consoleLog('confirmation action failed:', e))
+                .finally(done);
+            }}
+          />
+        }
+      />
+    );
+  });
 }
