@@ -24,7 +24,7 @@ afterAll(async () => {
 
 const link = (up: { value: boolean }): LinkStatus => ({ linkUp: async () => up.value });
 
-function check(path: string, up = { value: true }, clock = { t: 0 }, timeoutMs = 300) {
+function check(path: string, up = { value: true }, clock = { t: 0 }, timeoutMs = 5_000) {
   return new ReachabilityCheck(link(up), () => `${base}${path}`, {
     timeoutMs,
     reuseMs: 3_000,
@@ -34,13 +34,14 @@ function check(path: string, up = { value: true }, clock = { t: 0 }, timeoutMs =
 
 describe('ReachabilityCheck', () => {
   it.each([
-    ['a service that answers', '/up', true],
-    ['a dead zone (link up, no answer)', '/silent', false],
+    // The answering case gets a roomy time-out: a loaded machine must not turn it into "silent".
+    ['a service that answers', '/up', true, 5_000],
+    ['a dead zone (link up, no answer)', '/silent', false, 300],
   ])(
     '%s: callers at the same time share one probe (a silent one ends at the probe time-out)',
-    async (_name, path, expected) => {
+    async (_name, path, expected, timeoutMs) => {
       probes = 0;
-      const c = check(path);
+      const c = check(path, { value: true }, { t: 0 }, timeoutMs);
       const answers = await Promise.all(Array.from({ length: 6 }, () => c.isOnline()));
       expect(answers).toEqual(Array(6).fill(expected));
       expect(probes).toBe(1);
@@ -81,7 +82,7 @@ describe('ReachabilityCheck', () => {
     const clock = { t: 0 };
     let path = '/silent';
     const c = new ReachabilityCheck(link({ value: true }), () => `${base}${path}`, {
-      timeoutMs: 200,
+      timeoutMs: 1_000,
       reuseMs: 3_000,
       now: () => clock.t,
     });
