@@ -251,5 +251,6 @@ describe('POST /password/reset/', () => {
     expect(unknown.headers.get('content-type')).toBe(known.headers.get('content-type'));
     const after = await outbox();
     expect(after.slice(before).map((m) => m.to)).toEqual(['tnguyen@rigvault.test']);
+    expect((await reset('not an address')).status).toBe(400);
   });
 });

@@ -8,6 +8,7 @@ import { nowIso } from '../db.ts';
 import type { UserRow } from '../records.ts';
 import { getUser, userJson } from '../records.ts';
 import { idParams, toId } from '../schemas.ts';
+import { EMAIL } from './documents.ts';
 import type { IdParams } from '../schemas.ts';
 
 const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
@@ -96,6 +97,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (req) => {
       const email = req.body.email.trim();
+      if (!EMAIL.test(email)) {
+        const message = 'Enter a valid e-mail address.';
+        throw badRequest(message, { email: [message] });
+      }
       const user = ctx.db
         .prepare('SELECT * FROM users WHERE email = ? AND is_active = 1')
         .get(email) as UserRow | undefined;
