@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_KEY, dev, freshService, signIn } from './test_support.ts';
 import type { TestService } from './test_support.ts';
-import { Gate } from './limits.ts';
+import { Gate, LoginThrottle, resolveLimits } from './limits.ts';
 
 interface Fault {
   id: number;
@@ -154,6 +154,37 @@ describe('the hashing gate', () => {
       'rejected',
     ]);
     expect(await task()).toBe('done');
+  });
+});
+
+describe('the sign-in throttle', () => {
+  it('holds each failure longer, capped, then locks account and address, and forgets after the lock', () => {
+    const t = new LoginThrottle(
+      resolveLimits({
+        loginFreeFailures: 2,
+        loginDelayStepMs: 100,
+        loginMaxDelayMs: 300,
+        loginAccountLockAfter: 6,
+        loginAddressLockAfter: 9,
+        loginLockSeconds: 10,
+      }),
+    );
+    const holds: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      holds.push(t.check('u:a', '10.0.0.1', 1000));
+      t.failed('u:a', '10.0.0.1', 1000);
+    }
+    expect(holds).toEqual([0, 0, 100, 200, 300, 300]);
+    expect(() => t.check('u:a', '10.0.0.2', 2000)).toThrow(/Too many failed sign-in attempts/);
+    // The address has 6 of its 9: three more guesses at other accounts lock it for all.
+    for (const name of ['u:b', 'u:c', 'u:d']) t.failed(name, '10.0.0.1', 2000);
+    expect(() => t.check('u:e', '10.0.0.1', 2000)).toThrow(/Too many/);
+    expect(t.check('u:e', '10.0.0.3', 2000)).toBe(0);
+    // After the lock the account starts again from no failures.
+    expect(t.check('u:a', '10.0.0.2', 1000 + 10_000)).toBe(0);
+    t.failed('u:e', '10.0.0.3', 3000);
+    t.succeeded('u:e');
+    expect(t.check('u:e', '10.0.0.3', 3000)).toBe(0);
   });
 });
 

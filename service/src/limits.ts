@@ -131,7 +131,7 @@ export class LoginThrottle {
     const b = this.addresses.get(address, now);
     const until = Math.max(a.lockedUntil, b.lockedUntil);
     if (until > now) throw tooMany(LOCKED_MESSAGE, (until - now) / 1000);
-    const over = a.failures - this.limits.loginFreeFailures;
+    const over = a.failures - this.limits.loginFreeFailures + 1;
     if (over <= 0) return 0;
     return Math.min(this.limits.loginMaxDelayMs, this.limits.loginDelayStepMs * 2 ** (over - 1));
   }
