@@ -136,6 +136,7 @@ describe('sign-in guessing', () => {
     expect(locked.status).toBe(429);
     expect(locked.body.message).toMatch(/Too many failed sign-in attempts/);
     expect(locked.headers.get('content-type')).toBe('application/json');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     // Another account from the same address is not held by this lock.
     expect((await login('tnguyen', PASSWORD)).status).toBe(200);
 
