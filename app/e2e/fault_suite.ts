@@ -228,7 +228,7 @@ export function isCorrupt(name: string, copy: Copy): boolean {
 
 /**
  * True when the screen the driver sees holds nothing to read: no page at all (a white screen),
- * or a top page without any text (only a spinner).
+ * or a page whose content area has neither text nor a picture (a title bar over a spinner).
  */
 export async function looksBlank(page: Page): Promise<boolean> {
   return page.evaluate(() => {
@@ -238,7 +238,11 @@ export async function looksBlank(page: Page): Promise<boolean> {
     const top = pages.at(-1) as HTMLElement | undefined;
     if (!top) return true;
     if (top.querySelector('[data-testid="splash"]')) return false;
-    return (top.innerText ?? '').trim().length === 0;
+    const content = (top.querySelector('ion-content') as HTMLElement | null) ?? top;
+    const pictures = [...content.querySelectorAll('canvas, img')].filter(
+      (e) => (e as HTMLElement).offsetWidth > 0,
+    );
+    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0;
   });
 }
 

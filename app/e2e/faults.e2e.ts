@@ -10,6 +10,7 @@ import {
   copiesOnPhone,
   disarm,
   expectedCopies,
+  faultHits,
   isCorrupt,
   looksBlank,
   mailsTo,
@@ -174,11 +175,17 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     await signIn(page, demo.username);
     run.record.fired = await waitForHit(run.client);
     await openDocumentsScreen(page);
+    const hitsBefore = await faultHits(run.client);
     await page
       .getByTestId('group-driver')
       .locator('.rv-doc-tile', { hasText: 'CDL License' })
       .first()
       .click();
+    // The viewer's own download meets the fault too; the driver waits out its time-out.
+    const end = Date.now() + 8_000;
+    while (Date.now() < end && (await faultHits(run.client)) === hitsBefore) {
+      await page.waitForTimeout(150);
+    }
     await page.waitForTimeout(settleMs(run.fault));
   },
 
