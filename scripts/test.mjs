@@ -47,8 +47,9 @@ if (existsSync(vitestJson)) {
 if (!unitOk) problems.push('vitest');
 
 const e2eJson = join(out, 'e2e.json');
+const faultsDir = join(out, 'fault-suite');
 const e2eOk = step('browser tests (Playwright, Chromium)', ['app/e2e/run.mjs'], {
-  env: { ...process.env, RIGVAULT_E2E_JSON: e2eJson },
+  env: { ...process.env, RIGVAULT_E2E_JSON: e2eJson, RIGVAULT_FAULTS_DIR: faultsDir },
 });
 if (existsSync(e2eJson)) {
   const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
@@ -57,7 +58,18 @@ if (existsSync(e2eJson)) {
 }
 if (!e2eOk) problems.push('browser tests');
 
+// The fault suite's one line of counts; any lost, corrupt, rejected, blank or duplicate fails.
+const faultSummary = join(faultsDir, 'summary.json');
+let faultLine = existsSync(faultsDir) ? 'Fault suite: incomplete (not every flow ran)' : '';
+if (existsSync(faultSummary)) {
+  const f = JSON.parse(readFileSync(faultSummary, 'utf8'));
+  faultLine = f.line;
+  if (Object.values(f.counts).some((n) => n !== 0) || f.fired !== f.flows)
+    problems.push('fault suite');
+} else if (faultLine) problems.push('fault suite');
+
 if (problems.length) console.log(`\nFailed steps: ${problems.join(', ')}`);
+if (faultLine) console.log(faultLine);
 if (problems.length && failed === 0) failed = problems.length;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(problems.length ? 1 : 0);

@@ -196,16 +196,20 @@ test.describe('password reset', () => {
     await expect(page.getByTestId('forget-password')).toBeVisible();
   });
 
-  test('a failed request (unknown address) shows nothing and the page stays', async ({ page }) => {
+  test('an unknown address reads the same success: the service does not tell which exist', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await fillField(page, 'Email Address', 'nobody@example.test');
     const answered = page.waitForResponse('**/password/reset/');
     await page.getByRole('button', { name: 'Reset Password' }).click();
-    expect((await answered).status()).toBe(400);
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.getByTestId('forget-password')).toBeVisible();
+    expect((await answered).status()).toBe(200);
+    await expect(
+      toast(page, 'Success', 'Password sent successfully. Please check your Email.'),
+    ).toBeVisible();
+    const { mails } = (await (await dev('/outbox')).json()) as { mails: Array<{ to: string }> };
+    expect(mails.some((m) => m.to === 'nobody@example.test')).toBe(false);
   });
 });
 

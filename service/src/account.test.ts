@@ -178,27 +178,28 @@ describe('GET /user/<id>', () => {
 });
 
 describe('/update_fcm_Token/', () => {
-  it('stores the push token with PUT and clears it with DELETE and the body "null"', async () => {
+  it('stores the push token with PUT; DELETE clears it and ends only the key that asked', async () => {
     const { key } = await signIn(base, 'jdriver');
+    const other = (await signIn(base, 'jdriver')).key;
     const put = await call(base, 'PUT', '/update_fcm_Token/', {
       token: key,
       body: { fcm_registration_id: 'device-token-1' },
     });
     expect(put.status).toBe(200);
-    const read = async () =>
-      (
-        await call<{ team_member: { fcm_registration_id: string | null } }>(
-          base,
-          'GET',
-          '/user/1',
-          { token: key },
-        )
-      ).body.team_member.fcm_registration_id;
-    expect(await read()).toBe('device-token-1');
+    const read = async (token: string) =>
+      await call<{ team_member: { fcm_registration_id: string | null } }>(base, 'GET', '/user/1', {
+        token,
+      });
+    expect((await read(key)).body.team_member.fcm_registration_id).toBe('device-token-1');
 
     const del = await call(base, 'DELETE', '/update_fcm_Token/', { token: key, rawBody: 'null' });
     expect(del.status).toBe(200);
-    expect(await read()).toBeNull();
+    expect((await read(key)).status).toBe(401);
+    const again = await call(base, 'DELETE', '/update_fcm_Token/', { token: key, rawBody: 'null' });
+    expect(again.status).toBe(401);
+    const still = await read(other);
+    expect(still.status).toBe(200);
+    expect(still.body.team_member.fcm_registration_id).toBeNull();
   });
 
   it('accepts a JSON null token and rejects other shapes', async () => {
@@ -239,16 +240,17 @@ describe('POST /password/reset/', () => {
     expect(mails.at(-1)?.body).not.toContain(PASSWORD);
   });
 
-  it('answers 400 for an unknown address and sends nothing', async () => {
-    const before = (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails
-      .length;
-    const res = await call(base, 'POST', '/password/reset/', {
-      body: { email: 'ghost@rigvault.test' },
-    });
-    expect(res.status).toBe(400);
-    expect(res.body.detail).not.toBe('Password reset e-mail has been sent.');
-    expect(
-      (await dev<{ mails: unknown[] }>(base, 'GET', '/__dev__/outbox')).body.mails,
-    ).toHaveLength(before);
+  it('answers an unknown address exactly like a known one, and sends nothing', async () => {
+    const outbox = async () =>
+      (await dev<{ mails: { to: string }[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+    const before = (await outbox()).length;
+    const reset = (email: string) => call(base, 'POST', '/password/reset/', { body: { email } });
+    const known = await reset('tnguyen@rigvault.test');
+    const unknown = await reset('ghost@rigvault.test');
+    expect([unknown.status, unknown.body]).toEqual([known.status, known.body]);
+    expect(unknown.headers.get('content-type')).toBe(known.headers.get('content-type'));
+    const after = await outbox();
+    expect(after.slice(before).map((m) => m.to)).toEqual(['tnguyen@rigvault.test']);
+    expect((await reset('not an address')).status).toBe(400);
   });
 });

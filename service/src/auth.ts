@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { nowIso } from './db.ts';
 import { HttpError } from './errors.ts';
+import type { Gate } from './limits.ts';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -31,36 +32,55 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** With a gate, the hash waits for a free slot: a login flood must not take every thread. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  gate?: Gate,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scryptAsync(password, salt, n, r, p);
+  const derive = () => scryptAsync(password, salt, n, r, p);
+  const key = await (gate ? gate.run(derive) : derive());
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
 // Checked against unknown accounts so a wrong username costs as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
-export function burnPasswordCheck(password: string): Promise<boolean> {
+export function burnPasswordCheck(password: string, gate?: Gate): Promise<boolean> {
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash.then((h) => verifyPassword(password, h));
+  return dummyHash.then((h) => verifyPassword(password, h, gate));
 }
 
 function hashKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
-/** A new random key for the user; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+/** A new random key for the user; only its hash is stored. Beyond `maxLive` keys the oldest go. */
+export function issueToken(db: Db, userId: number, maxLive = Infinity): string {
   const key = randomBytes(20).toString('hex');
-  db.prepare('INSERT INTO tokens (key_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashKey(key),
-    userId,
-    nowIso(),
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (key_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      hashKey(key),
+      userId,
+      nowIso(),
+    );
+    if (Number.isFinite(maxLive)) {
+      db.prepare(
+        `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ).run(userId, userId, maxLive);
+    }
+  })();
   return key;
+}
+
+/** Ends the one key that made a request (sign-out). */
+export function revokeToken(db: Db, keyHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE key_hash = ?').run(keyHash);
 }
 
 export function revokeTokens(db: Db, userIds: number[]): number {
@@ -74,6 +94,8 @@ export interface AuthContext {
   role: 'Driver' | 'Dispatcher';
   /** The caller's team-member id; null for accounts without a driver record. */
   teamMemberId: number | null;
+  /** The stored hash of the key this request came with. */
+  tokenHash: string;
 }
 
 declare module 'fastify' {
@@ -85,6 +107,7 @@ declare module 'fastify' {
 const TOKEN_HEADER = /^Token ([0-9a-f]{40})$/;
 
 export function lookupToken(db: Db, key: string): AuthContext | null {
+  const keyHash = hashKey(key);
   const row = db
     .prepare(
       `SELECT u.id AS user_id, u.company_id, u.role, tm.id AS team_member_id
@@ -93,7 +116,7 @@ export function lookupToken(db: Db, key: string): AuthContext | null {
          LEFT JOIN team_members tm ON tm.user_id = u.id
         WHERE t.key_hash = ? AND u.is_active = 1`,
     )
-    .get(hashKey(key)) as
+    .get(keyHash) as
     | {
         user_id: number;
         company_id: number;
@@ -107,6 +130,7 @@ export function lookupToken(db: Db, key: string): AuthContext | null {
     companyId: row.company_id,
     role: row.role,
     teamMemberId: row.team_member_id,
+    tokenHash: keyHash,
   };
 }
 

@@ -2,11 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from './db.ts';
 import type { FileStore } from './files.ts';
 import { requireToken } from './auth.ts';
+import type { FaultSwitch } from './faults.ts';
+import type { Gate, LoginThrottle, RateWindow, ServiceLimits } from './limits.ts';
 
 export interface ServiceContext {
   db: Db;
   files: FileStore;
   devKey: string | undefined;
+  limits: ServiceLimits;
+  loginThrottle: LoginThrottle;
+  hashGate: Gate;
+  mailRate: RateWindow;
+  /** Present only with a dev key. */
+  faults: FaultSwitch | undefined;
 }
 
 /** Registers `routes` in a scope where every request must carry a valid "Token <key>". */

@@ -205,6 +205,20 @@ CREATE TABLE uploads (
 );
 `;
 
+// Tables added after the first schema; created on open so older data dirs get them too.
+const LATER_TABLES = `
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id INTEGER NOT NULL,
+  route TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, route, key)
+);
+`;
+
 /** Opens (creating when needed) the database file with its schema in place. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -214,6 +228,7 @@ export function openDatabase(file: string): Db {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'")
     .get();
   if (!hasSchema) db.exec(SCHEMA);
+  db.exec(LATER_TABLES);
   return db;
 }
 

@@ -42,6 +42,9 @@ export function errorBody(
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
+      if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
+        reply.header('retry-after', String(err.extra.retry_after));
+      }
       return reply.code(err.statusCode).send(errorBody(err.statusCode, err.message, err.extra));
     }
     if (err.validation) {

@@ -8,6 +8,9 @@ import { getSetting } from './db.ts';
 import { FileStore, loadMediaSecret } from './files.ts';
 import { BUILT_IN_DEMO_PASSWORD, seed } from './seed.ts';
 import { buildServer } from './server.ts';
+import { FaultSwitch } from './faults.ts';
+import type { ServiceLimits } from './limits.ts';
+import { Gate, LoginThrottle, RateWindow, resolveLimits } from './limits.ts';
 
 export interface StartOptions {
   host?: string;
@@ -22,6 +25,8 @@ export interface StartOptions {
   mediaSecret?: string;
   /** Defaults to env RIGVAULT_DEMO_PASSWORD, then the built-in demo password. */
   demoPassword?: string;
+  /** Sign-in throttling, token cap, e-mail rate; unset ones keep their defaults. */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface RunningService {
@@ -74,7 +79,21 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     throw err;
   }
 
-  const ctx: ServiceContext = { db, files, devKey: opts.devKey || undefined };
+  const limits = resolveLimits(opts.limits);
+  const devKey = opts.devKey || undefined;
+  const ctx: ServiceContext = {
+    db,
+    files,
+    devKey,
+    limits,
+    loginThrottle: new LoginThrottle(limits),
+    hashGate: new Gate(limits.hashConcurrency, limits.hashQueue),
+    mailRate: new RateWindow(
+      () => limits.mailPerWindow,
+      () => limits.mailWindowSeconds * 1000,
+    ),
+    faults: devKey ? new FaultSwitch() : undefined,
+  };
   const app = await buildServer(ctx, {
     corsOrigins: opts.corsOrigins ?? [],
     log: opts.log ?? false,

@@ -1,4 +1,5 @@
 import { startService } from './index.ts';
+import { limitsFromEnv } from './limits.ts';
 import { BUILT_IN_DEMO_PASSWORD, DEMO_COMPANY_ID } from './seed.ts';
 
 const env = process.env;
@@ -21,6 +22,7 @@ try {
       .filter(Boolean),
     publicUrl: env.RIGVAULT_PUBLIC_URL || undefined,
     log: env.RIGVAULT_LOG === '1',
+    limits: limitsFromEnv(env),
   });
   console.log(`Rigvault service listening on ${service.url}`);
   if (!env.RIGVAULT_DEMO_PASSWORD) {

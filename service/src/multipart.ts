@@ -26,11 +26,22 @@ export interface MultipartRules {
 
 const MAX_LABEL = 200;
 
+/**
+ * A label safe to show and to attach: separators become "-" (a "/" in a title no longer cuts
+ * it), control and direction-override characters go, and no leading dots remain.
+ */
 export function cleanFileName(name: string | undefined, fallback: string): string {
-  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = [...base]
-    .filter((ch) => ch.charCodeAt(0) > 0x1f && ch.charCodeAt(0) !== 0x7f)
+  const clean = [...(name ?? '')]
+    .filter((ch) => {
+      const c = ch.charCodeAt(0);
+      return (
+        c > 0x1f && c !== 0x7f && !(c >= 0x202a && c <= 0x202e) && !(c >= 0x2066 && c <= 0x2069)
+      );
+    })
     .join('')
+    .replace(/[\\/]+/g, '-')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[\s.-]+/, '')
     .trim()
     .slice(0, MAX_LABEL);
   return clean || fallback;

@@ -13,6 +13,7 @@ import { equipmentRoutes } from './routes/equipment.ts';
 import { dotRoutes } from './routes/dot.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { fileRoutes } from './routes/files.ts';
+import { installFaultSwitch } from './faults.ts';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -67,10 +68,12 @@ export async function buildServer(
   await app.register(cors, {
     origin: [...new Set([...DEFAULT_CORS_ORIGINS, ...opts.corsOrigins])],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(multipart, {
+    // The whole client file name reaches our own cleaning; a "/" must not cut it.
+    preservePath: true,
     limits: {
       fileSize: UPLOAD_LIMIT_BYTES,
       files: 50,
@@ -80,6 +83,7 @@ export async function buildServer(
     },
   });
   installErrorHandler(app);
+  if (ctx.faults) installFaultSwitch(app, ctx.faults);
 
   accountRoutes(app, ctx);
   companyRoutes(app, ctx);

@@ -223,7 +223,7 @@ describe('POST /app/documents/ (new upload)', () => {
       kind: 'document',
       team_member_id: 41,
       document_id: res.body.id,
-      file_name: 'passwd.pdf',
+      file_name: 'etc-passwd.pdf',
     });
     expect(rec?.fields).toMatchObject({
       object_id: '41',

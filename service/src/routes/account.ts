@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { withToken } from '../context.ts';
-import { burnPasswordCheck, caller, issueToken, verifyPassword } from '../auth.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { burnPasswordCheck, caller, issueToken, revokeToken, verifyPassword } from '../auth.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import { nowIso } from '../db.ts';
 import type { UserRow } from '../records.ts';
 import { getUser, userJson } from '../records.ts';
 import { idParams, toId } from '../schemas.ts';
+import { EMAIL } from './documents.ts';
 import type { IdParams } from '../schemas.ts';
 
 const BAD_CREDENTIALS = 'Unable to log in with provided credentials.';
@@ -52,15 +54,33 @@ function findLoginUser(ctx: ServiceContext, body: LoginBody): UserRow | undefine
     UserRow | undefined;
 }
 
+/** The account a sign-in names, known or not: guessing at unknown names is counted too. */
+function accountKey(body: LoginBody): string {
+  return body.username !== undefined
+    ? `u:${body.username.toLowerCase()}`
+    : `e:${(body.email ?? '').toLowerCase()}`;
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: LoginBody }>('/login/', { schema: loginSchema }, async (req) => {
+    const account = accountKey(req.body);
+    const hold = ctx.loginThrottle.check(account, req.ip);
+    if (hold > 0) await sleep(hold);
     const user = findLoginUser(ctx, req.body);
     const ok =
       user && user.is_active === 1
-        ? await verifyPassword(req.body.password, user.password_hash)
-        : await burnPasswordCheck(req.body.password).then(() => false);
-    if (!user || !ok) throw badRequest(BAD_CREDENTIALS, { non_field_errors: [BAD_CREDENTIALS] });
-    return { key: issueToken(ctx.db, user.id), pk: user.id, role: user.role };
+        ? await verifyPassword(req.body.password, user.password_hash, ctx.hashGate)
+        : await burnPasswordCheck(req.body.password, ctx.hashGate).then(() => false);
+    if (!user || !ok) {
+      ctx.loginThrottle.failed(account, req.ip);
+      throw badRequest(BAD_CREDENTIALS, { non_field_errors: [BAD_CREDENTIALS] });
+    }
+    ctx.loginThrottle.succeeded(account);
+    return {
+      key: issueToken(ctx.db, user.id, ctx.limits.maxTokensPerUser),
+      pk: user.id,
+      role: user.role,
+    };
   });
 
   app.post<{ Body: { email: string } }>(
@@ -77,13 +97,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (req) => {
       const email = req.body.email.trim();
+      if (!EMAIL.test(email)) {
+        const message = 'Enter a valid e-mail address.';
+        throw badRequest(message, { email: [message] });
+      }
       const user = ctx.db
         .prepare('SELECT * FROM users WHERE email = ? AND is_active = 1')
         .get(email) as UserRow | undefined;
-      if (!user || !user.email) {
-        const message = 'There is no active user associated with this e-mail address.';
-        throw badRequest(message, { email: [message] });
-      }
+      // The same answer whether or not the address has an account: no list of drivers.
+      if (!user || !user.email) return { detail: RESET_SENT };
       ctx.db
         .prepare(
           'INSERT INTO outbox (kind, to_address, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -137,14 +159,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
 
+    // The app's sign-out: the push token goes, and so does the key that asked.
     // The app sends the JSON text "null" as the body; nothing else is meaningful here.
     scope.delete('/update_fcm_Token/', async (req) => {
       if (req.body !== null && req.body !== undefined) {
         throw badRequest('This request takes no body.');
       }
-      ctx.db
-        .prepare('UPDATE users SET fcm_registration_id = NULL WHERE id = ?')
-        .run(caller(req).userId);
+      const me = caller(req);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET fcm_registration_id = NULL WHERE id = ?').run(me.userId);
+        revokeToken(ctx.db, me.tokenHash);
+      })();
       return { fcm_registration_id: null };
     });
   });

@@ -5,6 +5,8 @@ import { revokeTokens } from '../auth.ts';
 import { setSetting } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { getTeamMember } from '../records.ts';
+import { FAULT_MODES } from '../faults.ts';
+import type { FaultRule } from '../faults.ts';
 import { idParams, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 
@@ -20,6 +22,34 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const devKey = ctx.devKey;
   if (!devKey) return;
   const { db } = ctx;
+  const faults = ctx.faults;
+
+  const faultsBody = {
+    body: {
+      type: 'object',
+      required: ['faults'],
+      additionalProperties: false,
+      properties: {
+        faults: {
+          type: 'array',
+          maxItems: 100,
+          items: {
+            type: 'object',
+            required: ['match', 'mode'],
+            additionalProperties: false,
+            properties: {
+              match: { type: 'string', minLength: 1, maxLength: 300 },
+              mode: { type: 'string', enum: [...FAULT_MODES] },
+              ms: { type: 'integer', minimum: 0, maximum: 120000 },
+              status: { type: 'integer', minimum: 100, maximum: 599 },
+              client: { type: 'string', minLength: 1, maxLength: 200 },
+              times: { type: 'integer', minimum: 1 },
+            },
+          },
+        },
+      },
+    },
+  };
 
   app.register(async (scope) => {
     // A wrong key looks exactly like a route that does not exist.
@@ -96,6 +126,25 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return { username: req.body.username, revoked: revokeTokens(db, ids) };
       },
     );
+
+    // The fault switch: rules by route pattern, each counting the requests it hit.
+    if (faults) {
+      scope.get('/__dev__/faults', async () => ({ faults: faults.list() }));
+      scope.put<{ Body: { faults: FaultRule[] } }>(
+        '/__dev__/faults',
+        { schema: faultsBody },
+        async (req) => ({ faults: faults.set(req.body.faults) }),
+      );
+      scope.post<{ Body: { faults: FaultRule[] } }>(
+        '/__dev__/faults',
+        { schema: faultsBody },
+        async (req) => ({ faults: faults.add(req.body.faults) }),
+      );
+      scope.delete<{ Querystring: { client?: string } }>('/__dev__/faults', async (req) => {
+        const client = req.query.client;
+        return { removed: faults.remove((r) => client === undefined || r.client === client) };
+      });
+    }
 
     scope.get('/__dev__/inspections', async () => ({
       inspections: db.prepare('SELECT * FROM inspections ORDER BY id').all(),

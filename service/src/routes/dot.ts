@@ -4,6 +4,7 @@ import { withToken } from '../context.ts';
 import { callerDriver } from '../auth.ts';
 import { nowIso } from '../db.ts';
 import { getTeamMember } from '../records.ts';
+import { idempotencyKey, once } from '../idempotency.ts';
 
 interface InspectionRow {
   id: number;
@@ -53,24 +54,38 @@ export function dotRoutes(app: FastifyInstance, ctx: ServiceContext): void {
             completed_at: status === 'completed' ? now : null,
           };
         };
-        const row = db.transaction((): InspectionRow => {
-          if (req.body.status === 'started') return insert('started');
-          const open = db
+        const key = idempotencyKey(req);
+        const openOne = () =>
+          db
             .prepare(
               `SELECT id, status, started_at, completed_at FROM inspections
                 WHERE team_member_id = ? AND status = 'started' ORDER BY id DESC LIMIT 1`,
             )
             .get(me.teamMemberId) as InspectionRow | undefined;
-          if (open) {
-            db.prepare(
-              "UPDATE inspections SET status = 'completed', completed_at = ? WHERE id = ?",
-            ).run(now, open.id);
-            return { ...open, status: 'completed', completed_at: now };
-          }
-          // An end without a recorded start (DOT Mode switched on elsewhere) is still recorded.
-          return insert('completed');
-        })();
-        return reply.code(req.body.status === 'started' ? 201 : 200).send(row);
+        const answer = db.transaction(() =>
+          once(
+            db,
+            { userId: me.userId, route: 'dot', key, fingerprint: req.body.status },
+            (): { status: number; body: InspectionRow } => {
+              const open = openOne();
+              if (req.body.status === 'started') {
+                // One open inspection per driver: a second start is the same inspection.
+                return open
+                  ? { status: 200, body: open }
+                  : { status: 201, body: insert('started') };
+              }
+              if (open) {
+                db.prepare(
+                  "UPDATE inspections SET status = 'completed', completed_at = ? WHERE id = ?",
+                ).run(now, open.id);
+                return { status: 200, body: { ...open, status: 'completed', completed_at: now } };
+              }
+              // An end without a recorded start (DOT Mode switched on elsewhere) is still recorded.
+              return { status: 200, body: insert('completed') };
+            },
+          ),
+        )();
+        return reply.code(answer.status).send(answer.body);
       },
     );
   });

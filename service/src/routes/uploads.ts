@@ -9,7 +9,7 @@ import { badRequest, forbidden, notFound } from '../errors.ts';
 import type { MultipartResult } from '../multipart.ts';
 import { keepFilesIf, readMultipart, textField } from '../multipart.ts';
 import type { DocumentRow } from '../records.ts';
-import { documentJson, getCompany, getDocument, getEquipment } from '../records.ts';
+import { documentJson, getCompany, getDocument, getEquipment, getTeamMember } from '../records.ts';
 import { ID_PATTERN, idParams, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 import type { CompanyQuery } from './company.ts';
@@ -48,6 +48,22 @@ interface UploadFields {
   sent: Record<string, string>;
 }
 
+/**
+ * A driver files documents only for himself and for the vehicle and trailer he holds; the
+ * company's own documents and other units' papers are the office's.
+ */
+export function mayFileFor(
+  db: Db,
+  me: DriverContext,
+  ownerKind: 'teammember' | 'equipment' | 'company',
+  ownerId: number,
+): boolean {
+  if (ownerKind === 'teammember') return ownerId === me.teamMemberId;
+  if (ownerKind !== 'equipment') return false;
+  const held = getTeamMember(db, me.teamMemberId);
+  return held?.default_vehicle_id === ownerId || held?.default_trailer_id === ownerId;
+}
+
 /** The upload's text fields, and whether this driver may file a document for that owner. */
 function uploadFields(db: Db, me: DriverContext, form: MultipartResult): UploadFields {
   const f = form.fields;
@@ -65,6 +81,9 @@ function uploadFields(db: Db, me: DriverContext, form: MultipartResult): UploadF
     const unit = getEquipment(db, ownerId);
     if (!unit) throw badRequest('No such vehicle or trailer.');
     requireOwnCompany(unit.company_id, me.companyId);
+    if (!mayFileFor(db, me, 'equipment', ownerId)) {
+      throw forbidden('Drivers add documents only to the vehicle and trailer they hold.');
+    }
   }
   const date = textField(f, 'date', { pattern: DATE }) ?? new Date().toISOString().slice(0, 10);
   const expiryDate =
@@ -222,7 +241,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         requireOwnCompany(toId(req.query.company_id), me.companyId);
         const existing = getDocument(db, toId(req.params.id));
         if (!existing) throw notFound();
-        if (!canSeeDocument(me, existing) || existing.owner_kind === 'company') throw forbidden();
+        if (
+          !canSeeDocument(me, existing) ||
+          !mayFileFor(db, me, existing.owner_kind, existing.owner_id)
+        ) {
+          throw forbidden(
+            'Drivers replace only their own documents and those of the units they hold.',
+          );
+        }
         const form = await readMultipart(req, files, { ...oneDocument, fields: UPLOAD_FIELDS });
         const doc = keepFilesIf(files, form, () => {
           const fields = uploadFields(db, me, form);

@@ -189,6 +189,10 @@ describe('AuthRepositoryImpl against the reference service', () => {
     await repo.updateFcm();
     expect((await repo.getUserDetail(id)).teamMember?.fcmRegistrationId).toBe('token-2');
     await repo.deleteFcm();
+    // The sign-out request also ends the key that sent it; a new sign-in reads the cleared token.
+    await expect(repo.getUserDetail(id)).rejects.toBeInstanceOf(UnauthorizedException);
+    devicePushToken = null;
+    await repo.signIn(driver());
     expect((await repo.getUserDetail(id)).teamMember?.fcmRegistrationId).toBeNull();
   });
 
@@ -196,8 +200,9 @@ describe('AuthRepositoryImpl against the reference service', () => {
     await expect(repo.forgotPassword('jdriver@rigvault.test')).resolves.toEqual({
       detail: 'Password reset e-mail has been sent.',
     });
-    await expect(repo.forgotPassword('nobody@rigvault.test')).rejects.toBeInstanceOf(
-      CustomException,
-    );
+    // The service answers alike whether or not an account has the address.
+    await expect(repo.forgotPassword('nobody@rigvault.test')).resolves.toEqual({
+      detail: 'Password reset e-mail has been sent.',
+    });
   });
 });

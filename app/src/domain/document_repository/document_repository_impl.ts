@@ -1,11 +1,15 @@
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import type { APIClient, FetchedFile } from '../../utils/helpers/api_client';
 import { asObject, type JsonObject } from '../json';
+import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
 import { DocumentRepository, type Attachment } from './document_repository';
 import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
 import { UserDocModel } from './models/user_doc_model';
 
 export class DocumentRepositoryImpl extends DocumentRepository {
+  // The same mail tried again after a failure keeps its key: the inspector gets it once.
+  private readonly mailKeys = new ActionKeys();
+
   constructor(
     readonly apiClient: APIClient,
     readonly cacheClient: CacheClient,
@@ -36,11 +40,21 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     driverName: string,
     companyName: string,
   ): Promise<JsonObject> {
-    return this.apiClient.postMultipart(
-      { email, driver: driverName, company: companyName },
-      'file',
-      attachments,
-      DocumentEndpoints.sendEmail,
+    const what = JSON.stringify([
+      email,
+      driverName,
+      companyName,
+      attachments.map((a) => [a.name, a.path]),
+    ]);
+    return this.mailKeys.run(what, (key) =>
+      this.apiClient.postMultipart(
+        { email, driver: driverName, company: companyName },
+        'file',
+        attachments,
+        DocumentEndpoints.sendEmail,
+        'POST',
+        { [IDEMPOTENCY_HEADER]: key },
+      ),
     );
   }
 }

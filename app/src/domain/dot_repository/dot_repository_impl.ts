@@ -1,15 +1,25 @@
 import type { APIClient } from '../../utils/helpers/api_client';
+import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
 import { asObject, type JsonObject } from '../json';
 import { DotRepository } from './dot_repository';
 import { DotEndpoints } from './endpoints';
 
 export class DotRepositoryImpl extends DotRepository {
+  // A start or end tried again after a lost answer must not record a second inspection.
+  private readonly keys = new ActionKeys();
+
   constructor(readonly apiClient: APIClient) {
     super();
   }
 
   async startDotMode(status: string): Promise<JsonObject> {
-    return asObject(await this.apiClient.post({ status }, DotEndpoints.startDotMode));
+    return this.keys.run(`dot:${status}`, async (key) =>
+      asObject(
+        await this.apiClient.post({ status }, DotEndpoints.startDotMode, {
+          [IDEMPOTENCY_HEADER]: key,
+        }),
+      ),
+    );
   }
 
   async startCompanyDotMode(

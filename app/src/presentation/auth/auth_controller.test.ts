@@ -185,7 +185,9 @@ describe('AuthController account actions', () => {
 
   it.each([
     ['jdriver@rigvault.test', 'success'],
-    ['nobody@rigvault.test', 'error'],
+    // The service does not tell which addresses have an account.
+    ['nobody@rigvault.test', 'success'],
+    ['not an address', 'error'],
   ])('forgotPassword(%s) gives %s', async (email, outcome) => {
     const { auth } = fresh();
     auth.forgotEmail.value = email;

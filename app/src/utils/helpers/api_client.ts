@@ -104,8 +104,9 @@ export class APIClient {
     return this.request('GET', path, null);
   }
 
-  post(data: unknown, path: string): Promise<unknown> {
-    return this.request('POST', path, JSON.stringify(data ?? null));
+  /** `headers`: extra request headers, e.g. an idempotency key. */
+  post(data: unknown, path: string, headers?: Record<string, string>): Promise<unknown> {
+    return this.request('POST', path, JSON.stringify(data ?? null), headers);
   }
 
   put(data: unknown, path: string): Promise<unknown> {
@@ -126,11 +127,16 @@ export class APIClient {
     return token != null ? { Authorization: `Token ${token}` } : {};
   }
 
-  private async request(method: string, path: string, body: string | null): Promise<unknown> {
+  private async request(
+    method: string,
+    path: string,
+    body: string | null,
+    headers?: Record<string, string>,
+  ): Promise<unknown> {
     const request: ApiRequest = {
       method,
       url: new URL(baseUrl() + path),
-      headers: this.authHeaders(),
+      headers: { ...headers, ...this.authHeaders() },
       body,
       multipart: null,
     };
@@ -159,6 +165,7 @@ export class APIClient {
     files: readonly UploadFile[],
     path: string,
     method = 'POST',
+    headers?: Record<string, string>,
   ): Promise<Record<string, unknown>> {
     const url = new URL(baseUrl() + path);
     const parts: MultipartFile[] = [];
@@ -178,7 +185,7 @@ export class APIClient {
     const request: ApiRequest = {
       method,
       url,
-      headers: this.authHeaders(),
+      headers: { ...headers, ...this.authHeaders() },
       body: null,
       multipart: { fields: Object.entries(fields), files: parts },
     };

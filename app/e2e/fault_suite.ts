@@ -1,0 +1,306 @@
+// The fault suite's tools: the service's fault switch (scoped to one browser by its
+// User-Agent), what the phone holds, and the per-flow records that make the one count line.
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { demo, dev, serviceUrl } from './fixtures';
+import { UserModel } from '../src/domain/auth_repository/models/user_model';
+import { UserDocModel } from '../src/domain/document_repository/models/user_doc_model';
+import { CompanyModel } from '../src/domain/company_repository/models/company_model';
+import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
+import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
+import { localFileName } from '../src/utils/extension/document_path';
+
+export type FaultName = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html';
+
+/** How each fault is set on the switch; a hang is held just past the app's 5 s time-outs. */
+export const FAULTS: Record<FaultName, { mode: FaultName; ms?: number; status?: number }> = {
+  hang: { mode: 'hang', ms: 5_600 },
+  delay: { mode: 'delay', ms: 1_500 },
+  status: { mode: 'status', status: 500 },
+  malformed: { mode: 'malformed' },
+  truncated: { mode: 'truncated' },
+  html: { mode: 'html' },
+};
+
+/** How long a flow waits after its fault fired for the app to have answered it. */
+export function settleMs(fault: FaultName): number {
+  return fault === 'hang' ? 6_500 : fault === 'delay' ? 2_500 : 1_500;
+}
+
+export interface FlowRecord {
+  flow: string;
+  fault: FaultName;
+  fired: boolean;
+  lost: number;
+  corrupt: number;
+  rejections: number;
+  blank: number;
+  duplicates: number;
+  notes: string[];
+}
+
+export const COUNT_KEYS = ['lost', 'corrupt', 'rejections', 'blank', 'duplicates'] as const;
+
+// ---- the switch ----
+
+interface ActiveFault {
+  client?: string;
+  hits: number;
+}
+
+export async function armFault(
+  client: string,
+  match: string,
+  fault: FaultName,
+  times?: number,
+): Promise<void> {
+  await dev('/faults', {
+    method: 'POST',
+    body: JSON.stringify({
+      faults: [{ match, client, ...FAULTS[fault], ...(times ? { times } : {}) }],
+    }),
+  });
+}
+
+export async function faultHits(client: string): Promise<number> {
+  const { faults } = (await (await dev('/faults')).json()) as { faults: ActiveFault[] };
+  return faults.filter((f) => f.client === client).reduce((n, f) => n + f.hits, 0);
+}
+
+export async function disarm(client: string): Promise<void> {
+  await dev(`/faults?client=${encodeURIComponent(client)}`, { method: 'DELETE', body: '{}' });
+}
+
+/** Waits until the switch counted a hit for this client; false when none came. */
+export async function waitForHit(client: string, timeoutMs = 20_000): Promise<boolean> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if ((await faultHits(client)) > 0) return true;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return false;
+}
+
+// ---- the service's view ----
+
+async function apiSignIn(username: string): Promise<{ key: string; pk: number }> {
+  const res = await fetch(`${serviceUrl}/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      password: demo.password,
+      app: 'True',
+      username: `${username}.${demo.companyId}`,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${username}: ${res.status}`);
+  return (await res.json()) as { key: string; pk: number };
+}
+
+export async function asDriver(
+  username: string,
+): Promise<(path: string, init?: RequestInit) => Promise<unknown>> {
+  const { key } = await apiSignIn(username);
+  return async (path, init = {}) => {
+    const res = await fetch(`${serviceUrl}${path}`, {
+      ...init,
+      headers: { authorization: `Token ${key}`, 'content-type': 'application/json' },
+    });
+    return res.json();
+  };
+}
+
+const expected = new Map<string, Promise<string[]>>();
+
+/** The local names of every copy the app should hold for this driver, as the service lists them. */
+export function expectedCopies(username: string): Promise<string[]> {
+  let found = expected.get(username);
+  if (!found) {
+    found = (async () => {
+      const { key, pk } = await apiSignIn(username);
+      const get = async (path: string) =>
+        (
+          await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${key}` } })
+        ).json();
+      const member = UserModel.fromJson(await get(`/user/${pk}`), pk, key).teamMember!;
+      const groups: Array<DocsModel[] | null> = [
+        UserDocModel.fromJson(await get(`/app/team-members/${member.id}`)).docs,
+        CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs,
+      ];
+      for (const unit of [member.defaultVehicle?.id, member.defaultTrailer?.id]) {
+        if (unit) groups.push(EquipmentModel.fromJson(await get(`/app/equipment/${unit}`)).docs);
+      }
+      return [
+        ...new Set(
+          groups.flatMap((g) => docsForDriver(g ?? [])).map((d) => localFileName(d.document!)),
+        ),
+      ].sort();
+    })();
+    expected.set(username, found);
+  }
+  return found;
+}
+
+export async function mailsTo(address: string): Promise<number> {
+  const { mails } = (await (await dev('/outbox')).json()) as { mails: { to: string }[] };
+  return mails.filter((m) => m.to === address).length;
+}
+
+export async function startedInspections(teamMemberId: number): Promise<number> {
+  const { inspections } = (await (await dev('/inspections')).json()) as {
+    inspections: { team_member_id: number; status: string; started_at: string | null }[];
+  };
+  return inspections.filter((i) => i.team_member_id === teamMemberId && i.started_at !== null)
+    .length;
+}
+
+// ---- the phone's view ----
+
+export interface Copy {
+  size: number;
+  head: string;
+  tail: string;
+}
+
+/** Every file in the app's documents directory with its size and its first and last bytes. */
+export async function copiesOnPhone(page: Page): Promise<Record<string, Copy>> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return {};
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('Disc');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    if (![...db.objectStoreNames].includes('FileStorage')) return {};
+    const entries = await new Promise<{ path: string; content?: unknown; type?: string }[]>(
+      (res, rej) => {
+        const r = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        r.onsuccess = () => res(r.result as { path: string; content?: unknown }[]);
+        r.onerror = () => rej(r.error);
+      },
+    );
+    db.close();
+    const out: Record<string, { size: number; head: string; tail: string }> = {};
+    for (const e of entries) {
+      if (!e.path.startsWith('/DATA/') || e.type === 'directory') continue;
+      let text = '';
+      if (typeof e.content === 'string') {
+        try {
+          text = atob(e.content);
+        } catch {
+          text = e.content;
+        }
+      } else if (e.content instanceof Blob) {
+        const bytes = new Uint8Array(await e.content.arrayBuffer());
+        text =
+          String.fromCharCode(...bytes.subarray(0, 64)) +
+          '…' +
+          String.fromCharCode(...bytes.subarray(-1024));
+        out[e.path.slice(6)] = {
+          size: bytes.length,
+          head: text.slice(0, 64),
+          tail: text.slice(-1024),
+        };
+        continue;
+      }
+      out[e.path.slice(6)] = {
+        size: text.length,
+        head: text.slice(0, 64),
+        tail: text.slice(-1024),
+      };
+    }
+    return out;
+  });
+}
+
+/** A stored copy that is not a whole document: an HTML or JSON page, empty, or a cut PDF. */
+export function isCorrupt(name: string, copy: Copy): boolean {
+  if (copy.size === 0) return true;
+  const start = copy.head.trimStart();
+  if (start.startsWith('<') || start.startsWith('{') || start.startsWith('[')) return true;
+  if (name.toLowerCase().endsWith('.pdf')) {
+    return !copy.head.startsWith('%PDF') || !copy.tail.includes('%%EOF');
+  }
+  return false;
+}
+
+/**
+ * True when the screen the driver sees holds nothing to read: no page at all (a white screen),
+ * or a page whose content area has neither text nor a picture (a title bar over a spinner).
+ */
+export async function looksBlank(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page, ion-app > .ion-page')].filter(
+      (p) => !p.classList.contains('ion-page-hidden') && (p as HTMLElement).offsetParent !== null,
+    );
+    const top = pages.at(-1) as HTMLElement | undefined;
+    if (!top) return true;
+    if (top.querySelector('[data-testid="splash"]')) return false;
+    const content = (top.querySelector('ion-content') as HTMLElement | null) ?? top;
+    const pictures = [...content.querySelectorAll('canvas, img')].filter(
+      (e) => (e as HTMLElement).offsetWidth > 0,
+    );
+    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0;
+  });
+}
+
+// ---- records and the count line ----
+
+export const recordsDir =
+  process.env.RIGVAULT_FAULTS_DIR ??
+  join(process.env.RIGVAULT_E2E_OUTPUT ?? tmpdir(), 'fault-suite');
+
+export function writeRecord(record: FlowRecord): void {
+  mkdirSync(recordsDir, { recursive: true });
+  writeFileSync(join(recordsDir, `${record.flow}-${record.fault}.json`), JSON.stringify(record));
+}
+
+export function readRecords(dir = recordsDir): FlowRecord[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.json') && n !== 'summary.json');
+  } catch {
+    return [];
+  }
+  return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')) as FlowRecord);
+}
+
+export function countLine(records: FlowRecord[]): string {
+  const sum = (k: (typeof COUNT_KEYS)[number]) => records.reduce((n, r) => n + r[k], 0);
+  return (
+    `Fault suite: ${records.length} flows, ${records.filter((r) => r.fired).length} faults fired, ` +
+    `${sum('lost')} lost documents, ${sum('corrupt')} corrupt copies stored, ` +
+    `${sum('rejections')} unhandled rejections, ${sum('blank')} blank screens, ` +
+    `${sum('duplicates')} duplicate sends`
+  );
+}
+
+/** Prints the line once, by whichever worker finds every flow recorded. */
+export function printWhenComplete(total: number): void {
+  const records = readRecords();
+  if (records.length < total) return;
+  let marker: number;
+  try {
+    marker = openSync(join(recordsDir, 'printed'), 'wx');
+  } catch {
+    return;
+  }
+  closeSync(marker);
+  const line = countLine(records);
+  const counts = Object.fromEntries(
+    COUNT_KEYS.map((k) => [k, records.reduce((n, r) => n + r[k], 0)]),
+  );
+  writeFileSync(
+    join(recordsDir, 'summary.json'),
+    JSON.stringify({
+      line,
+      flows: records.length,
+      fired: records.filter((r) => r.fired).length,
+      counts,
+      records,
+    }),
+  );
+  console.log(line);
+}

@@ -1,0 +1,314 @@
+// Every flow a driver uses at the roadside, under every fault a bad network gives: no answer,
+// a late one, an error status, a broken or cut body, a captive-portal page. Each run checks that
+// its fault really fired and counts what went wrong; the counts make one line for the whole run.
+import { test as base, devices, type Page } from '@playwright/test';
+import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
+import {
+  FAULTS,
+  armFault,
+  asDriver,
+  copiesOnPhone,
+  disarm,
+  expectedCopies,
+  faultHits,
+  isCorrupt,
+  looksBlank,
+  mailsTo,
+  printWhenComplete,
+  settleMs,
+  startedInspections,
+  waitForHit,
+  writeRecord,
+  COUNT_KEYS,
+  type Copy,
+  type FaultName,
+  type FlowRecord,
+} from './fault_suite';
+
+const FAULT_NAMES = Object.keys(FAULTS) as FaultName[];
+const FLOWS = ['sign-in', 'home', 'documents', 'open', 'e-mail', 'dot', 'sign-out'] as const;
+type Flow = (typeof FLOWS)[number];
+
+// bsmith is in no other browser test: his DOT Mode can be switched here without racing them.
+const DOT_DRIVER = { username: 'bsmith', memberId: 46 };
+
+interface Run {
+  page: Page;
+  client: string;
+  fault: FaultName;
+  record: FlowRecord;
+  /** Copies on the phone just before the fault was set. */
+  before: Record<string, Copy>;
+}
+
+// Page errors and unhandled rejections are counted here, not thrown: each one is a result.
+const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+      await use(errors);
+    },
+    { auto: true },
+  ],
+});
+
+test.describe.configure({ mode: 'parallel' });
+
+let current: FlowRecord | null = null;
+
+test.afterEach(() => {
+  if (current) writeRecord(current);
+  current = null;
+});
+test.afterAll(() => printWhenComplete(FLOWS.length * FAULT_NAMES.length));
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await openApp(page);
+  await fillField(page, 'Comp ID', demo.companyId);
+  await fillField(page, 'Username', username);
+  await fillField(page, 'Password', demo.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Signed in, with every document copied to the phone: something a fault could lose. */
+async function signedInWithCopies(page: Page, username = demo.username): Promise<void> {
+  const wanted = await expectedCopies(username);
+  await signIn(page, username);
+  await expect
+    .poll(
+      async () => {
+        const have = new Set(await storedFiles(page));
+        return wanted.filter((n) => !have.has(n));
+      },
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual([]);
+}
+
+async function openDocumentsScreen(page: Page): Promise<void> {
+  await page.getByTestId('feature-documents').click();
+  await expect(page.getByTestId('documents-screen')).toBeVisible();
+}
+
+/** Waits out the fault: it must have fired; then the app has had its time-out to answer it. */
+async function weather(run: Run, sampleMidway = false): Promise<void> {
+  run.record.fired = await waitForHit(run.client);
+  if (!run.record.fired) return;
+  if (sampleMidway) {
+    // While the service is silent, cached screens must stay readable.
+    await run.page.waitForTimeout(Math.min(2_500, settleMs(run.fault) - 500));
+    if (await looksBlank(run.page)) {
+      run.record.blank = 1;
+      run.record.notes.push('blank while the fault held');
+    }
+  }
+  await run.page.waitForTimeout(settleMs(run.fault));
+}
+
+async function finish(run: Run, pageErrors: string[]): Promise<void> {
+  await disarm(run.client);
+  const { record, page } = run;
+  if (!record.blank && (await looksBlank(page))) {
+    record.blank = 1;
+    record.notes.push(`blank at the end (pages: ${(await pageStack(page)).join(', ')})`);
+  }
+  const after = await copiesOnPhone(page);
+  const lost = Object.keys(run.before).filter((n) => !(n in after));
+  record.lost = lost.length;
+  if (lost.length) record.notes.push(`lost: ${lost.join(', ')}`);
+  const corrupt = Object.entries(after).filter(([n, c]) => isCorrupt(n, c));
+  record.corrupt = corrupt.length;
+  if (corrupt.length)
+    record.notes.push(`corrupt: ${corrupt.map(([n, c]) => `${n} (${c.size} B)`).join(', ')}`);
+  record.rejections = pageErrors.length;
+  if (pageErrors.length) record.notes.push(...pageErrors);
+
+  expect(record.fired, 'the fault fired (the switch counted a hit)').toBe(true);
+  expect(
+    Object.fromEntries(COUNT_KEYS.map((k) => [k, record[k]])),
+    record.notes.join('; '),
+  ).toEqual({ lost: 0, corrupt: 0, rejections: 0, blank: 0, duplicates: 0 });
+}
+
+const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
+  'sign-in': async (run) => {
+    const { page } = run;
+    await openApp(page);
+    await armFault(run.client, 'POST /login/', run.fault);
+    await fillField(page, 'Comp ID', demo.companyId);
+    await fillField(page, 'Username', demo.username);
+    await fillField(page, 'Password', demo.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await weather(run);
+  },
+
+  home: async (run) => {
+    const { page } = run;
+    await signedInWithCopies(page);
+    run.before = await copiesOnPhone(page);
+    await armFault(run.client, 'GET /app/team-members/*', run.fault);
+    await page.reload();
+    await weather(run, true);
+  },
+
+  documents: async (run) => {
+    const { page } = run;
+    await signedInWithCopies(page);
+    run.before = await copiesOnPhone(page);
+    await armFault(run.client, 'GET /app/equipment/*', run.fault);
+    await openDocumentsScreen(page);
+    await weather(run, true);
+    if ((await page.getByTestId('documents-screen').locator('.rv-doc-tile').count()) === 0) {
+      run.record.blank = 1;
+      run.record.notes.push('the documents screen lists no document although all are cached');
+    }
+  },
+
+  open: async (run) => {
+    // Every download is faulty from the first one: the copier and the viewer both meet it.
+    const { page } = run;
+    await armFault(run.client, 'GET /media/*', run.fault);
+    await signIn(page, demo.username);
+    run.record.fired = await waitForHit(run.client);
+    await openDocumentsScreen(page);
+    const hitsBefore = await faultHits(run.client);
+    await page
+      .getByTestId('group-driver')
+      .locator('.rv-doc-tile', { hasText: 'CDL License' })
+      .first()
+      .click();
+    // The viewer's own download meets the fault too; the driver waits out its time-out.
+    const end = Date.now() + 8_000;
+    while (Date.now() < end && (await faultHits(run.client)) === hitsBefore) {
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(settleMs(run.fault));
+  },
+
+  'e-mail': async (run) => {
+    const { page } = run;
+    const to = `fault-${run.fault}@inspector.test`;
+    await signedInWithCopies(page);
+    run.before = await copiesOnPhone(page);
+    await openDocumentsScreen(page);
+    await page
+      .getByTestId('documents-screen')
+      .getByRole('button', { name: 'Email', exact: true })
+      .click();
+    const email = page.getByTestId('email-screen');
+    await page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' }).click();
+    await email.getByLabel('Email Address', { exact: true }).fill(to);
+    const send = email.getByRole('button', { name: 'Send' });
+    const sentToast = page.locator('ion-toast').filter({ hasText: 'Email Sent!' });
+    await armFault(run.client, 'POST /app/file/', run.fault, 1);
+    await send.click();
+    const answered = sentToast
+      .waitFor({ timeout: settleMs(run.fault) + 6_000 })
+      .then(() => true)
+      .catch(() => false);
+    await weather(run);
+    // The driver saw no success and sends the same mail again: the inspector must get one.
+    if (!(await answered)) {
+      run.record.notes.push('sent again');
+      if (!(await email.isVisible())) {
+        await page
+          .getByTestId('documents-screen')
+          .getByRole('button', { name: 'Email', exact: true })
+          .click();
+      }
+      const box = page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' });
+      if (!(await box.isChecked())) await box.click();
+      await email.getByLabel('Email Address', { exact: true }).fill(to);
+      await send.click();
+      await sentToast.waitFor({ timeout: 10_000 }).catch(() => undefined);
+    }
+    const mails = await mailsTo(to);
+    run.record.duplicates = Math.max(0, mails - 1);
+    if (mails !== 1) run.record.notes.push(`${mails} mails reached ${to}`);
+  },
+
+  dot: async (run) => {
+    const { page } = run;
+    const api = await asDriver(DOT_DRIVER.username);
+    // Start from DOT Mode off with no open inspection.
+    await api('/app/start-dot-mode/', {
+      method: 'POST',
+      body: JSON.stringify({ status: 'completed' }),
+    });
+    await api(`/app/team-members/${DOT_DRIVER.memberId}/?company_id=${demo.companyId}`, {
+      method: 'PATCH',
+      body: JSON.stringify({ start_dot_mode: 'false' }),
+    });
+    await signedInWithCopies(page, DOT_DRIVER.username);
+    run.before = await copiesOnPhone(page);
+    const startedBefore = await startedInspections(DOT_DRIVER.memberId);
+    const icon = page.getByRole('button', { name: 'DOT Mode' });
+    const dialog = page.getByTestId('confirmation-dialog');
+    await armFault(run.client, 'POST /app/start-dot-mode/', run.fault, 1);
+    await icon.click();
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await weather(run);
+    run.record.notes.push(`after the fault: ${(await pageStack(page)).join(', ')}`);
+    // The driver saw an error and starts again.
+    if ((await icon.isVisible()) && (await page.getByTestId('dot-band').count()) === 0) {
+      run.record.notes.push('started again');
+      await icon.click();
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.getByTestId('documents-screen').or(page.getByTestId('dot-band')))
+        .toBeVisible({ timeout: 10_000 })
+        .catch(() => undefined);
+    }
+    const started = (await startedInspections(DOT_DRIVER.memberId)) - startedBefore;
+    run.record.duplicates = Math.max(0, started - 1);
+    if (started !== 1) run.record.notes.push(`${started} inspections started`);
+  },
+
+  'sign-out': async (run) => {
+    const { page } = run;
+    await signedInWithCopies(page);
+    run.before = await copiesOnPhone(page);
+    await armFault(run.client, 'DELETE /update_fcm_Token/', run.fault);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
+    await weather(run);
+  },
+};
+
+for (const flow of FLOWS) {
+  test.describe(`${flow} under faults`, () => {
+    // The DOT runs share one driver: one after the other.
+    if (flow === 'dot') test.describe.configure({ mode: 'default' });
+    for (const fault of FAULT_NAMES) {
+      test.describe(fault, () => {
+        const client = `rv-fault/${flow}-${fault}`;
+        test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+        test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
+          test.setTimeout(90_000);
+          const record: FlowRecord = {
+            flow,
+            fault,
+            fired: false,
+            lost: 0,
+            corrupt: 0,
+            rejections: 0,
+            blank: 0,
+            duplicates: 0,
+            notes: [],
+          };
+          current = record;
+          const run: Run = { page, client, fault, record, before: {} };
+          try {
+            await FLOW_STEPS[flow](run);
+          } finally {
+            await disarm(client).catch(() => undefined);
+          }
+          await finish(run, pageErrors);
+        });
+      });
+    }
+  });
+}

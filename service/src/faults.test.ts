@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_KEY, dev, freshService, signIn } from './test_support.ts';
+import type { TestService } from './test_support.ts';
+import { Gate, LoginThrottle, resolveLimits } from './limits.ts';
+
+interface Fault {
+  id: number;
+  match: string;
+  hits: number;
+}
+
+let svc: TestService;
+let base: string;
+let token: string;
+
+beforeAll(async () => {
+  svc = await freshService();
+  base = svc.url;
+  token = (await signIn(base, 'jdriver')).key;
+});
+afterAll(() => svc.stop());
+
+const setFaults = (faults: Record<string, unknown>[]) =>
+  dev<{ faults: Fault[] }>(base, 'PUT', '/__dev__/faults', { faults });
+const hits = async () =>
+  (await dev<{ faults: Fault[] }>(base, 'GET', '/__dev__/faults')).body.faults.map((f) => f.hits);
+
+const company = (ua = 'tester') =>
+  fetch(`${base}/app/company/1001`, {
+    headers: { authorization: `Token ${token}`, 'user-agent': ua },
+  });
+
+describe('the fault switch', () => {
+  it.each([
+    [
+      'status',
+      { status: 503 },
+      503,
+      'application/json',
+      (t: string) => JSON.parse(t).statusCode === 503,
+    ],
+    ['malformed', {}, 200, 'application/json', (t: string) => !isJson(t)],
+    ['html', {}, 200, 'text/html; charset=utf-8', (t: string) => t.startsWith('<!doctype html>')],
+    [
+      'truncated',
+      {},
+      200,
+      'application/json',
+      (t: string) => !isJson(t) && t.startsWith('{"id":1001'),
+    ],
+  ] as const)(
+    '%s: answers the broken body and counts the hit',
+    async (mode, extra, status, type, check) => {
+      await setFaults([{ match: 'GET /app/company/*', mode, ...extra }]);
+      const res = await company();
+      const text = await res.text();
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(check(text)).toBe(true);
+      expect(await hits()).toEqual([1]);
+      await setFaults([]);
+      expect((await company()).status).toBe(200);
+    },
+  );
+
+  it('cuts a streamed file in half with a length that matches what is sent', async () => {
+    const auth = { headers: { authorization: `Token ${token}` } };
+    const docs = (await (await fetch(`${base}/app/team-members/41`, auth)).json()) as {
+      docs: { id: number }[];
+    };
+    const link = (await (await fetch(`${base}/app/documents/${docs.docs[0].id}`, auth)).json()) as {
+      document: string;
+    };
+    const whole = new Uint8Array(await (await fetch(link.document)).arrayBuffer());
+    await setFaults([{ match: '/media/*', mode: 'truncated' }]);
+    const cut = await fetch(link.document);
+    const bytes = new Uint8Array(await cut.arrayBuffer());
+    expect(bytes.length).toBe(Math.floor(whole.length / 2));
+    expect(cut.headers.get('content-length')).toBe(String(bytes.length));
+    await setFaults([]);
+  });
+
+  it('hangs past the time-out and then drops the connection; delay answers late', async () => {
+    await setFaults([{ match: 'GET /app/company/*', mode: 'hang', ms: 300 }]);
+    const t0 = Date.now();
+    await expect(company()).rejects.toThrow();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+    await setFaults([{ match: 'GET /app/company/*', mode: 'delay', ms: 300 }]);
+    const t1 = Date.now();
+    expect((await company()).status).toBe(200);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(290);
+    await setFaults([]);
+  });
+
+  it('keeps to its client, method and count, and never touches the dev routes', async () => {
+    await dev(base, 'POST', '/__dev__/faults', {
+      faults: [
+        { match: 'GET /app/company/*', mode: 'status', status: 500, client: 'flow-7', times: 2 },
+      ],
+    });
+    expect((await company('other browser')).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await company('Chrome flow-7')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    await dev(base, 'POST', '/__dev__/faults', {
+      faults: [{ match: '*', mode: 'status', client: 'x' }],
+    });
+    const listed = await fetch(`${base}/__dev__/faults`, {
+      headers: { 'x-dev-key': DEV_KEY, 'user-agent': 'x' },
+    });
+    expect(listed.status).toBe(200);
+    expect(((await listed.json()) as { faults: Fault[] }).faults.map((f) => f.hits)).toEqual([
+      2, 0,
+    ]);
+    await dev(base, 'DELETE', '/__dev__/faults?client=flow-7');
+    expect((await hits()).length).toBe(1);
+    await setFaults([]);
+  });
+
+  it('refuses a rule it does not know, and is absent without a dev key', async () => {
+    expect((await setFaults([{ match: '/x', mode: 'explode' }])).status).toBe(400);
+    const plain = await freshService({ devKey: '' });
+    try {
+      const res = await fetch(`${plain.url}/__dev__/faults`, { headers: { 'x-dev-key': DEV_KEY } });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('the hashing gate', () => {
+  it('runs at most its limit at once and turns work away beyond its queue', async () => {
+    const gate = new Gate(2, 3);
+    let running = 0;
+    let peak = 0;
+    const task = () =>
+      gate.run(async () => {
+        running += 1;
+        peak = Math.max(peak, running);
+        await new Promise((r) => setTimeout(r, 20));
+        running -= 1;
+        return 'done';
+      });
+    const results = await Promise.allSettled(Array.from({ length: 7 }, task));
+    expect(peak).toBe(2);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    expect(await task()).toBe('done');
+  });
+});
+
+describe('the sign-in throttle', () => {
+  it('holds each failure longer, capped, then locks account and address, and forgets after the lock', () => {
+    const t = new LoginThrottle(
+      resolveLimits({
+        loginFreeFailures: 2,
+        loginDelayStepMs: 100,
+        loginMaxDelayMs: 300,
+        loginAccountLockAfter: 6,
+        loginAddressLockAfter: 9,
+        loginLockSeconds: 10,
+      }),
+    );
+    const holds: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      holds.push(t.check('u:a', '10.0.0.1', 1000));
+      t.failed('u:a', '10.0.0.1', 1000);
+    }
+    expect(holds).toEqual([0, 0, 100, 200, 300, 300]);
+    expect(() => t.check('u:a', '10.0.0.2', 2000)).toThrow(/Too many failed sign-in attempts/);
+    // The address has 6 of its 9: three more guesses at other accounts lock it for all.
+    for (const name of ['u:b', 'u:c', 'u:d']) t.failed(name, '10.0.0.1', 2000);
+    expect(() => t.check('u:e', '10.0.0.1', 2000)).toThrow(/Too many/);
+    expect(t.check('u:e', '10.0.0.3', 2000)).toBe(0);
+    // After the lock the account starts again from no failures.
+    expect(t.check('u:a', '10.0.0.2', 1000 + 10_000)).toBe(0);
+    t.failed('u:e', '10.0.0.3', 3000);
+    t.succeeded('u:e');
+    expect(t.check('u:e', '10.0.0.3', 3000)).toBe(0);
+  });
+});
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,161 @@
+// A development-only fault switch: chosen routes hang, wait, fail or answer a broken body, so
+// the app can be tried against the network a driver really has. Off unless a dev key is set.
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorBody } from './errors.ts';
+
+export const FAULT_MODES = ['hang', 'delay', 'status', 'malformed', 'truncated', 'html'] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export interface FaultRule {
+  /** "METHOD /path/with/*" or "/path/*" (any method); "*" matches any run of characters. */
+  match: string;
+  mode: FaultMode;
+  /** hang: how long before the connection is dropped; delay: the wait. */
+  ms?: number;
+  /** status: the answer's status. */
+  status?: number;
+  /** Only requests whose User-Agent contains this text: one browser's faults stay its own. */
+  client?: string;
+  /** Fires this many times, then the route answers normally again. */
+  times?: number;
+}
+
+export interface ActiveFault extends FaultRule {
+  id: number;
+  hits: number;
+}
+
+const HANG_DEFAULT_MS = 6000;
+
+const CAPTIVE_PAGE =
+  '<!doctype html><html><head><title>Sign in to the network</title></head>' +
+  '<body><h1>Welcome to Truck Stop Wi-Fi</h1><p>Accept the terms to continue.</p></body></html>';
+
+function compile(match: string): { method: string | null; path: RegExp } {
+  const space = match.indexOf(' ');
+  const method = space > 0 ? match.slice(0, space).toUpperCase() : null;
+  const glob = space > 0 ? match.slice(space + 1).trim() : match.trim();
+  const source = glob
+    .split('*')
+    .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return { method, path: new RegExp(`^${source}$`) };
+}
+
+export class FaultSwitch {
+  private rules: (ActiveFault & { test: ReturnType<typeof compile> })[] = [];
+  private nextId = 1;
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  set(rules: FaultRule[]): ActiveFault[] {
+    this.rules = rules.map((r) => ({ ...r, id: this.nextId++, hits: 0, test: compile(r.match) }));
+    return this.list();
+  }
+
+  add(rules: FaultRule[]): ActiveFault[] {
+    const added = rules.map((r) => ({ ...r, id: this.nextId++, hits: 0, test: compile(r.match) }));
+    this.rules.push(...added);
+    return added.map(({ test: _t, ...rest }) => rest);
+  }
+
+  remove(filter: (r: ActiveFault) => boolean): number {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => !filter(r));
+    return before - this.rules.length;
+  }
+
+  list(): ActiveFault[] {
+    return this.rules.map(({ test: _t, ...rest }) => rest);
+  }
+
+  /** The first rule that fires for this request, counted as a hit. */
+  take(method: string, path: string, userAgent: string): ActiveFault | null {
+    const rule = this.rules.find(
+      (r) =>
+        (r.times === undefined || r.hits < r.times) &&
+        (r.test.method === null || r.test.method === method) &&
+        r.test.path.test(path) &&
+        (r.client === undefined || userAgent.includes(r.client)),
+    );
+    if (!rule) return null;
+    rule.hits += 1;
+    return rule;
+  }
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        resolve();
+      }, ms);
+      this.timers.add(t);
+    });
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    truncateAnswer?: boolean;
+  }
+}
+
+async function bodyBytes(payload: unknown): Promise<Buffer> {
+  if (payload === null || payload === undefined) return Buffer.alloc(0);
+  if (typeof payload === 'string') return Buffer.from(payload, 'utf8');
+  if (Buffer.isBuffer(payload)) return payload;
+  if (payload instanceof Readable) {
+    const chunks: Buffer[] = [];
+    for await (const c of payload) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(c as string));
+    return Buffer.concat(chunks);
+  }
+  return Buffer.from(String(payload), 'utf8');
+}
+
+/** Registers the switch's hooks; to be called after CORS so faulty answers still reach the page. */
+export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): void {
+  app.addHook('onClose', async () => faults.stop());
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method === 'OPTIONS') return;
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__dev__/')) return;
+    const fault = faults.take(req.method, path, req.headers['user-agent'] ?? '');
+    if (!fault) return;
+    switch (fault.mode) {
+      case 'hang':
+        // Held past the app's time-outs, then dropped without a byte of answer.
+        reply.hijack();
+        await faults.wait(fault.ms ?? HANG_DEFAULT_MS);
+        req.raw.socket.destroy();
+        return;
+      case 'delay':
+        await faults.wait(fault.ms ?? 2000);
+        return;
+      case 'status': {
+        const status = fault.status ?? 500;
+        return reply.code(status).send(errorBody(status, 'Injected fault.'));
+      }
+      case 'malformed':
+        return reply.code(200).type('application/json').send('{"detail": "E-mail sent.", "id": ');
+      case 'html':
+        return reply.code(200).type('text/html; charset=utf-8').send(CAPTIVE_PAGE);
+      case 'truncated':
+        req.truncateAnswer = true;
+        return;
+    }
+  });
+
+  // The real answer, cut to its first half; the length is not stated, so only the content tells.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.truncateAnswer) return payload;
+    const bytes = await bodyBytes(payload);
+    reply.removeHeader('content-length');
+    return bytes.subarray(0, Math.floor(bytes.length / 2));
+  });
+}

@@ -1,0 +1,295 @@
+// What a driver may not do, and sends that must happen once: access to uploads, sign-in
+// guessing, token lifetime, the e-mail send's limits and idempotency keys.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, SAMPLE, call, dev, freshService, signIn, upload } from './test_support.ts';
+import type { FilePart, TestService } from './test_support.ts';
+
+interface Doc {
+  id: number;
+  document: string;
+}
+interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+  attachments: { file_name: string }[];
+}
+interface Inspection {
+  id: number;
+  team_member_id: number;
+  status: string;
+}
+
+let svc: TestService;
+let base: string;
+
+const LOCK_SECONDS = 1;
+
+beforeAll(async () => {
+  svc = await freshService({
+    limits: {
+      loginFreeFailures: 1,
+      loginDelayStepMs: 40,
+      loginMaxDelayMs: 200,
+      loginAccountLockAfter: 3,
+      loginAddressLockAfter: 1000,
+      loginLockSeconds: LOCK_SECONDS,
+      maxTokensPerUser: 3,
+      mailPerWindow: 3,
+      mailWindowSeconds: 600,
+    },
+  });
+  base = svc.url;
+});
+afterAll(() => svc.stop());
+
+const pdf = (name: string): FilePart => ({
+  field: 'document',
+  name,
+  bytes: SAMPLE.pdf(name),
+  type: 'application/pdf',
+});
+
+function fields(over: Record<string, string>): [string, string][] {
+  return Object.entries({
+    object_id: '41',
+    date: '2026-03-01',
+    description: 'A paper',
+    type: '',
+    expiry_date: '2027-03-01',
+    driver: 'true',
+    model_type: 'teammember',
+    company_id: '1001',
+    uploaded_by_driver: 'true',
+    doc_type: '2',
+    rejected: 'null',
+    ...over,
+  });
+}
+
+const docsOf = async (token: string, path: string) =>
+  (await call<{ docs: Doc[] }>(base, 'GET', path, { token })).body.docs;
+
+describe('uploads and replacements: own documents and held units only', () => {
+  it('replaces his own and his held units’ documents, and 403s the rest', async () => {
+    const jd = (await signIn(base, 'jdriver')).key;
+    const okane = (await signIn(base, 'okane', '2002')).key;
+    // jdriver holds vehicle 201 and trailer 301; vehicle 205 is mrivera's.
+    const own = (await docsOf(jd, '/app/team-members/41'))[0];
+    const heldVehicle = (await docsOf(jd, '/app/equipment/201'))[0];
+    const heldTrailer = (await docsOf(jd, '/app/equipment/301'))[0];
+    const otherUnit = (await docsOf(jd, '/app/equipment/205'))[0];
+    const otherCompany = (await docsOf(okane, '/app/equipment/401'))[0];
+    const cases: [string, Doc, Record<string, string>, number][] = [
+      ['his own', own, {}, 200],
+      ['his vehicle’s', heldVehicle, { object_id: '201', model_type: 'equipment' }, 200],
+      ['his trailer’s', heldTrailer, { object_id: '301', model_type: 'equipment' }, 200],
+      ['another unit’s', otherUnit, { object_id: '205', model_type: 'equipment' }, 403],
+      ['another company’s', otherCompany, { object_id: '401', model_type: 'equipment' }, 403],
+    ];
+    for (const [name, doc, over, status] of cases) {
+      const res = await upload(
+        base,
+        'PATCH',
+        `/app/documents/${doc.id}/?company_id=1001`,
+        jd,
+        fields(over),
+        [pdf(`${name}.pdf`)],
+      );
+      expect(res.status, name).toBe(status);
+    }
+    const untouched = (await docsOf(jd, '/app/equipment/205')).find((d) => d.id === otherUnit.id);
+    expect(untouched?.document).toBe(otherUnit.document);
+  });
+
+  it('files a new document for a held unit but not for another unit of the company', async () => {
+    const jd = (await signIn(base, 'jdriver')).key;
+    const post = (objectId: string) =>
+      upload(
+        base,
+        'POST',
+        '/app/documents/',
+        jd,
+        fields({ object_id: objectId, model_type: 'equipment', doc_type: '5' }),
+        [pdf('cab card.pdf')],
+      );
+    const before = (await docsOf(jd, '/app/equipment/205')).length;
+    expect((await post('201')).status).toBe(201);
+    expect((await post('205')).status).toBe(403);
+    expect((await post('401')).status).toBe(403);
+    expect((await docsOf(jd, '/app/equipment/205')).length).toBe(before);
+  });
+});
+
+describe('sign-in guessing', () => {
+  const login = (username: string, password: string) =>
+    call(base, 'POST', '/login/', {
+      body: { password, app: 'True', username: `${username}.1001` },
+    });
+
+  it('slows, then locks with a 429 the right password too, and lets it in after the lock', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) answers.push((await login('bsmith', 'wrong-guess')).status);
+    expect(answers).toEqual([400, 400, 400]);
+
+    const locked = await login('bsmith', PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toMatch(/Too many failed sign-in attempts/);
+    expect(locked.headers.get('content-type')).toBe('application/json');
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    // Another account from the same address is not held by this lock.
+    expect((await login('tnguyen', PASSWORD)).status).toBe(200);
+
+    await new Promise((r) => setTimeout(r, LOCK_SECONDS * 1000 + 100));
+    const after = await login('bsmith', PASSWORD);
+    expect(after.status).toBe(200);
+    expect(typeof after.body.key).toBe('string');
+  });
+
+  it('counts guesses at unknown accounts the same way', async () => {
+    for (let i = 0; i < 3; i++) expect((await login('nobody', 'x')).status).toBe(400);
+    expect((await login('nobody', 'x')).status).toBe(429);
+  });
+});
+
+describe('tokens end', () => {
+  it('keeps the newest few live keys of an account, revoking the oldest first', async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i++) keys.push((await signIn(base, 'lockedlee')).key);
+    const live = await Promise.all(
+      keys.map(
+        async (key) => (await call(base, 'GET', '/app/company/1001', { token: key })).status,
+      ),
+    );
+    expect(live).toEqual([401, 401, 200, 200, 200]);
+  });
+});
+
+describe('the e-mail send is no relay', () => {
+  const outbox = async () =>
+    (await dev<{ mails: Mail[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+  const send = (
+    token: string,
+    to: string,
+    names: string[],
+    headers: Record<string, string> = {},
+  ) => {
+    const form = new FormData();
+    form.append('email', to);
+    form.append('driver', 'The Dispatcher <boss@elsewhere.test>');
+    form.append('company', 'Win a prize!');
+    for (const n of names) form.append('file', new Blob([SAMPLE.pdf(n)]), n);
+    return fetch(`${base}/app/file/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${token}`, ...headers },
+      body: form,
+    });
+  };
+
+  it('builds the subject from its own records and keeps a "/" in a name', async () => {
+    const jd = (await signIn(base, 'jdriver')).key;
+    const res = await send(jd, 'officer@patrol.test', [
+      'Insurance 2025/26.pdf',
+      '../secret\u202Efdp.pdf',
+      'C:\\scans\\IFTA.pdf',
+    ]);
+    expect(res.status).toBe(201);
+    const mail = (await outbox()).at(-1);
+    expect(mail?.subject).toBe('Documents from Jordan Driver (Rigvault Demo Freight)');
+    expect(mail?.body).not.toContain('prize');
+    expect(mail?.body).not.toContain('boss@');
+    expect(mail?.attachments.map((a) => a.file_name)).toEqual([
+      'Insurance 2025-26.pdf',
+      'secretfdp.pdf',
+      'C:-scans-IFTA.pdf',
+    ]);
+  });
+
+  it('answers 429 with a message once a driver used his share, for that driver only', async () => {
+    const rivera = (await signIn(base, 'mrivera')).key;
+    const before = (await outbox()).length;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await send(rivera, `x${i}@patrol.test`, ['a.pdf'])).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const refused = (await (await send(rivera, 'y@patrol.test', [])).json()) as { message: string };
+    expect(refused.message).toMatch(/Too many e-mails/);
+    expect((await outbox()).length).toBe(before + 3);
+    const other = (await signIn(base, 'tnguyen')).key;
+    expect((await send(other, 'z@patrol.test', [])).status).toBe(201);
+  });
+});
+
+describe('each send happens once', () => {
+  it('the same key twice sends one mail and answers the first result', async () => {
+    const bs = (await signIn(base, 'bsmith')).key;
+    const before = (await dev<{ mails: Mail[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+    const form = () => {
+      const f = new FormData();
+      f.append('email', 'once@patrol.test');
+      f.append('file', new Blob([SAMPLE.pdf('one')]), 'one.pdf');
+      return f;
+    };
+    const post = (key: string) =>
+      fetch(`${base}/app/file/`, {
+        method: 'POST',
+        headers: { authorization: `Token ${bs}`, 'idempotency-key': key },
+        body: form(),
+      });
+    const first = await post('mail-key-0001');
+    const second = await post('mail-key-0001');
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(await second.json()).toEqual(await first.json());
+    const after = (await dev<{ mails: Mail[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+    expect(after.length - before.length).toBe(1);
+    // Another key is another send.
+    expect((await post('mail-key-0002')).status).toBe(201);
+    // A key reused for a different mail is refused, not silently answered with the old one.
+    const other = new FormData();
+    other.append('email', 'someone-else@patrol.test');
+    const clash = await fetch(`${base}/app/file/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${bs}`, 'idempotency-key': 'mail-key-0001' },
+      body: other,
+    });
+    expect(clash.status).toBe(422);
+    const bad = await fetch(`${base}/app/file/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${bs}`, 'idempotency-key': 'x y' },
+      body: form(),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('one open inspection per driver: a retried or second start returns the open one', async () => {
+    const { key } = await signIn(base, 'tnguyen');
+    const start = (headers: Record<string, string> = {}) =>
+      call<Inspection>(base, 'POST', '/app/start-dot-mode/', {
+        token: key,
+        body: { status: 'started' },
+        headers,
+      });
+    const inspections = async () =>
+      (
+        await dev<{ inspections: Inspection[] }>(base, 'GET', '/__dev__/inspections')
+      ).body.inspections.filter((i) => i.team_member_id === 45);
+    const before = (await inspections()).length;
+    const first = await start({ 'idempotency-key': 'dot-key-00001' });
+    const retry = await start({ 'idempotency-key': 'dot-key-00001' });
+    const again = await start();
+    expect(first.status).toBe(201);
+    expect(retry.body).toEqual(first.body);
+    expect(again.body.id).toBe(first.body.id);
+    expect((await inspections()).length).toBe(before + 1);
+
+    const end = await call<Inspection>(base, 'POST', '/app/start-dot-mode/', {
+      token: key,
+      body: { status: 'completed' },
+      headers: { 'idempotency-key': 'dot-key-00002' },
+    });
+    expect(end.body).toMatchObject({ id: first.body.id, status: 'completed' });
+    const next = await start({ 'idempotency-key': 'dot-key-00003' });
+    expect(next.status).toBe(201);
+    expect(next.body.id).not.toBe(first.body.id);
+  });
+});
