@@ -18,6 +18,8 @@ import { CompanyController } from '../../presentation/company/company_controller
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
 import { DocumentsController } from '../../presentation/documents/documents_controller';
+import { VehicleController } from '../../presentation/equipments/vehicle/controller/vehicle_controller';
+import { TrailerController } from '../../presentation/equipments/trailer/controller/trailer_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -71,5 +73,13 @@ export class StoreBinding {
     );
     registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepositoryImpl)));
     registry.lazyPut(DotController, () => new DotController());
+    registry.lazyPut(
+      VehicleController,
+      () => new VehicleController(registry.find(EquipmentRepositoryImpl)),
+    );
+    registry.lazyPut(
+      TrailerController,
+      () => new TrailerController(registry.find(EquipmentRepositoryImpl)),
+    );
   }
 }

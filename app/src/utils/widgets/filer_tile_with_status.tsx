@@ -37,6 +37,8 @@ export interface FilerTileWithStatusProps {
   title: string;
   source: OwnerKind;
   docTypeId: number;
+  /** Replaces the built-in "Replace" action (the edit-document screen). */
+  onReplace?: (request: EditDocumentRequest) => void;
 }
 
 /** The icon of a driver's upload tells its review state; other documents get the type icon. */
@@ -123,7 +125,7 @@ export function FilerTileWithStatus(props: FilerTileWithStatusProps) {
     if (uploadedByDriver && rejected === true) {
       showRejectedConfirmationDialogue(
         () =>
-          openEditDocument({
+          (props.onReplace ?? openEditDocument)({
             source: props.source,
             docTypeId: props.docTypeId,
             expiryDate,
