@@ -373,17 +373,18 @@ export abstract class EquipmentController {
    * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
    */
   async unAssign(close: () => Promise<unknown>): Promise<void> {
+    // Taken before the online check: a second tap must not slip in while it is asked.
     if (this.assigning) return;
-    if (!(await network.get().isOnline())) {
-      void showToast('Error', 'No Internet!');
-      return;
-    }
-    const member = this.member;
-    if (!member || member.id === null) throw new Error('The signed-in user has no team member');
-    const companyId = member.memberCompany?.id ?? null;
-    if (companyId === null) throw new Error('The signed-in driver has no company id');
     this.assigning = true;
     try {
+      if (!(await network.get().isOnline())) {
+        void showToast('Error', 'No Internet!');
+        return;
+      }
+      const member = this.member;
+      if (!member || member.id === null) throw new Error('The signed-in user has no team member');
+      const companyId = member.memberCompany?.id ?? null;
+      if (companyId === null) throw new Error('The signed-in driver has no company id');
       this.isLoading.value = true;
       const { messages } = this.twin;
       void showToast('Information', messages.unassigningCurrent, UNASSIGN_TOAST_MS);

@@ -402,16 +402,8 @@ function UnitTile({
   return (
     <div className="equipment-row" data-testid="unit-row" data-unit-no={v.unitNo}>
       <Line />
-      <div
-        className="equipment-tile"
-        role="button"
-        tabIndex={0}
-        onClick={() => onOpen(v)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onOpen(v);
-        }}
-      >
-        <div className="equipment-tile__texts">
+      <div className="equipment-tile">
+        <button type="button" className="equipment-tile__texts" onClick={() => onOpen(v)}>
           <span
             className="equipment-tile__unit"
             style={{ ...fontFace('DMSans_SemiBold', textSizes.titleMedium) }}
@@ -429,7 +421,7 @@ function UnitTile({
               {v.tags}
             </span>
           )}
-        </div>
+        </button>
         <button
           type="button"
           className="equipment-tile__button"
@@ -440,10 +432,7 @@ function UnitTile({
             color: colours.text,
             ...fontFace('DMSans_Bold', 14),
           }}
-          onClick={(e) => {
-            e.stopPropagation();
-            onButton(v);
-          }}
+          onClick={() => onButton(v)}
         >
           {label}
         </button>
