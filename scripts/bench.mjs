@@ -9,7 +9,11 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const runs = [
   [
     'tap to first PDF page, app vs bare pdf.js',
-    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts'],
+    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'pdf_open'],
+  ],
+  [
+    'vehicle list: append one page and worst scroll frame, 1,000 units against 10',
+    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'vehicle_list'],
   ],
   ['first-screen JavaScript size', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [
