@@ -7,6 +7,7 @@ import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import type { FetchFn } from '../../utils/helpers/interceptors';
 import { localFileName } from '../../utils/extension/document_path';
+import { setToastSink } from '../../utils/extension/toast';
 import { HomeController } from '../home/home_controller';
 import {
   buildApp,
@@ -363,6 +364,11 @@ describe('"UnAssign" on the detail screen', () => {
     // Earlier cases of this file changed his vehicle: take it from his record.
     const vehicle = app.appController.user.value.teamMember!.defaultVehicle!;
     expect(vehicle.unitNo).toMatch(/^TRK-/);
+    const durations: number[] = [];
+    setToastSink((title, message, ms) => {
+      toasts.push(`${title}: ${message}`);
+      durations.push(ms);
+    });
     let closed = 0;
     await Promise.all([c.unAssign(async () => closed++), c.unAssign(async () => closed++)]);
     expect(t.calls.filter((x) => x.startsWith('PATCH'))).toEqual([
@@ -373,6 +379,8 @@ describe('"UnAssign" on the detail screen', () => {
       'Success: Trailer Unassigned',
     ]);
     expect(closed).toBe(1);
+    // This flow's messages stay 3 seconds.
+    expect(durations).toEqual([3000, 3000]);
     expect(app.appController.user.value.teamMember?.defaultTrailer?.id ?? null).toBeNull();
     expect(home.vehicle.value.unitNo).toBe(vehicle.unitNo);
     expect(home.trailer.value.id).toBeNull();

@@ -1,6 +1,6 @@
 // The vehicle and trailer screens are twins: the layouts live here once, and each twin's screen
 // file binds its controller's own operations and texts.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
@@ -385,7 +385,7 @@ const LOOKS: Record<TileLook, { fill: string; text: string }> = {
 export const ROW_HEIGHT = 83;
 const OVERSCAN = 8;
 
-function UnitTile({
+const UnitTile = memo(function UnitTile({
   unit,
   memberId,
   onOpen,
@@ -439,7 +439,7 @@ function UnitTile({
       </div>
     </div>
   );
-}
+});
 
 function FilterButton({
   text,
@@ -492,7 +492,8 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   const opened = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ scrollTop: 0, height: 844, top: 0 });
+  const [view, setView] = useState({ start: 0, end: 0 });
+  const countRef = useRef(0);
   const { ref, context } = useScreenContext();
 
   const all = useRx(bind.allUnits);
@@ -518,7 +519,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     const top = list
       ? list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
       : 0;
-    setView({ scrollTop: el.scrollTop, height: el.clientHeight, top });
+    const next = visibleRange(el.scrollTop, el.clientHeight, top, countRef.current);
+    // Redraw only when other rows come into reach, not on every scrolled pixel.
+    setView((v) => (v.start === next.start && v.end === next.end ? v : next));
     return el;
   }, []);
 
@@ -534,12 +537,19 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     bind.getAll(statusOf(next)).catch(logged('unit list'));
   };
 
-  const onScrollEnd = async () => {
+  // One request per arrival at the very end: checked while the list moves and when the movement
+  // ends (the end is reported late, and one movement can reach the new end of a grown list).
+  // `askedAt` is the content height at the last request, so the same end is not asked twice.
+  const askedAt = useRef<number | null>(null);
+  const atEnd = async (phase: 'move' | 'end') => {
     const el = await measure();
     if (!el) return;
     const remaining = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const same = askedAt.current === el.scrollHeight;
+    if (phase === 'end') askedAt.current = null;
     // Fractional device pixels leave a sub-pixel remainder at the very end.
-    if (remaining > 1 || controller.isLoadMore.value) return;
+    if (remaining > 1 || same || controller.isLoadMore.value) return;
+    if (phase === 'move') askedAt.current = el.scrollHeight;
     const text = holder.text;
     if (text !== '') await bind.loadMoreFilter(text);
     else await bind.loadMore();
@@ -578,12 +588,24 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     );
   };
 
+  // Stable across redraws so the drawn rows are not redrawn while the list scrolls.
+  const tapRef = useRef(tapButton);
+  tapRef.current = tapButton;
+  const tapUnit = useCallback((v: TileValues) => {
+    void tapRef.current(v).catch(logged('unit button'));
+  }, []);
+  const openUnit = useCallback(
+    (v: TileValues) => void push(() => bind.searchScreen(v.unitId)),
+    [bind],
+  );
+
   const search = () => {
     ContextExtension.unFocus();
     controller.performSearch(holder.text).catch(logged('unit search'));
   };
 
   const units = all.equipment;
+  countRef.current = units?.length ?? 0;
   let body: ReactElement;
   if (isOnline !== true)
     body = (
@@ -594,7 +616,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   else if (isListLoading) body = <Spinner />;
   else if (units === null) body = <SomethingWrong />;
   else {
-    const { start, end } = visibleRange(view.scrollTop, view.height, view.top, units.length);
+    // Before the first measure (and right after a new list) draw the top rows.
+    const start = Math.min(view.start, units.length);
+    const end = view.end === 0 ? Math.min(units.length, 20) : Math.min(view.end, units.length);
     body = (
       <div className="equipment-list-column">
         <div className="equipment-search">
@@ -662,20 +686,23 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
                 key={`${u.id ?? 'x'}-${start + i}`}
                 unit={u}
                 memberId={memberId}
-                onOpen={(v) => void push(() => bind.searchScreen(v.unitId))}
-                onButton={(v) => void tapButton(v).catch(logged('unit button'))}
+                onOpen={openUnit}
+                onButton={tapUnit}
               />
             ))}
           </div>
         )}
         {units.length > 0 && <Line />}
         {ContextExtension.isHaveBottomNotch && <div style={{ height: 30 }} />}
-        {isLoadMore && (
-          <div className="equipment-more" data-testid="equipment-load-more">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        )}
-        <div style={{ height: 40 }} />
+        {/* The spinner sits in the closing gap: the list's height must not jump under the
+            finger when a page starts or ends loading. */}
+        <div className="equipment-tail">
+          {isLoadMore && (
+            <div className="equipment-more" data-testid="equipment-load-more">
+              <IonSpinner name="crescent" color="primary" />
+            </div>
+          )}
+        </div>
       </div>
     );
   }
@@ -687,8 +714,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
         ref={contentRef}
         className="equipment-content"
         scrollEvents
-        onIonScroll={() => void measure()}
-        onIonScrollEnd={() => void onScrollEnd().catch(logged('load more'))}
+        onIonScrollStart={() => (askedAt.current = null)}
+        onIonScroll={() => void atEnd('move').catch(logged('load more'))}
+        onIonScrollEnd={() => void atEnd('end').catch(logged('load more'))}
       >
         <div ref={ref} className="equipment-page">
           {body}
