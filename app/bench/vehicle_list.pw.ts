@@ -125,7 +125,16 @@ test('vehicle list: 1,000 accumulated units against 10', async ({ browser }) => 
       // One page more than held, so the timed scroll appends a real page.
       await listOf(page, held / PAGE_SIZE + 1, held);
       frame.push(await worstScrollFrame(page));
-      await page.waitForTimeout(300);
+      // Near the end first, as a driver reading the last rows is: the timed step is the last
+      // bit of scroll that asks for the next page, its answer and the painted rows.
+      await page.evaluate(async () => {
+        const content = document.querySelector<HTMLIonContentElement>(
+          'ion-content.equipment-content',
+        );
+        const el = await content!.getScrollElement();
+        el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+      });
+      await page.waitForTimeout(400);
       append.push(await appendOnce(page, held + PAGE_SIZE));
       rows = await page.getByTestId('unit-row').count();
       await page.getByRole('button', { name: 'Back' }).last().click();
