@@ -607,7 +607,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   const units = all.equipment;
   countRef.current = units?.length ?? 0;
   let body: ReactElement;
-  if (isOnline !== true)
+  // Before the opening load has started, the list is loading, not offline.
+  if (!opened.current) body = <Spinner />;
+  else if (isOnline !== true)
     body = (
       <Centered testId="equipment-no-internet">
         <span style={{ ...fontFace('DMSans_Medium', textSizes.titleMedium) }}>No Internet</span>
