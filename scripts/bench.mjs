@@ -11,7 +11,18 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const runs = [
   [
     'in the browser: first screen, document tile to first PDF page, dead zone against offline',
-    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts'],
+    [
+      join(root, 'app', 'e2e', 'run.mjs'),
+      '--config',
+      'playwright.bench.config.ts',
+      'pdf_open',
+      'roadside',
+      'first_screen',
+    ],
+  ],
+  [
+    'vehicle list: append one page and worst scroll frame, 1,000 units against 10',
+    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'vehicle_list'],
   ],
   ['pdf.js chunks (loaded on the first PDF open)', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [

@@ -176,8 +176,10 @@ test.describe('home screen', () => {
   }) => {
     await homeFor(page, 'jdriver', 301);
     await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'vehicle-list-screen']);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
     await context.setOffline(true);
     await unitTile(page, 'trailer').getByRole('button', { name: 'View All' }).click();
     await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();

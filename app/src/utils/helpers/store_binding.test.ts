@@ -34,6 +34,8 @@ describe('StoreBinding.dependencies', () => {
       'AuthController',
       'DotController',
       'ContactController',
+      'VehicleController',
+      'TrailerController',
     ]);
   });
 

@@ -19,6 +19,8 @@ import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
 import { DocumentsController } from '../../presentation/documents/documents_controller';
 import { ContactController } from '../../presentation/contacts/contact_controller';
+import { VehicleController } from '../../presentation/equipments/vehicle/controller/vehicle_controller';
+import { TrailerController } from '../../presentation/equipments/trailer/controller/trailer_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -73,5 +75,13 @@ export class StoreBinding {
     registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepositoryImpl)));
     registry.lazyPut(DotController, () => new DotController());
     registry.lazyPut(ContactController, () => new ContactController());
+    registry.lazyPut(
+      VehicleController,
+      () => new VehicleController(registry.find(EquipmentRepositoryImpl)),
+    );
+    registry.lazyPut(
+      TrailerController,
+      () => new TrailerController(registry.find(EquipmentRepositoryImpl)),
+    );
   }
 }

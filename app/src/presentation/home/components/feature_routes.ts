@@ -11,6 +11,10 @@ import { DocumentsScreen } from '../../documents/documents_screen';
 import { CompanyDashboardScreen } from '../../company/company_dashboard_screen';
 import { ContactsView } from '../../contacts/contacts_view';
 import { ProfileScreen } from '../../auth/profile_screen';
+import { VehicleScreen } from '../../equipments/vehicle/view/vehicle_view';
+import { VehicleViewAllScreen } from '../../equipments/vehicle/view/vehicle_view_all_view';
+import { TrailerScreen } from '../../equipments/trailer/view/trailer_view';
+import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view_all_view';
 
 /**
  * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
@@ -80,22 +84,22 @@ export function openFileDrop(context: ScreenContext): Promise<void> {
   return whenOnline(context, () => undefined);
 }
 
-/** `VehicleScreen` for the assigned vehicle's id comes later; without one the tap does nothing. */
-export function openVehicle(member: TeamMember | null): number | null {
-  return member?.defaultVehicle?.id ?? null;
+/** The assigned vehicle's screen; without an assigned vehicle the tap does nothing. */
+export async function openVehicle(member: TeamMember | null): Promise<void> {
+  const id = member?.defaultVehicle?.id ?? null;
+  if (id !== null) await push(() => createElement(VehicleScreen, { id }));
 }
 
-/** `TrailerScreen` for the assigned trailer's id comes later; without one the tap does nothing. */
-export function openTrailer(member: TeamMember | null): number | null {
-  return member?.defaultTrailer?.id ?? null;
+/** The assigned trailer's screen; without an assigned trailer the tap does nothing. */
+export async function openTrailer(member: TeamMember | null): Promise<void> {
+  const id = member?.defaultTrailer?.id ?? null;
+  if (id !== null) await push(() => createElement(TrailerScreen, { id }));
 }
 
-/** `VehicleViewAllScreen` comes later; the online check already applies. */
 export function openVehicleViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => undefined);
+  return whenOnline(context, () => push(() => createElement(VehicleViewAllScreen)));
 }
 
-/** `TrailerViewAllScreen` comes later; the online check already applies. */
 export function openTrailerViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => undefined);
+  return whenOnline(context, () => push(() => createElement(TrailerViewAllScreen)));
 }

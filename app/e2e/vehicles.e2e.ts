@@ -1,0 +1,426 @@
+import type { Page, Request, Route } from '@playwright/test';
+import {
+  test,
+  expect,
+  demo,
+  pageStack,
+  serviceUrl,
+  signInWithCompany,
+  storedFiles,
+  toast,
+} from './fixtures';
+import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
+import { docsForDriver } from '../src/domain/document_repository/models/docs_model';
+import { localFileName } from '../src/utils/extension/document_path';
+
+// Drivers of the demo company: mrivera holds TRK-105 (fifth on page 1) and is in DOT Mode;
+// tnguyen (team member 45) holds TRK-113 and TRL-511 and is the one whose units these flows
+// change; bsmith (46) holds TRL-515. Units are ten a page, 26 vehicles in service.
+
+/** The service's own answer, read with the driver's token, for what the screens must show. */
+async function serviceGet(username: string, path: string): Promise<unknown> {
+  const login = (await (
+    await fetch(`${serviceUrl}/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ password: demo.password, app: 'True', username: `${username}.1001` }),
+    })
+  ).json()) as { key: string };
+  const res = await fetch(`${serviceUrl}${path}`, {
+    headers: { authorization: `Token ${login.key}` },
+  });
+  return res.json();
+}
+
+/** Every toast in the order shown, as "Title: message" (they leave the screen after seconds). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
+            const t = n as HTMLElement & { header?: string; message?: string };
+            seen.push(`${t.header ?? ''}: ${String(t.message ?? '')}`);
+          }
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Changes the signed-in driver's record as the service sends it (sign-in and refreshes). */
+async function tweakMember(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/login/' || url.pathname.startsWith('/user/'),
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { team_member?: Record<string, unknown> };
+      if (body.team_member) Object.assign(body.team_member, changes);
+      await route.fulfill({ response: res, json: body });
+    },
+  );
+}
+
+const toastsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+async function homeOf(page: Page, username: string): Promise<void> {
+  const loaded = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.startsWith('/app/equipment/'),
+  );
+  await signInWithCompany(page, { username });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await loaded;
+}
+
+const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
+
+async function openList(page: Page, kind: 'vehicle' | 'trailer'): Promise<void> {
+  await unitTile(page, kind).getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByTestId(`${kind}-list-screen`).getByTestId('unit-list')).toBeVisible();
+}
+
+const list = (page: Page) => page.getByTestId('unit-list');
+const rows = (page: Page) => list(page).getByTestId('unit-row');
+const row = (page: Page, unitNo: string) => page.locator(`[data-unit-no="${unitNo}"]`);
+const rowButton = (page: Page, unitNo: string) =>
+  row(page, unitNo).locator('.equipment-tile__button');
+
+/** Scrolls the list screen to its very end, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 20_000);
+}
+
+/** Scrolls to the end until the list holds `count` units (a fling can stop short of the end). */
+async function scrollUntil(page: Page, count: number): Promise<void> {
+  await expect(async () => {
+    await scrollToEnd(page);
+    await expect(list(page)).toHaveAttribute('data-count', String(count), { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const isListRequest = (r: Request, extra: (q: URLSearchParams) => boolean = () => true) => {
+  const url = new URL(r.url());
+  return url.pathname === '/app/equipment/' && r.method() === 'GET' && extra(url.searchParams);
+};
+
+/** The PATCHes sent, as "path body". */
+function patchesOf(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH') sent.push(`${new URL(r.url()).pathname} ${r.postData() ?? ''}`);
+  });
+  return sent;
+}
+
+test.describe('vehicle and trailer lists', () => {
+  test('opens on "All" with the driver\'s own unit first; scrolling loads pages 2 and 3, then "No More Data"; "Available" reloads free units', async ({
+    page,
+  }) => {
+    const lists: URLSearchParams[] = [];
+    page.on('request', (r) => {
+      if (isListRequest(r)) lists.push(new URL(r.url()).searchParams);
+    });
+    await homeOf(page, 'mrivera');
+    await openList(page, 'vehicle');
+    await expect(list(page)).toHaveAttribute('data-count', '10');
+    await expect(rows(page).first()).toHaveAttribute('data-unit-no', 'TRK-105');
+    await expect(rowButton(page, 'TRK-105')).toHaveText('Assigned');
+    await expect(rowButton(page, 'TRK-105')).toHaveAttribute('data-look', 'own');
+    // TRK-101 is jdriver's: assigned to someone else. TRK-102 is free.
+    await expect(rowButton(page, 'TRK-101')).toHaveAttribute('data-look', 'taken');
+    await expect(rowButton(page, 'TRK-102')).toHaveText('Assign');
+    await expect(rowButton(page, 'TRK-102')).toHaveAttribute('data-look', 'free');
+    // Tags joined by a middle dot; the first unit of the seed has two.
+    await expect(row(page, 'TRK-101')).toContainText('Sleeper · ELD Installed');
+    await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.screenshot({ path: 'e2e/artifacts/vehicles-list.png' });
+    expect(lists[0]?.get('status')).toBe('Active,Assigned');
+    expect(lists[0]?.get('page')).toBe('1');
+
+    await scrollUntil(page, 20);
+    await scrollUntil(page, 26);
+    expect(lists.map((q) => q.get('page'))).toEqual(['1', '2', '3']);
+    // Page 3 of 3 is held: the next end of the list asks nothing.
+    await scrollToEnd(page);
+    await expect(toast(page, 'Information', 'No More Data')).toBeVisible();
+    expect(lists).toHaveLength(3);
+    await expect(page.getByTestId('equipment-load-more')).toHaveCount(0);
+    // Only rows near the viewport are drawn, whatever the list holds.
+    expect(await rows(page).count()).toBeLessThan(26);
+
+    await page.getByRole('button', { name: 'Available', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Available', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(list(page)).toHaveAttribute('data-count', '10');
+    expect(lists.at(-1)?.get('status')).toBe('Active');
+    expect(lists.at(-1)?.get('page')).toBe('1');
+    expect(await rows(page).count()).toBeGreaterThan(0);
+    await expect(list(page).locator('.equipment-tile__button:not([data-look="free"])')).toHaveCount(
+      0,
+    );
+    await expect(row(page, 'TRK-101')).toHaveCount(0);
+  });
+
+  test('search: unit-number matches only, else tag matches; clearing the text brings the plain list back', async ({
+    page,
+  }) => {
+    await homeOf(page, 'mrivera');
+    await openList(page, 'vehicle');
+    const field = page.locator('.equipment-search input');
+    await expect(field).toHaveAttribute('placeholder', 'Search for a vehicle');
+    await field.fill('TRK-12');
+    await page.getByRole('button', { name: 'Search' }).click();
+    // TRK-120..128 without the two out of service (TRK-119 and TRK-124 are inactive).
+    await expect(list(page)).toHaveAttribute('data-count', '8');
+    for (const no of await rows(page).evaluateAll((rs) =>
+      rs.map((r) => r.getAttribute('data-unit-no')),
+    ))
+      expect(no).toMatch(/^TRK-12/);
+
+    await field.fill('Hazmat');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(rows(page).first()).toContainText('Hazmat');
+    for (const text of await rows(page).allTextContents()) expect(text).toContain('Hazmat');
+    await page.screenshot({ path: 'e2e/artifacts/vehicles-search-tag.png' });
+
+    await field.fill('no such unit or tag');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByText('No Vehicle Available')).toBeVisible();
+
+    await field.fill('');
+    await expect(list(page)).toHaveAttribute('data-count', '10');
+    await expect(rows(page).first()).toHaveAttribute('data-unit-no', 'TRK-105');
+  });
+
+  test('a failed next page shows the "Error" toast, and the next scroll asks for the same page again', async ({
+    page,
+  }) => {
+    let failed = false;
+    await page.route(
+      (url) => url.pathname === '/app/equipment/' && url.searchParams.get('page') === '2',
+      async (route: Route) => {
+        if (failed) return route.continue();
+        failed = true;
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy</html>' });
+      },
+    );
+    await homeOf(page, 'mrivera');
+    await openList(page, 'vehicle');
+    await expect(list(page)).toHaveAttribute('data-count', '10');
+    await scrollToEnd(page);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Error' })).toBeVisible();
+    await expect(page.getByTestId('equipment-load-more')).toHaveCount(0);
+    await expect(list(page)).toHaveAttribute('data-count', '10');
+    const retried = page.waitForRequest((r) => isListRequest(r, (q) => q.get('page') === '2'));
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(300);
+    await scrollToEnd(page);
+    await retried;
+    await expect(list(page)).toHaveAttribute('data-count', '20');
+  });
+});
+
+test.describe('detail screens', () => {
+  test('in DOT Mode the vehicle screen from home shows only DOT documents; the same unit from the list shows all for the driver', async ({
+    page,
+  }) => {
+    // The demo driver's truck carries DOT and other documents; his record says DOT Mode is on.
+    await tweakMember(page, { start_dot_mode: true });
+    const unit = EquipmentModel.fromJson(await serviceGet('jdriver', '/app/equipment/201'));
+    const forDriver = docsForDriver(unit.docs ?? []);
+    const dot = forDriver.filter((d) => d.dotMode === true);
+    expect(dot.length).toBeGreaterThan(0);
+    expect(dot.length).toBeLessThan(forDriver.length);
+
+    await homeOf(page, 'jdriver');
+    await unitTile(page, 'vehicle').getByRole('button', { name: 'Vehicle', exact: true }).click();
+    const screen = page.getByTestId('vehicle-screen');
+    await expect(screen.locator('[data-unit-id="201"]')).toBeVisible();
+    await expect(screen.getByTestId('unit-documents').locator('[data-document-id]')).toHaveCount(
+      dot.length,
+    );
+    await expect(screen).toContainText('Vin Number');
+    await expect(screen).toContainText('TRK-101');
+    await expect(screen.getByTestId('tag-strip')).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/vehicle-screen-dot.png' });
+
+    await screen.getByRole('button', { name: 'View All' }).click();
+    await expect(list(page)).toBeVisible();
+    await row(page, 'TRK-101').locator('.equipment-tile__unit').click();
+    const search = page.getByTestId('vehicle-search-screen');
+    await expect(search).toContainText('TRK-101');
+    await expect(search.locator('.rv-doc-tile')).toHaveCount(forDriver.length);
+    await expect(search.getByRole('button', { name: 'UnAssign' })).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/artifacts/vehicle-search-screen.png' });
+  });
+
+  test('a driver with only the vehicle locked: no "UnAssign"/"View All" on the vehicle, both on the trailer', async ({
+    page,
+  }) => {
+    // The demo's locked driver has both kinds locked and no trailer: lock only a vehicle here.
+    await tweakMember(page, { lock_vehicle: true, lock_trailer: false });
+    await homeOf(page, 'jdriver');
+    await expect(unitTile(page, 'vehicle').getByRole('button', { name: 'View All' })).toHaveCount(
+      0,
+    );
+    await unitTile(page, 'vehicle').getByRole('button', { name: 'Vehicle', exact: true }).click();
+    const vehicle = page.getByTestId('vehicle-screen');
+    await expect(vehicle.locator('[data-unit-id="201"]')).toBeVisible();
+    await expect(vehicle.getByRole('button', { name: 'UnAssign' })).toHaveCount(0);
+    await expect(vehicle.getByRole('button', { name: 'View All' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await unitTile(page, 'trailer').getByRole('button', { name: 'TRAILER', exact: true }).click();
+    const trailer = page.getByTestId('trailer-screen');
+    await expect(trailer.locator('[data-unit-id="301"]')).toBeVisible();
+    await expect(trailer.getByRole('button', { name: 'UnAssign' })).toBeVisible();
+    await expect(trailer.getByRole('button', { name: 'View All' })).toBeVisible();
+  });
+
+  test('offline: "View All" and "UnAssign" say "No Internet!"; the assigned unit shows from the cache and its documents open from local copies', async ({
+    page,
+    context,
+  }) => {
+    await homeOf(page, 'jdriver');
+    const unit = EquipmentModel.fromJson(await serviceGet('jdriver', '/app/equipment/201'));
+    const pdf = docsForDriver(unit.docs ?? []).find((d) => d.document?.endsWith('.pdf'));
+    expect(pdf).toBeDefined();
+    await expect
+      .poll(() => storedFiles(page), { timeout: 30_000 })
+      .toContain(localFileName(pdf!.document!));
+
+    await context.setOffline(true);
+    await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
+    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
+    await unitTile(page, 'vehicle').getByRole('button', { name: 'Vehicle', exact: true }).click();
+    const screen = page.getByTestId('vehicle-screen');
+    await expect(screen.locator('[data-unit-id="201"]')).toBeVisible();
+    await expect(screen).toContainText('TRK-101');
+    await screen.getByRole('button', { name: 'UnAssign' }).click();
+    await expect(toast(page, 'Error', 'No Internet!').first()).toBeVisible();
+    await screen.getByRole('button', { name: 'View All' }).click();
+    await expect(screen.getByRole('button', { name: 'UnAssign' })).toBeVisible();
+    expect(await pageStack(page)).toEqual(['home-screen', 'vehicle-screen']);
+
+    await screen.locator(`[data-document-id="${pdf!.id}"]`).click();
+    await expect(page.getByTestId('pdf-screen')).toBeVisible();
+    await expect(page.getByTestId('pdf-view')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('dead zone: with every service route held open the cached unit and its documents show before any is released', async ({
+    page,
+  }) => {
+    await homeOf(page, 'jdriver');
+    // Let the home load finish writing its cache.
+    await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-501');
+    await page.waitForTimeout(500);
+    const held: Route[] = [];
+    await page.route(`${serviceUrl}/**`, (route) => {
+      held.push(route);
+    });
+    await unitTile(page, 'vehicle').getByRole('button', { name: 'Vehicle', exact: true }).click();
+    const screen = page.getByTestId('vehicle-screen');
+    await expect(screen.locator('[data-unit-id="201"]')).toBeVisible();
+    await expect(
+      screen.getByTestId('unit-documents').locator('[data-document-id]').first(),
+    ).toBeVisible();
+    await expect(screen.getByTestId('equipment-spinner')).toHaveCount(0);
+    await page.screenshot({ path: 'e2e/artifacts/vehicle-screen-dead-zone.png' });
+    // Nothing answered: the unit came from the cache alone.
+    expect(held.length).toBeGreaterThan(0);
+    await page.unroute(`${serviceUrl}/**`);
+    for (const r of held) await r.abort().catch(() => undefined);
+  });
+});
+
+test.describe.serial('assignment (changes the demo data: in this order)', () => {
+  test('assigning a free vehicle sends two PATCHes, shows the three messages in order and lands on a fresh home', async ({
+    page,
+  }) => {
+    await recordToasts(page);
+    const patches = patchesOf(page);
+    await homeOf(page, 'tnguyen');
+    await openList(page, 'vehicle');
+    await rowButton(page, 'TRK-102').click();
+    const dialog = page.getByTestId('confirmation-dialog');
+    await expect(dialog).toContainText('Confirmation');
+    await expect(dialog).toContainText('Do you want to assign this vehicle?');
+    await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/confirmation.png');
+    await page.screenshot({ path: 'e2e/artifacts/vehicle-assign-dialog.png' });
+    // Two quick taps: one assignment.
+    await dialog.getByRole('button', { name: 'Confirm' }).dblclick();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    await expect(unitTile(page, 'vehicle').getByTestId('unit-value')).toHaveText('TRK-102');
+    await expect
+      .poll(() => toastsSeen(page))
+      .toEqual(
+        expect.arrayContaining([
+          'Information: UnAssigning current Vehicle...',
+          'Information: Assigning New Vehicle...',
+          'Success: Assigning New Vehicle Successful...',
+        ]),
+      );
+    const order = (await toastsSeen(page)).filter((t) => t.includes('Vehicle'));
+    expect(order).toEqual([
+      'Information: UnAssigning current Vehicle...',
+      'Information: Assigning New Vehicle...',
+      'Success: Assigning New Vehicle Successful...',
+    ]);
+    expect(patches).toEqual([
+      '/app/team-members/45/ {"default_vehicle":"202"}',
+      '/app/team-members/45/ {"default_vehicle":"202"}',
+    ]);
+  });
+
+  test("taking over a colleague's trailer clears his record first", async ({ page }) => {
+    const patches = patchesOf(page);
+    await homeOf(page, 'tnguyen');
+    await openList(page, 'trailer');
+    await scrollUntil(page, 20);
+    const button = rowButton(page, 'TRL-515');
+    await expect(button).toHaveAttribute('data-look', 'taken');
+    await button.click();
+    const dialog = page.getByTestId('confirmation-dialog');
+    await expect(dialog).toContainText('Another driver is currently using this trailer!');
+    await expect(dialog).toContainText(
+      'Assigning this trailer will remove the other driver. Are you sure ?',
+    );
+    await expect(dialog.locator('img')).toHaveAttribute('src', 'assets/warning.png');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-515');
+    expect(patches).toEqual([
+      '/app/team-members/46/ {"default_trailer":null}',
+      '/app/team-members/45/ {"default_trailer":"315"}',
+    ]);
+  });
+
+  test('"UnAssign" on the trailer screen drops the trailer and keeps the vehicle', async ({
+    page,
+  }) => {
+    await recordToasts(page);
+    const patches = patchesOf(page);
+    await homeOf(page, 'tnguyen');
+    await unitTile(page, 'trailer').getByRole('button', { name: 'TRAILER', exact: true }).click();
+    const screen = page.getByTestId('trailer-screen');
+    await expect(screen.locator('[data-unit-id="315"]')).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/trailer-screen.png' });
+    await screen.getByRole('button', { name: 'UnAssign' }).dblclick();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('-');
+    await expect(unitTile(page, 'vehicle').getByTestId('unit-value')).toHaveText('TRK-102');
+    expect(patches).toEqual(['/app/team-members/45/ {"default_trailer":null}']);
+    const seen = (await toastsSeen(page)).filter((t) => t.includes('railer'));
+    expect(seen).toEqual([
+      'Information: UnAssigning current trailer...',
+      'Success: Trailer Unassigned',
+    ]);
+  });
+});

@@ -1,0 +1,411 @@
+import { network } from '../../platform/network';
+import { Rx } from '../../utils/helpers/observable';
+import { registry } from '../../utils/helpers/registry';
+import { errorText } from '../../utils/helpers/exceptions';
+import { showToast } from '../../utils/extension/toast';
+import type { TeamMember } from '../../domain/auth_repository/models/team_member';
+import { DocumentRepository } from '../../domain/document_repository/document_repository';
+import { docsForDotMode, docsForDriver } from '../../domain/document_repository/models/docs_model';
+import type { EquipmentKind } from '../../domain/equipment_repository/endpoints';
+import { EquipmentStatus } from '../../domain/equipment_repository/endpoints';
+import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
+import { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
+import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
+import type { JsonObject } from '../../domain/json';
+import { AppController } from '../app/app_controller';
+import { AuthController } from '../auth/auth_controller';
+import { CompanyController } from '../company/company_controller';
+import { DocumentsController } from '../documents/documents_controller';
+import { HomeController } from '../home/home_controller';
+import { DocumentDownloadService } from '../home/document_download_service';
+
+export type ListFilter = 'all' | 'available';
+
+/** The messages of the "UnAssign" flow stay a little longer than an ordinary toast. */
+export const UNASSIGN_TOAST_MS = 3_000;
+
+/** Everything in which the vehicle and trailer controllers differ. */
+export interface EquipmentTwin {
+  kind: EquipmentKind;
+  bodyKey: 'default_vehicle' | 'default_trailer';
+  list(repo: EquipmentRepositoryImpl, page: string, status: string): Promise<AllEquipmentModel>;
+  /** The unit the driver holds now, from his record. */
+  current(member: TeamMember): { id: number | null; unitNo: string | null } | null;
+  /** Whether a search's load-more first checks the held page count. */
+  searchChecksPageCount: boolean;
+  messages: {
+    unassigning: string;
+    assigning: string;
+    assigned: string;
+    notAssigned: string;
+    /** The detail screen's "UnAssign" texts. */
+    unassigningCurrent: string;
+    unassigned: string;
+  };
+}
+
+export const VEHICLE_TWIN: EquipmentTwin = {
+  kind: 'Vehicle',
+  bodyKey: 'default_vehicle',
+  list: (repo, page, status) => repo.getAllVehicles(page, status),
+  current: (member) => member.defaultVehicle,
+  searchChecksPageCount: false,
+  messages: {
+    unassigning: 'UnAssigning current Vehicle...',
+    assigning: 'Assigning New Vehicle...',
+    assigned: 'Assigning New Vehicle Successful...',
+    notAssigned: 'Assigning New Vehicle UnSuccessful...',
+    unassigningCurrent: 'UnAssigning current vehicle...',
+    unassigned: 'Vehicle Unassigned',
+  },
+};
+
+export const TRAILER_TWIN: EquipmentTwin = {
+  kind: 'Trailer',
+  bodyKey: 'default_trailer',
+  list: (repo, page, status) => repo.getAllTrailers(page, status),
+  current: (member) => member.defaultTrailer,
+  searchChecksPageCount: true,
+  messages: {
+    unassigning: 'UnAssigning current Trailer...',
+    assigning: 'Assigning New Trailer...',
+    assigned: 'Assigning New Trailer Successful...',
+    notAssigned: 'Assigning New Trailer UnSuccessful...',
+    unassigningCurrent: 'UnAssigning current trailer...',
+    unassigned: 'Trailer Unassigned',
+  },
+};
+
+export const statusOf = (filter: ListFilter): string =>
+  filter === 'all' ? EquipmentStatus.all : EquipmentStatus.available;
+
+const NO_MORE = 'No More Data';
+
+const isEmptyAnswer = (answer: JsonObject): boolean => Object.keys(answer).length === 0;
+
+/**
+ * The logic the vehicle and trailer controllers share, written once and driven by their
+ * `EquipmentTwin`. The subclasses give the fields and operations their own names.
+ */
+export abstract class EquipmentController {
+  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly documentRepository: DocumentRepository;
+  readonly appController: AppController;
+  readonly homeController: HomeController;
+  readonly authController: AuthController;
+  readonly filter = new Rx<ListFilter>('all');
+  /** The detail opened from the home screen is loading (nothing drawn yet). */
+  readonly isLoading = new Rx(false);
+  /** A drawn detail is being refreshed from the service. */
+  readonly isRefreshing = new Rx(false);
+  readonly isListLoading = new Rx(false);
+  readonly isLoadMore = new Rx(false);
+  readonly isOnline = new Rx(false);
+  readonly isSearchLoading = new Rx(false);
+  readonly page = new Rx(1);
+  readonly filterPage = new Rx(1);
+
+  protected readonly unit = new Rx(new EquipmentModel());
+  protected readonly listUnit = new Rx(new EquipmentModel());
+  protected readonly allUnits = new Rx(new AllEquipmentModel());
+  /** One assignment at a time: a second tap while one runs sends nothing. */
+  private assigning = false;
+
+  protected constructor(
+    readonly equipmentRepository: EquipmentRepositoryImpl,
+    private readonly twin: EquipmentTwin,
+  ) {
+    this.equipmentRepositoryLocal = registry.find(EquipmentRepositoryLocal);
+    this.documentRepository = registry.find(DocumentRepository);
+    this.appController = registry.find(AppController);
+    this.homeController = registry.find(HomeController);
+    this.authController = registry.find(AuthController);
+  }
+
+  private get member(): TeamMember | null {
+    return this.appController.user.value.teamMember;
+  }
+
+  /**
+   * The assigned unit: the cached copy is drawn before any network step, then the service's
+   * answer replaces it. Offline or in a dead zone the cached copy stays.
+   */
+  protected async loadDetail(id: number): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const dot =
+        this.homeController.company.value.showDotMode === true &&
+        this.member?.startDotMode === true;
+      const shown = (unit: EquipmentModel): EquipmentModel => {
+        unit.docs = docsForDriver(unit.docs ?? []);
+        if (dot) unit.docs = docsForDotMode(unit.docs);
+        return unit;
+      };
+      const cached = await this.equipmentRepositoryLocal.getEquipmentDetail(id);
+      if (cached) {
+        this.unit.value = shown(cached);
+        this.isRefreshing.value = true;
+        this.isLoading.value = false;
+      }
+      if (await network.get().isOnline()) {
+        let fetched: EquipmentModel | null = null;
+        try {
+          fetched = await this.equipmentRepository.getEquipmentDetail(id, true);
+          // Every document of the unit, before any filter; nothing is deleted from here.
+          const all = [...(fetched.docs ?? [])];
+          this.unit.value = shown(fetched);
+          this.isLoading.value = false;
+          this.isRefreshing.value = true;
+          await new DocumentDownloadService(
+            this.documentRepository,
+            all,
+            registry.find(CompanyController),
+          ).getAllDocs(false);
+        } catch (e) {
+          void showToast('Error', errorText(e));
+        }
+        if (!fetched && !cached) this.unit.value = new EquipmentModel();
+      } else if (!cached) {
+        this.unit.value = new EquipmentModel();
+      }
+    } catch (e) {
+      void showToast('Error', errorText(e));
+    } finally {
+      this.isLoading.value = false;
+      this.isRefreshing.value = false;
+    }
+  }
+
+  /** A unit opened from the list: the service's answer, for the driver, never DOT-filtered. */
+  protected async loadSearchDetail(id: number): Promise<void> {
+    this.isSearchLoading.value = true;
+    try {
+      const unit = await this.equipmentRepository.getEquipmentDetail(id, false);
+      unit.docs = docsForDriver(unit.docs ?? []);
+      this.listUnit.value = unit;
+    } catch (e) {
+      void showToast('Error', errorText(e));
+    } finally {
+      this.isSearchLoading.value = false;
+    }
+  }
+
+  /** The first page of the plain list, with the driver's own unit moved to the top. */
+  protected async loadAll(status: string): Promise<void> {
+    this.isListLoading.value = true;
+    this.isOnline.value = true;
+    this.page.value = 1;
+    try {
+      if (!(await network.get().isOnline())) {
+        this.isOnline.value = false;
+        return;
+      }
+      const answer = await this.twin.list(
+        this.equipmentRepository,
+        String(this.page.value),
+        status,
+      );
+      const units = answer.equipment ?? [];
+      const memberId = this.member?.id ?? null;
+      const own = units.findIndex((u) => memberId !== null && u.driver?.id === memberId);
+      if (own > 0) units.unshift(...units.splice(own, 1));
+      this.allUnits.value = answer;
+      this.isOnline.value = true;
+    } finally {
+      this.isListLoading.value = false;
+    }
+  }
+
+  protected async loadMorePlain(): Promise<void> {
+    this.isLoadMore.value = true;
+    this.page.value += 1;
+    try {
+      const held = this.allUnits.value;
+      if (held.equipment === null) return;
+      if (held.currentPage === held.totalPages) {
+        void showToast('Information', NO_MORE);
+        return;
+      }
+      const answer = await this.twin.list(
+        this.equipmentRepository,
+        String(this.page.value),
+        statusOf(this.filter.value),
+      );
+      this.appendPage(answer, answer.equipment ?? []);
+    } catch (e) {
+      // The page was not loaded: the next scroll to the end asks for it again.
+      this.page.value -= 1;
+      void showToast('Error', errorText(e));
+    } finally {
+      this.isLoadMore.value = false;
+    }
+  }
+
+  protected async loadMoreSearch(text: string): Promise<void> {
+    this.isLoadMore.value = true;
+    this.filterPage.value += 1;
+    try {
+      const held = this.allUnits.value;
+      if (this.twin.searchChecksPageCount && held.currentPage === held.totalPages) {
+        void showToast('Information', NO_MORE);
+        return;
+      }
+      const status = statusOf(this.filter.value);
+      const page = String(this.filterPage.value);
+      const repo = this.equipmentRepository;
+      const byUnit = await repo.getUnitNoFilter(page, status, text, this.twin.kind);
+      const byTag = await repo.getTagFilter(page, status, text, this.twin.kind);
+      const unitUnits = byUnit.equipment ?? [];
+      this.appendPage(byUnit, unitUnits.length > 0 ? unitUnits : (byTag.equipment ?? []));
+    } catch (e) {
+      this.filterPage.value -= 1;
+      void showToast('Error', errorText(e));
+    } finally {
+      this.isLoadMore.value = false;
+    }
+  }
+
+  private appendPage(paging: AllEquipmentModel, units: EquipmentModel[]): void {
+    if (units.length === 0) {
+      void showToast('Information', NO_MORE);
+      return;
+    }
+    this.allUnits.value = new AllEquipmentModel({
+      equipment: [...(this.allUnits.value.equipment ?? []), ...units],
+      totalEntriesCount: paging.totalEntriesCount,
+      querysetCount: paging.querysetCount,
+      totalPages: paging.totalPages,
+      currentPage: paging.currentPage,
+    });
+  }
+
+  /** Unit-number matches when there are any, otherwise tag matches; never mixed. */
+  async performSearch(text: string): Promise<void> {
+    this.isListLoading.value = true;
+    this.filterPage.value = 1;
+    const status = statusOf(this.filter.value);
+    try {
+      const byUnit = await this.searchPage('unit', status, text);
+      if ((byUnit.equipment ?? []).length === 0) await this.searchPage('tag', status, text);
+    } finally {
+      this.isListLoading.value = false;
+    }
+  }
+
+  protected async searchPage(
+    by: 'unit' | 'tag',
+    status: string,
+    text: string,
+  ): Promise<AllEquipmentModel> {
+    this.isListLoading.value = true;
+    this.page.value = 1;
+    try {
+      const repo = this.equipmentRepository;
+      const answer =
+        by === 'unit'
+          ? await repo.getUnitNoFilter('1', status, text, this.twin.kind)
+          : await repo.getTagFilter('1', status, text, this.twin.kind);
+      this.allUnits.value = answer;
+      return answer;
+    } finally {
+      this.isListLoading.value = false;
+    }
+  }
+
+  /** Sets or clears the driver's unit; an empty answer means it failed (already reported). */
+  protected async updateUser(memberId: string, unitId: string | null): Promise<JsonObject> {
+    try {
+      return await this.equipmentRepository.updateUserEquipment(memberId, {
+        [this.twin.bodyKey]: unitId,
+      });
+    } catch (e) {
+      void showToast('Error', errorText(e));
+      this.isLoading.value = false;
+      return {};
+    }
+  }
+
+  /**
+   * Takes a unit: `release` is the record that first lets it go (the driver's own for a free
+   * unit, the holder's for a take-over), then the driver's record gets it. False when another
+   * assignment was already running and this call sent nothing.
+   */
+  protected async assign(release: { memberId: string; unitId: string | null }, unitId: string) {
+    if (this.assigning) return false;
+    this.assigning = true;
+    try {
+      this.isListLoading.value = true;
+      const member = this.member;
+      const { messages } = this.twin;
+      const current = member ? this.twin.current(member) : null;
+      if (current && current.unitNo !== null && current.unitNo !== undefined)
+        void showToast('Information', messages.unassigning);
+      if (isEmptyAnswer(await this.updateUser(release.memberId, release.unitId))) {
+        this.isListLoading.value = false;
+        void showToast('Error', 'UnAssigning not successful...');
+        return true;
+      }
+      void showToast('Information', messages.assigning);
+      if (isEmptyAnswer(await this.updateUser(String(member?.id), unitId))) {
+        this.isListLoading.value = false;
+        void showToast('Error', messages.notAssigned);
+        return true;
+      }
+      await this.authController.updateUserData();
+      void showToast('Success', messages.assigned);
+      return true;
+    } finally {
+      this.assigning = false;
+    }
+  }
+
+  protected assignFree(unitId: string): Promise<boolean> {
+    return this.assign({ memberId: String(this.member?.id), unitId }, unitId);
+  }
+
+  protected assignTaken(holderId: string, unitId: string): Promise<boolean> {
+    return this.assign({ memberId: holderId, unitId: null }, unitId);
+  }
+
+  /**
+   * The detail screen's "UnAssign": the driver gives his unit back, the user and both document
+   * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
+   */
+  async unAssign(close: () => Promise<unknown>): Promise<void> {
+    // Taken before the online check: a second tap must not slip in while it is asked.
+    if (this.assigning) return;
+    this.assigning = true;
+    try {
+      if (!(await network.get().isOnline())) {
+        void showToast('Error', 'No Internet!');
+        return;
+      }
+      const member = this.member;
+      if (!member || member.id === null) throw new Error('The signed-in user has no team member');
+      const companyId = member.memberCompany?.id ?? null;
+      if (companyId === null) throw new Error('The signed-in driver has no company id');
+      this.isLoading.value = true;
+      const { messages } = this.twin;
+      void showToast('Information', messages.unassigningCurrent, UNASSIGN_TOAST_MS);
+      const answer = await this.updateUser(String(member.id), null);
+      if (isEmptyAnswer(answer)) {
+        this.isLoading.value = false;
+        void showToast('Error', 'UnAssigning Not Successful...', UNASSIGN_TOAST_MS);
+        return;
+      }
+      void showToast('Success', messages.unassigned, UNASSIGN_TOAST_MS);
+      await this.authController.updateUserData();
+      const vehicleId = this.twin.kind === 'Vehicle' ? null : (member.defaultVehicle?.id ?? null);
+      const trailerId = this.twin.kind === 'Trailer' ? null : (member.defaultTrailer?.id ?? null);
+      await registry
+        .find(DocumentsController)
+        .getUserDocDetail(member.id, companyId, vehicleId, trailerId);
+      await this.homeController.getUserDocDetail(member.id, companyId, vehicleId, trailerId);
+      await close();
+      this.isLoading.value = false;
+    } finally {
+      this.assigning = false;
+    }
+  }
+}
