@@ -414,7 +414,7 @@ describe('detail screens', () => {
 
   async function dotDriver(app: TestApp) {
     // The demo driver in DOT Mode, with the company record that offers it.
-    await registry.find(HomeController).getCompanyFunction(homeIds(app)[1]);
+    await registry.find(HomeController).getUserDocDetail(...homeIds(app));
   }
 
   it('from home in DOT Mode only DOT documents; the same unit from the list all for the driver', async () => {
