@@ -20,7 +20,7 @@ import {
   reopenCacheBox,
   signIn,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import {
   attachmentName,
   DocumentsController,

@@ -10,12 +10,17 @@ export interface ToastRecord {
 }
 
 const keep = 20;
+/** How long a toast stays on the screen. */
+export const TOAST_MS = 2000;
 const recent: ToastRecord[] = [];
+/** When each toast still on the screen went up, by title and message. */
+const showing = new Map<string, number>();
 let sink: ToastSink | null = null;
 
 /** Sends toasts to `fn` instead of the screen (tests); `null` restores the screen. */
 export function setToastSink(fn: ToastSink | null): void {
   sink = fn;
+  showing.clear();
 }
 
 /** The last toasts shown, oldest first. */
@@ -25,10 +30,21 @@ export function recentToasts(): readonly ToastRecord[] {
 
 export function clearRecentToasts(): void {
   recent.length = 0;
+  showing.clear();
 }
 
-/** A bar at the bottom for 2 seconds: `title` in bold over `message`. */
-export function showToast(title: string, message: string): Promise<void> {
+/**
+ * A bar at the bottom for 2 seconds: `title` in bold over `message`. A toast the same as one
+ * still on the screen is not repeated (several failures of one load, one cause).
+ */
+export function showToast(heading: string, message: string): Promise<void> {
+  // An exception without a prefix gives an empty heading; a bare message reads as a glitch.
+  const title = heading.trim() === '' ? 'Error' : heading;
+  const key = `${title}\n${message}`;
+  const now = Date.now();
+  for (const [k, at] of showing) if (now - at >= TOAST_MS) showing.delete(k);
+  if (showing.has(key)) return Promise.resolve();
+  showing.set(key, now);
   recent.push({ title, message });
   if (recent.length > keep) recent.splice(0, recent.length - keep);
   if (sink) {
@@ -44,5 +60,5 @@ export function showToast(title: string, message: string): Promise<void> {
 
 async function present(title: string, message: string): Promise<void> {
   const { presentToast } = await import('./toast_presenter');
-  await presentToast(title, message);
+  await presentToast(title, message, TOAST_MS);
 }

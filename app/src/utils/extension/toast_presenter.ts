@@ -3,12 +3,16 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 // Named static imports keep the rest of Ionic's component index out of the bundle; a dynamic
 // import of the index itself would keep every component.
-export async function presentToast(title: string, message: string): Promise<void> {
+export async function presentToast(
+  title: string,
+  message: string,
+  durationMs: number,
+): Promise<void> {
   defineCustomElement();
   const toast = await toastController.create({
     header: title,
     message,
-    duration: 2000,
+    duration: durationMs,
     position: 'bottom',
     cssClass: 'rv-toast',
   });

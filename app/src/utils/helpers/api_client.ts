@@ -3,13 +3,7 @@
 import { consoleLog, devLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import { APIConfig, baseUrl } from './api_config';
-import {
-  DefaultException,
-  NoInternetException,
-  NotFoundException,
-  RequestTimeoutException,
-  UnauthorizedException,
-} from './exceptions';
+import { NoInternetException, RequestTimeoutException, exceptionForStatus } from './exceptions';
 import {
   AuthInterceptor,
   ErrorInterceptor,
@@ -17,6 +11,7 @@ import {
   LogInterceptor,
   decodeText,
   isSocketFailure,
+  maskSignedLinks,
   maskedBody,
   messageOf,
   parseJsonObject,
@@ -59,20 +54,46 @@ async function within<T>(exchange: Promise<T>, ms: number, error: () => Error): 
 
 function describe(response: ApiResponse): string {
   const type = response.headers.get('content-type') ?? 'none';
-  return `Response(${response.request.method} ${response.request.url.href}, status ${response.status}, content-type ${type})`;
+  return `Response(${response.request.method} ${maskSignedLinks(response.request.url.href)}, status ${response.status}, content-type ${type})`;
+}
+
+const TOKEN_SCHEME = 'Token ';
+
+/** The token a request carried in its "Authorization" header, or null. */
+function carriedToken(request: ApiRequest): string | null {
+  for (const [name, value] of Object.entries(request.headers))
+    if (name.toLowerCase() === 'authorization' && value.startsWith(TOKEN_SCHEME))
+      return value.slice(TOKEN_SCHEME.length);
+  return null;
 }
 
 export class APIClient {
   readonly innerClient: InterceptedClient;
+  /** Ends the session; supplied by the app's wiring, which knows the account repository. */
+  onUnauthorized: () => Promise<void> = async () => {};
 
   constructor(
     readonly authInterceptor: AuthInterceptor,
     fetchFn?: FetchFn,
   ) {
     this.innerClient = new InterceptedClient(
-      [authInterceptor, new ErrorInterceptor(), new LogInterceptor()],
+      [
+        authInterceptor,
+        new ErrorInterceptor((request) => this.unauthorized(request)),
+        new LogInterceptor(),
+      ],
       fetchFn,
     );
+  }
+
+  /**
+   * Only a request that carried the installed token can say that token is dead: a file download
+   * carries none, and after the first 401 of a load the others carried a token already dropped.
+   */
+  private async unauthorized(request: ApiRequest): Promise<void> {
+    const carried = carriedToken(request);
+    if (carried === null || carried !== this.token) return;
+    await this.onUnauthorized();
   }
 
   /** The installed access token, if any. */
@@ -111,7 +132,7 @@ export class APIClient {
 
   private authHeaders(): Record<string, string> {
     const token = this.authInterceptor.token;
-    return token != null ? { Authorization: `Token ${token}` } : {};
+    return token != null ? { Authorization: `${TOKEN_SCHEME}${token}` } : {};
   }
 
   private async request(method: string, path: string, body: string | null): Promise<unknown> {
@@ -183,21 +204,9 @@ export class APIClient {
     devLog(String(response.status));
 
     const json = parseJsonObject(text);
-    const message = messageOf(json);
-    switch (response.status) {
-      case 200:
-      case 201:
-        return json;
-      case 401:
-      case 403:
-        throw new UnauthorizedException(message);
-      case 404:
-        throw new NotFoundException(message);
-      case 408:
-        throw new RequestTimeoutException();
-      default:
-        throw new DefaultException();
-    }
+    const failure = exceptionForStatus(response.status, messageOf(json));
+    if (failure) throw failure;
+    return json;
   }
 
   /** The raw bytes at a complete URL; no token is sent, the interceptors still apply. */

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { registry } from './registry';
 import { APIClient } from './api_client';
-import { buildApp, freshCacheBox } from '../../presentation/home/home_test_support';
+import { buildApp, freshCacheBox } from '../../test_support/test_app';
 import { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { CompanyRepository } from '../../domain/company_repository/company_repository';

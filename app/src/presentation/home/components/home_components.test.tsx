@@ -12,7 +12,7 @@ import { CompanyModel } from '../../../domain/company_repository/models/company_
 import { UserModel } from '../../../domain/auth_repository/models/user_model';
 import { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { Default } from '../../../domain/auth_repository/models/default';
-import { buildApp, freshCacheBox, type TestApp } from '../home_test_support';
+import { buildApp, freshCacheBox, type TestApp } from '../../../test_support/test_app';
 import { HomeController } from '../home_controller';
 import { ProfileComponent } from './profile_component';
 import { TrailerComponents } from './trailer_components';
