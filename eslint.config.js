@@ -52,7 +52,9 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts', 'app/playwright.bench.config.ts'] },
+        projectService: {
+          allowDefaultProject: ['vitest.config.ts', 'app/playwright.bench.config.ts'],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -138,10 +138,15 @@ test.describe('sign-in', () => {
     await fillField(page, 'Password', 'x');
     await login.click();
     expect(await invalid()).toEqual(['Comp ID', 'Username', 'Password']);
+    const field = page.getByLabel('Password', { exact: true });
+    await field.focus();
     await page.getByTestId('password-eye').click();
-    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
-    await page.getByTestId('password-eye').click();
-    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+    await expect(field).toHaveAttribute('type', 'text');
+    // The keyboard stays: the focus is still in the field after the tap on the eye.
+    await expect(field).toBeFocused();
+    await page.getByTestId('password-eye').tap();
+    await expect(field).toHaveAttribute('type', 'password');
+    await expect(field).toBeFocused();
   });
 
   test('sign-out offline: "No Internet!" and still signed in', async ({ page, context }) => {
@@ -196,15 +201,28 @@ test.describe('password reset', () => {
     await expect(page.getByTestId('forget-password')).toBeVisible();
   });
 
-  test('a failed request (unknown address) shows nothing and the page stays', async ({ page }) => {
+  test("a failed request (unknown address) shows the service's reason and the page stays", async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await fillField(page, 'Email Address', 'nobody@example.test');
     const answered = page.waitForResponse('**/password/reset/');
     await page.getByRole('button', { name: 'Reset Password' }).click();
     expect((await answered).status()).toBe(400);
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(
+      toast(page, 'Error', 'There is no active user associated with this e-mail address.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+  });
+
+  test('offline: "No Internet!" and the page stays', async ({ page, context }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await fillField(page, 'Email Address', 'jdriver@rigvault.test');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
     await expect(page.getByTestId('forget-password')).toBeVisible();
   });
 });

@@ -32,7 +32,9 @@ function onStatusChange(status: AuthStatus): void {
   else void removeAndUntil(() => <SignInWithUsername />);
 }
 
-const CONTROLS = 'input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea';
+// A tap on one of these keeps the keyboard; `data-keeps-focus` marks a field's own icons.
+const CONTROLS =
+  'input, textarea, select, button, a, [contenteditable], ion-input, ion-textarea, [data-keeps-focus]';
 
 function unfocusOnFreeTap(ev: PointerEvent): void {
   const target = ev.target as Element | null;

@@ -12,12 +12,10 @@ import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
-import { showToast } from '../../utils/extension/toast';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
-import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
 import type { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
@@ -31,6 +29,7 @@ import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
+import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
 import './home_screen.css';
 
@@ -122,18 +121,12 @@ function confirmDotMode(
   mounted: () => boolean,
 ): void {
   showConfirmationDialogue(
-    async () => {
-      if (await network.get().isOnline()) {
+    () =>
+      whenOnline(context, async () => {
         if (!mounted()) return;
-        if (start) {
-          await state.dotController.startDotMode(context);
-        } else {
-          await state.dotController.endDotMode(context);
-        }
-      } else {
-        void showToast('Error', 'No Internet!');
-      }
-    },
+        if (start) await state.dotController.startDotMode(context);
+        else await state.dotController.endDotMode(context);
+      }),
     'Confirmation',
     start ? 'Do you want to start DOT Mode ?' : 'Do you want to end DOT Mode ?',
     'assets/confirmation.png',

@@ -42,8 +42,12 @@ export class UnauthorizedException extends CustomException {
 }
 
 export class DefaultException extends CustomException {
-  constructor() {
+  /** What the service said, if anything; the toast text stays the fixed one. */
+  readonly serviceMessage: string | null;
+
+  constructor(serviceMessage: string | null = null) {
     super('Something went wrong, please try again later.');
+    this.serviceMessage = serviceMessage;
   }
 }
 
@@ -77,8 +81,20 @@ export function exceptionForStatus(status: number, message: string | null): Cust
     case 408:
       return new RequestTimeoutException();
     default:
-      return new DefaultException();
+      return new DefaultException(message);
   }
+}
+
+/** The service's own words about a failed request, when it answered with some. */
+export function serviceMessageOf(e: unknown): string | null {
+  if (e instanceof DefaultException) return e.serviceMessage;
+  if (e instanceof CustomException && !(e instanceof NoInternetException)) return e.message || null;
+  return null;
+}
+
+/** A failure before any answer: no connection, or none in time. */
+export function isNoAnswer(e: unknown): boolean {
+  return e instanceof NoInternetException || e instanceof RequestTimeoutException;
 }
 
 export const UNREADABLE_ANSWER = 'The service sent an answer the app cannot read.';

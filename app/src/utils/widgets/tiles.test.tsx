@@ -11,7 +11,10 @@ import { setToastSink } from '../extension/toast';
 import { CustomSingleCheckBox } from './custom_single_check_box';
 import { DialogHost } from './dialog_host';
 import { FilerTile } from '../../presentation/documents/filer_tile';
-import { FilerTileWithStatus, getRejectedDoc } from '../../presentation/documents/filer_tile_with_status';
+import {
+  FilerTileWithStatus,
+  getRejectedDoc,
+} from '../../presentation/documents/filer_tile_with_status';
 import { Tiles } from './tiles';
 
 let pushed: ReactElement[];
