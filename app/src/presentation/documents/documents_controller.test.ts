@@ -200,10 +200,8 @@ describe('loading the four groups', () => {
     const docs = registry.find(DocumentsController);
     await docs.getUserDocDetail(...homeIds(app));
 
-    expect(toasts).toEqual([
-      'Error: Something went wrong, please try again later.',
-      'Error: Something went wrong, please try again later.',
-    ]);
+    // Both units failed alike: their one text is shown once, not stacked.
+    expect(toasts).toEqual(['Error: Something went wrong, please try again later.']);
     expect([docs.vehicle.value.docs, docs.trailer.value.docs]).toEqual([null, null]);
     expect(docs.userDocs.value.docs!.length).toBeGreaterThan(0);
     expect(docs.isLoading.value).toBe(false);
@@ -410,7 +408,8 @@ describe('sendMail', () => {
     await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'inspector@dot.test');
 
     expect(toasts).toEqual([
-      ': Something went wrong, please try again later.',
+      // The exception has no prefix: an empty title reads "Error".
+      'Error: Something went wrong, please try again later.',
       `Error: File does not exist: ${localFileName(cdl.document!)}`,
     ]);
     expect(docs.isSending.value).toBe(false);
