@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFixture, type Fixture } from '../../test_support/fixture';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
@@ -261,25 +260,20 @@ describe('AuthController help actions', () => {
 });
 
 describe('AuthController.downloadLink', () => {
-  let server: Server;
+  let server: Fixture;
   let base = '';
   let hits: string[] = [];
   let failGuide = false;
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      hits.push(req.url ?? '');
-      if (failGuide && req.url?.includes('user-guide')) {
-        res.writeHead(404, { 'content-type': 'text/html' });
-        res.end('<h1>Not found</h1>');
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'application/pdf' });
-      res.end(`%PDF-1.4 ${req.url}`);
+    server = await startFixture((req) => {
+      hits.push(req.url);
+      if (failGuide && req.url.includes('user-guide'))
+        return { status: 404, type: 'text/html', body: '<h1>Not found</h1>' };
+      return { type: 'application/pdf', body: `%PDF-1.4 ${req.url}` };
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.url;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
 
   beforeEach(() => {
     hits = [];
