@@ -5,22 +5,23 @@ import globals from 'globals';
 
 // The layers, as import rules. Each file group lists every pattern it must obey, because a
 // later block's `no-restricted-imports` replaces an earlier one's instead of adding to it.
-const capacitor = {
-  regex: '^@capacitor/',
-  message: 'Plugins are reached through our seam under app/src/platform/.',
-};
-const presentation = {
-  regex: '(^|/)presentation/',
-  message: 'utils/ sits below the screens and controllers; it must not reach up into them.',
-};
-const domain = {
-  regex: '(^|/)domain/',
-  message: 'utils/helpers/ sits below the repositories; only store_binding.ts wires them.',
-};
-const repositoryInternals = {
-  regex: '(^|/)domain/[^/]+_repository/(?!models/)',
-  message: 'A screen draws records (models/) and calls its controller, never a repository.',
-};
+const pattern = (regex, message) => ({ regex, message });
+const capacitor = pattern(
+  '^@capacitor/',
+  'Plugins are reached through our seam under app/src/platform/.',
+);
+const presentation = pattern(
+  '(^|/)presentation/',
+  'utils/ sits below the screens and controllers; it must not reach up into them.',
+);
+const domain = pattern(
+  '(^|/)domain/',
+  'utils/helpers/ sits below the repositories; only store_binding.ts wires them.',
+);
+const repositoryInternals = pattern(
+  '(^|/)domain/[^/]+_repository/(?!models/)',
+  'A screen draws records (models/) and calls its controller, never a repository.',
+);
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // Tests build the whole object graph across the layers on purpose.
 const tests = ['**/*.test.ts', '**/*.test.tsx'];

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, dev, pageStack, signInWithCompany, toast } from './fixtures';
+import { homeLoaded, navSettled } from './markers';
 
 const RED = '#F44336';
 const AMBER = '#FEC701';
@@ -13,8 +14,7 @@ async function homeFor(page: Page, username: string, lastUnitId: number, company
   await signInWithCompany(page, { username, companyId });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await unitLoaded;
-  // The records are published right after the answer is parsed; let React draw them.
-  await page.waitForTimeout(300);
+  await homeLoaded(page);
 }
 
 const unitTile = (page: Page, title: 'vehicle' | 'trailer') =>
@@ -184,6 +184,25 @@ test.describe('home screen', () => {
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
   });
 
+  test('an answer the app cannot read: one plain toast, the parser text stays in the log', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    // A captive portal's page where the company record should be.
+    await page.route(
+      (url) => url.pathname.startsWith('/app/company/'),
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Wi-Fi</html>' }),
+    );
+    await signInWithCompany(page, { username: 'jdriver' });
+    await expect(
+      toast(page, 'Error', 'The service sent an answer the app cannot read.'),
+    ).toBeVisible();
+    await expect(page.locator('ion-toast', { hasText: 'JSON' })).toHaveCount(0);
+    await expect.poll(() => logged.some((l) => l.includes('unreadable answer'))).toBe(true);
+  });
+
   test('"Documents" opens the documents screen', async ({ page }) => {
     await homeFor(page, 'jdriver', 301);
     await page.getByTestId('feature-documents').click();
@@ -204,7 +223,8 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, {
       timeout: 20_000,
     });
-    await page.waitForTimeout(1_000);
+    // The refresh has ended: its two loads, and no third.
+    await homeLoaded(page, 2);
     expect(loads.length).toBe(2);
   });
 
@@ -327,7 +347,7 @@ test.describe('DOT Mode from home', () => {
     await expect(dialog).toContainText('Do you want to start DOT Mode ?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // A write after "Cancel" would also show in the exact list the confirm leaves below.
     expect(writes).toEqual([]);
 
     await icon.click();
@@ -348,7 +368,7 @@ test.describe('DOT Mode from home', () => {
         .allTextContents();
       expect(shown.sort(), group).toEqual([...titles].sort());
     }
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/home-dot-documents.png' });
 
     await documents.getByRole('button', { name: 'Back' }).click();
@@ -356,7 +376,7 @@ test.describe('DOT Mode from home', () => {
     const band = page.getByTestId('dot-band');
     await expect(band).toContainText('DOT Mode');
     await expect(icon).toHaveCount(0);
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/home-dot-band.png' });
 
     writes.length = 0;

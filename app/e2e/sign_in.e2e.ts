@@ -11,6 +11,7 @@ import {
   storedFiles,
   toast,
 } from './fixtures';
+import { navSettled } from './markers';
 
 const FIXED = 'Not Allowed to Login. Try again or Contact to your manager';
 
@@ -92,9 +93,27 @@ test.describe('sign-in', () => {
     // Its own driver: revoking signs out every session of that driver, in other tests too.
     await signInWithCompany(page, { username: 'bsmith' });
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-loads', '1', {
+      timeout: 30_000,
+    });
+    // The documents screen's first request is held until that page is on top of home.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/user/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByTestId('feature-documents').click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
     await dev('/revoke-tokens', { method: 'POST', body: JSON.stringify({ username: 'bsmith' }) });
-    // The cached user still counts as signed in; the home load's first request meets the 401.
-    await page.reload();
+    const refused = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.startsWith('/user/') && r.status() === 401,
+    );
+    release();
+    await refused;
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
   });
@@ -166,7 +185,7 @@ test.describe('password reset', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await expect(page.getByTestId('forget-password')).toBeVisible();
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/forget-password.png' });
     await fillField(page, 'Email Address', 'mrivera@rigvault.test');
     await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -240,7 +259,7 @@ test.describe('help', () => {
       .toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
     await page.getByRole('button', { name: 'Get Help' }).click();
     await expect(page.getByTestId('help-screen')).toBeVisible();
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/help.png' });
     await page.getByRole('button', { name: 'Online Help Library' }).click();
     await expect(toast(page, 'Info', 'Link copied.')).toBeVisible();

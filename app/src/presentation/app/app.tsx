@@ -50,6 +50,12 @@ function onBackButton(ev: Event): void {
   });
 }
 
+/** `data-settled` on the navigator: "false" while a page moves in or out (browser tests wait on it). */
+function markTransition(ev: CustomEvent): void {
+  const settled = ev.type === 'ionNavDidChange';
+  (ev.target as HTMLElement).setAttribute('data-settled', String(settled));
+}
+
 /** The root component. */
 export class App extends Component {
   private readonly graph: AppGraph;
@@ -74,7 +80,13 @@ export class App extends Component {
     return (
       <IonApp>
         <ObservableListener value={this.graph.appController.status} onChange={onStatusChange}>
-          <IonNav ref={attachNavigator} root={() => <SplashView />} animated />
+          <IonNav
+            ref={attachNavigator}
+            root={() => <SplashView />}
+            animated
+            onIonNavWillChange={markTransition}
+            onIonNavDidChange={markTransition}
+          />
         </ObservableListener>
         <DialogHost />
       </IonApp>

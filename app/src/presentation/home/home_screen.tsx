@@ -143,14 +143,22 @@ export function HomeScreen() {
   }));
   const { ref, context } = useScreenContext();
   const mountedRef = useRef(false);
+  // Loads finished (start-up and each refresh), whatever their outcome: a marker for tests.
+  const [loads, setLoads] = useState(0);
+  const loadEnded = () => {
+    if (mountedRef.current) setLoads((n) => n + 1);
+  };
 
   useEffect(() => {
     mountedRef.current = true;
     // Not awaited: the screen draws what is cached while the load runs.
     initFunction(state, context)
       .catch((e: unknown) => consoleLog('home start-up load stopped:', e))
-      // At a roadside stop the next tap is a document: have the PDF engine running by then.
-      .finally(warmPdfEngine);
+      .finally(() => {
+        if (mountedRef.current) setLoads((n) => n + 1);
+        // At a roadside stop the next tap is a document: have the PDF engine running by then.
+        warmPdfEngine();
+      });
     return () => {
       mountedRef.current = false;
     };
@@ -165,11 +173,14 @@ export function HomeScreen() {
     onRefresh(state, context)
       .catch((e: unknown) => consoleLog('home refresh stopped:', e))
       // A failed load must not leave the indicator spinning.
-      .finally(() => void ev.detail.complete());
+      .finally(() => {
+        loadEnded();
+        void ev.detail.complete();
+      });
   };
 
   return (
-    <IonPage data-testid="home-screen">
+    <IonPage data-testid="home-screen" data-loads={loads}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="home-bar">
           <div className="home-bar__row" ref={ref}>
