@@ -175,8 +175,13 @@ test.describe('home screen', () => {
     context,
   }) => {
     await homeFor(page, 'jdriver', 301);
+    const count = (name: 'tapsDone' | 'toastsRaised') =>
+      page.evaluate((n) => Number(document.body.dataset[n] ?? 0), name);
+    const [taps, toasts] = [await count('tapsDone'), await count('toastsRaised')];
     await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
-    await page.waitForTimeout(500);
+    // The tap has run its online check to the end, and raised no toast.
+    await expect.poll(() => count('tapsDone')).toBe(taps + 1);
+    expect(await count('toastsRaised')).toBe(toasts);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await context.setOffline(true);
     await unitTile(page, 'trailer').getByRole('button', { name: 'View All' }).click();

@@ -76,8 +76,11 @@ test.describe('back action', () => {
     await expect(page.getByTestId('help-screen')).toBeVisible();
     await back(page);
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    const handled = () => page.evaluate(() => Number(document.body.dataset.backHandled ?? 0));
+    const before = await handled();
     await back(page);
-    await page.waitForTimeout(500);
-    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    // The press was handled, and home is still the one page.
+    await expect.poll(handled).toBe(before + 1);
+    expect(await pageStack(page)).toEqual(['home-screen']);
   });
 });

@@ -42,11 +42,18 @@ function unfocusOnFreeTap(ev: PointerEvent): void {
   ContextExtension.unFocus();
 }
 
+let backsHandled = 0;
+
 function onBackButton(ev: Event): void {
   const detail = (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>)
     .detail;
   detail.register(100, async () => {
-    if (!(await pop())) appShell.get().exitApp();
+    try {
+      if (!(await pop())) appShell.get().exitApp();
+    } finally {
+      // A count of back presses this handler finished: browser tests wait on it.
+      document.body.dataset.backHandled = String(++backsHandled);
+    }
   });
 }
 

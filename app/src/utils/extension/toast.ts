@@ -15,6 +15,7 @@ export const TOAST_MS = 2000;
 const recent: ToastRecord[] = [];
 /** When each toast still on the screen went up, by title and message. */
 const showing = new Map<string, number>();
+let raised = 0;
 let sink: ToastSink | null = null;
 
 /** Sends toasts to `fn` instead of the screen (tests); `null` restores the screen. */
@@ -46,6 +47,9 @@ export function showToast(heading: string, message: string): Promise<void> {
   if (showing.has(key)) return Promise.resolve();
   showing.set(key, now);
   recent.push({ title, message });
+  // Counted at once, before Ionic draws it: browser tests can tell "no toast" from "not yet".
+  if (typeof document !== 'undefined' && document.body)
+    document.body.dataset.toastsRaised = String(++raised);
   if (recent.length > keep) recent.splice(0, recent.length - keep);
   if (sink) {
     sink(title, message);
