@@ -11,6 +11,7 @@ import { AuthController } from '../../presentation/auth/auth_controller';
 import { CompanyController } from '../../presentation/company/company_controller';
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
+import { UserModel } from '../../domain/auth_repository/models/user_model';
 
 describe('StoreBinding.dependencies', () => {
   it('registers the table in order', async () => {
@@ -56,5 +57,16 @@ describe('StoreBinding.dependencies', () => {
     expect(home.authController).toBe(registry.find(AuthController));
     expect(registry.find(DotController)).toBe(dot);
     expect(registry.find(CompanyController)).toBe(registry.find(CompanyController));
+  });
+
+  it('hands the client the sign-out a dead token calls for', async () => {
+    const app = buildApp((await freshCacheBox()).cache);
+    app.apiClient.setAuthToken('t-live');
+    const users: UserModel[] = [];
+    app.authRepo.user.listen((u) => users.push(u));
+    users.length = 0;
+    await app.apiClient.onUnauthorized();
+    expect(users).toEqual([UserModel.empty]);
+    expect(app.apiClient.token).toBeNull();
   });
 });
