@@ -239,9 +239,22 @@ describe('answers', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(signOuts).toBe(1);
     expect(published).toEqual([UserModel.empty]);
-    // A later 401 without the token (the load going on) changes nothing either.
-    await expect(client.get('/x')).rejects.toBeInstanceOf(UnauthorizedException);
+    // The load going on without a token changes nothing either, and its 401s repeat the words
+    // of the one that ended the session: one cause, one toast text.
+    answer('/z', {
+      status: 401,
+      type: json,
+      body: '{"message":"Authentication credentials were not provided."}',
+    });
+    const later = await client.get('/z').catch((e: unknown) => e);
+    expect(String(later)).toBe('Unauthorized: Invalid token.');
     expect(signOuts).toBe(1);
+    // A new sign-in starts afresh: a 401 before any token speaks for itself again.
+    client.setAuthToken('t2');
+    client.removeConfigValues();
+    expect(String(await client.get('/z').catch((e: unknown) => e))).toBe(
+      'Unauthorized: Authentication credentials were not provided.',
+    );
   });
 
   it.each([

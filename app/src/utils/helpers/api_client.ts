@@ -58,6 +58,8 @@ function describe(response: ApiResponse): string {
 }
 
 const TOKEN_SCHEME = 'Token ';
+/** How long after a session ended its load's later 401s still count as that same end. */
+const SESSION_ECHO_MS = 10_000;
 
 /** The token a request carried in its "Authorization" header, or null. */
 function carriedToken(request: ApiRequest): string | null {
@@ -71,6 +73,8 @@ export class APIClient {
   readonly innerClient: InterceptedClient;
   /** Ends the session; supplied by the app's wiring, which knows the account repository. */
   onUnauthorized: () => Promise<void> = async () => {};
+  /** The 401 that ended the last session: its words and when. */
+  private sessionEnd: { message: string | null; at: number } | null = null;
 
   constructor(
     readonly authInterceptor: AuthInterceptor,
@@ -79,7 +83,7 @@ export class APIClient {
     this.innerClient = new InterceptedClient(
       [
         authInterceptor,
-        new ErrorInterceptor((request) => this.unauthorized(request)),
+        new ErrorInterceptor((request, message) => this.unauthorized(request, message)),
         new LogInterceptor(),
       ],
       fetchFn,
@@ -89,11 +93,18 @@ export class APIClient {
   /**
    * Only a request that carried the installed token can say that token is dead: a file download
    * carries none, and after the first 401 of a load the others carried a token already dropped.
+   * Those later 401s of the same load repeat the first one's words ("Invalid token." rather than
+   * "credentials were not provided"), so the driver reads one cause once.
    */
-  private async unauthorized(request: ApiRequest): Promise<void> {
+  private async unauthorized(request: ApiRequest, message: string | null): Promise<string | null> {
     const carried = carriedToken(request);
-    if (carried === null || carried !== this.token) return;
-    await this.onUnauthorized();
+    if (carried !== null && carried === this.token) {
+      this.sessionEnd = { message, at: Date.now() };
+      await this.onUnauthorized();
+      return message;
+    }
+    const end = this.sessionEnd;
+    return end && Date.now() - end.at < SESSION_ECHO_MS ? end.message : message;
   }
 
   /** The installed access token, if any. */
@@ -102,6 +113,7 @@ export class APIClient {
   }
 
   setAuthToken(token: string): void {
+    this.sessionEnd = null;
     this.authInterceptor.token = token;
   }
 

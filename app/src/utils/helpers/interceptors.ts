@@ -192,9 +192,15 @@ export function messageOf(json: Record<string, unknown>): string | null {
 }
 
 export class ErrorInterceptor implements Interceptor {
-  /** `onUnauthorized` runs on a 401, before its exception reaches the caller. */
+  /**
+   * `onUnauthorized` runs on a 401 before its exception reaches the caller, and gives the
+   * message that exception carries (the answer's own, unless it knows better).
+   */
   constructor(
-    private readonly onUnauthorized: (request: ApiRequest) => Promise<void> = async () => {},
+    private readonly onUnauthorized: (
+      request: ApiRequest,
+      message: string | null,
+    ) => Promise<string | null> = async (_r, message) => message,
   ) {}
 
   shouldInterceptRequest(): boolean {
@@ -214,8 +220,9 @@ export class ErrorInterceptor implements Interceptor {
     // Only a header value of exactly "application/json" counts; a charset parameter does not.
     const declaresJson = [...response.headers.values()].some((v) => v === 'application/json');
     const message = declaresJson ? messageOf(parseJsonObject(response.text())) : null;
-    if (response.status === 401) await this.onUnauthorized(response.request);
-    const failure = exceptionForStatus(response.status, message);
+    const said =
+      response.status === 401 ? await this.onUnauthorized(response.request, message) : message;
+    const failure = exceptionForStatus(response.status, said);
     if (failure) throw failure;
     return response;
   }
