@@ -112,10 +112,15 @@ test.describe('sign-in', () => {
     const refused = page.waitForResponse(
       (r) => new URL(r.url()).pathname.startsWith('/user/') && r.status() === 401,
     );
+    const raised = () => page.evaluate(() => Number(document.body.dataset.toastsRaised ?? 0));
+    const before = await raised();
     release();
     await refused;
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
+    // One sign-out, one toast that says why, however many of the load's requests met a 401.
+    await expect(toast(page, 'Error', 'Unauthorized: Invalid token.')).toBeVisible();
+    expect(await raised()).toBe(before + 1);
   });
 
   test('e-mail sign-in works', async ({ page }) => {

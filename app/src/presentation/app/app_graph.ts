@@ -3,6 +3,8 @@
 import { registry } from '../../utils/helpers/registry';
 import { APIClient } from '../../utils/helpers/api_client';
 import { StoreBinding } from '../../utils/helpers/store_binding';
+import { errorText } from '../../utils/helpers/exceptions';
+import { showToast } from '../../utils/extension/toast';
 import type { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
@@ -38,7 +40,11 @@ export function createAppGraph(apiClient: APIClient, cache: HiveCacheClient): Ap
   registry.put(APIClient, apiClient);
   const authRepo = registry.put(AuthRepositoryImpl, new AuthRepositoryImpl(apiClient, cache));
   // A 401 to a request that carried the token ends the session; the client cannot know how.
-  apiClient.onUnauthorized = () => authRepo.signOut();
+  // The toast says why the sign-in page came back; the load's own failures repeat its text.
+  apiClient.onUnauthorized = async (failure) => {
+    await authRepo.signOut();
+    void showToast('Error', errorText(failure));
+  };
   const appController = registry.put(AppController, new AppController(authRepo));
   const graph = {
     apiClient,

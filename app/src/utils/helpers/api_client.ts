@@ -3,7 +3,12 @@
 import { consoleLog, devLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import { APIConfig, baseUrl } from './api_config';
-import { NoInternetException, RequestTimeoutException, exceptionForStatus } from './exceptions';
+import {
+  NoInternetException,
+  RequestTimeoutException,
+  UnauthorizedException,
+  exceptionForStatus,
+} from './exceptions';
 import {
   AuthInterceptor,
   ErrorInterceptor,
@@ -72,7 +77,7 @@ function carriedToken(request: ApiRequest): string | null {
 export class APIClient {
   readonly innerClient: InterceptedClient;
   /** Ends the session; supplied by the app's wiring, which knows the account repository. */
-  onUnauthorized: () => Promise<void> = async () => {};
+  onUnauthorized: (failure: UnauthorizedException) => Promise<void> = async () => {};
   /** The 401 that ended the last session: its words and when. */
   private sessionEnd: { message: string | null; at: number } | null = null;
 
@@ -100,7 +105,7 @@ export class APIClient {
     const carried = carriedToken(request);
     if (carried !== null && carried === this.token) {
       this.sessionEnd = { message, at: Date.now() };
-      await this.onUnauthorized();
+      await this.onUnauthorized(new UnauthorizedException(message));
       return message;
     }
     const end = this.sessionEnd;
