@@ -9,7 +9,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    // No 'alert': on Android the plugin would show a foreground push itself, and the app already
+    // shows it as a local notification on its high-importance channel, so it came twice.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
     LocalNotifications: { smallIcon: 'ic_notification', iconColor: '#2D69F6' },
   },
 };

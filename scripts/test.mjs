@@ -1,4 +1,4 @@
-// The whole test run: typecheck, lint, Vitest (app and service), browser tests. Ends with one
+// The whole test run: typecheck, format check, lint, Vitest (app and service), browser tests. Ends with one
 // line "N passed, N failed" summing the test runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -26,6 +26,8 @@ if (
   !step('typecheck service', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'service/tsconfig.json'])
 )
   problems.push('typecheck service');
+if (!step('format check', [bin('prettier/bin/prettier.cjs'), '--check', '.']))
+  problems.push('format check');
 if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
 if (!step('Android project', ['scripts/check_android.mjs'])) problems.push('Android project');
 

@@ -18,7 +18,7 @@ import {
   startFixture,
   type Fixture,
   type TestApp,
-} from '../src/presentation/home/home_test_support';
+} from '../src/test_support/test_app';
 
 // Capacitor's web store opens its database through `window`.
 if (typeof window === 'undefined') Object.assign(globalThis, { window: globalThis });

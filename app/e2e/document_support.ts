@@ -153,7 +153,7 @@ export async function holdService(
 /** Waits for the home screen's load to have run to its end `count` times in this page. */
 export async function homeReloaded(page: Page, count = 1): Promise<void> {
   await expect
-    .poll(async () => Number(await page.getByTestId('home-screen').getAttribute('data-reloads')), {
+    .poll(async () => Number(await page.getByTestId('home-screen').getAttribute('data-loads')), {
       timeout: 30_000,
     })
     .toBeGreaterThanOrEqual(count);

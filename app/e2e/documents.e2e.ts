@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, dev, pageStack, signInWithCompany, storedFiles, toast } from './fixtures';
+import { navSettled } from './markers';
 
 interface OutboxMail {
   to: string;
@@ -16,7 +17,7 @@ async function openDocuments(page: Page): Promise<void> {
   await page.getByTestId('feature-documents').click();
   await expect(screen(page)).toHaveAttribute('data-reloaded', 'true', { timeout: 30_000 });
   await expect(page.getByTestId('documents-progress')).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await navSettled(page);
 }
 
 async function signedInAs(page: Page, username = 'jdriver'): Promise<void> {
@@ -40,7 +41,7 @@ async function expectPdfShown(page: Page, shot?: string): Promise<void> {
     return dark / (data.length / 4);
   });
   expect(ink).toBeGreaterThan(0.002);
-  await page.waitForTimeout(600);
+  await navSettled(page);
   if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
@@ -59,7 +60,7 @@ async function expectImageZooms(page: Page, shot?: string): Promise<void> {
       .locator('.react-transform-component')
       .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
   expect(await scale()).toBeCloseTo(1, 2);
-  await page.waitForTimeout(600);
+  await navSettled(page);
   const box = (await image.boundingBox())!;
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(scale).toBeGreaterThan(1.2);
@@ -182,13 +183,13 @@ test.describe('e-mail screen', () => {
     await expect(email).toBeVisible();
     await address.fill('inspector@dot.test');
     await expect(send).toHaveCSS('color', 'rgb(45, 105, 246)');
-    await page.waitForTimeout(300);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/email-ready.png' });
 
     await send.click();
     await expect(toast(page, 'Success', 'Email Sent!')).toBeVisible();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
-    await page.waitForTimeout(300);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/email-sent.png' });
 
     const { mails } = (await (await dev('/outbox')).json()) as { mails: OutboxMail[] };

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, dev, pageStack, signInWithCompany, toast } from './fixtures';
+import { homeLoaded, navSettled } from './markers';
 
 const RED = '#F44336';
 const AMBER = '#FEC701';
@@ -13,8 +14,7 @@ async function homeFor(page: Page, username: string, lastUnitId: number, company
   await signInWithCompany(page, { username, companyId });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await unitLoaded;
-  // The records are published right after the answer is parsed; let React draw them.
-  await page.waitForTimeout(300);
+  await homeLoaded(page);
 }
 
 const unitTile = (page: Page, title: 'vehicle' | 'trailer') =>
@@ -175,8 +175,14 @@ test.describe('home screen', () => {
     context,
   }) => {
     await homeFor(page, 'jdriver', 301);
+    const count = (name: 'tapsDone' | 'toastsRaised') =>
+      page.evaluate((n) => Number(document.body.dataset[n] ?? 0), name);
+    const [taps, toasts] = [await count('tapsDone'), await count('toastsRaised')];
     await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'vehicle-list-screen']);
+    // The tap has run its online check to the end, and raised no toast.
+    await expect.poll(() => count('tapsDone')).toBe(taps + 1);
+    expect(await count('toastsRaised')).toBe(toasts);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
@@ -184,6 +190,25 @@ test.describe('home screen', () => {
     await unitTile(page, 'trailer').getByRole('button', { name: 'View All' }).click();
     await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+  });
+
+  test('an answer the app cannot read: one plain toast, the parser text stays in the log', async ({
+    page,
+  }) => {
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    // A captive portal's page where the company record should be.
+    await page.route(
+      (url) => url.pathname.startsWith('/app/company/'),
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Wi-Fi</html>' }),
+    );
+    await signInWithCompany(page, { username: 'jdriver' });
+    await expect(
+      toast(page, 'Error', 'The service sent an answer the app cannot read.'),
+    ).toBeVisible();
+    await expect(page.locator('ion-toast', { hasText: 'JSON' })).toHaveCount(0);
+    await expect.poll(() => logged.some((l) => l.includes('unreadable answer'))).toBe(true);
   });
 
   test('"Documents" opens the documents screen', async ({ page }) => {
@@ -206,7 +231,8 @@ test.describe('home screen', () => {
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0, {
       timeout: 20_000,
     });
-    await page.waitForTimeout(1_000);
+    // The refresh has ended: its two loads, and no third.
+    await homeLoaded(page, 2);
     expect(loads.length).toBe(2);
   });
 
@@ -329,7 +355,7 @@ test.describe('DOT Mode from home', () => {
     await expect(dialog).toContainText('Do you want to start DOT Mode ?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // A write after "Cancel" would also show in the exact list the confirm leaves below.
     expect(writes).toEqual([]);
 
     await icon.click();
@@ -350,7 +376,7 @@ test.describe('DOT Mode from home', () => {
         .allTextContents();
       expect(shown.sort(), group).toEqual([...titles].sort());
     }
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/home-dot-documents.png' });
 
     await documents.getByRole('button', { name: 'Back' }).click();
@@ -358,7 +384,7 @@ test.describe('DOT Mode from home', () => {
     const band = page.getByTestId('dot-band');
     await expect(band).toContainText('DOT Mode');
     await expect(icon).toHaveCount(0);
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/home-dot-band.png' });
 
     writes.length = 0;

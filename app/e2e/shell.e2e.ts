@@ -30,11 +30,30 @@ test.describe('app shell', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
+    // Within the remote configuration's minimum interval a start skips its fetch and never
+    // meets the cut network: forget the last fetch so this start really tries one.
+    await page.evaluate(() =>
+      localStorage.removeItem('CapacitorStorage.rigvault.remoteConfig.fetchedAt'),
+    );
+    const configTries: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (new URL(r.url()).pathname === '/remote-config.json') configTries.push(r.url());
+    });
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('splash')).toBeVisible();
+    // The splash is drawn from the worker's copy: its logo image is really there.
+    await expect
+      .poll(() =>
+        page
+          .locator('.splash-view__logo')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
-    await expect(page.locator('.splash-view__logo')).toHaveCount(0);
+    await expect.poll(() => configTries.length).toBeGreaterThan(0);
+    // The splash handed over to the sign-in page and left the stack.
+    await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
     await page.screenshot({ path: 'e2e/artifacts/offline-sign-in.png' });
   });
 });
@@ -57,8 +76,11 @@ test.describe('back action', () => {
     await expect(page.getByTestId('help-screen')).toBeVisible();
     await back(page);
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    const handled = () => page.evaluate(() => Number(document.body.dataset.backHandled ?? 0));
+    const before = await handled();
     await back(page);
-    await page.waitForTimeout(500);
-    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    // The press was handled, and home is still the one page.
+    await expect.poll(handled).toBe(before + 1);
+    expect(await pageStack(page)).toEqual(['home-screen']);
   });
 });

@@ -11,6 +11,7 @@ import {
   storedFiles,
   toast,
 } from './fixtures';
+import { navSettled } from './markers';
 
 const FIXED = 'Not Allowed to Login. Try again or Contact to your manager';
 
@@ -92,11 +93,34 @@ test.describe('sign-in', () => {
     // Its own driver: revoking signs out every session of that driver, in other tests too.
     await signInWithCompany(page, { username: 'bsmith' });
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toHaveAttribute('data-loads', '1', {
+      timeout: 30_000,
+    });
+    // The documents screen's first request is held until that page is on top of home.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/user/'),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.getByTestId('feature-documents').click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
     await dev('/revoke-tokens', { method: 'POST', body: JSON.stringify({ username: 'bsmith' }) });
-    // The cached user still counts as signed in; the home load's first request meets the 401.
-    await page.reload();
+    const refused = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.startsWith('/user/') && r.status() === 401,
+    );
+    const raised = () => page.evaluate(() => Number(document.body.dataset.toastsRaised ?? 0));
+    const before = await raised();
+    release();
+    await refused;
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => pageStack(page)).toEqual(['sign-in-username']);
+    // One sign-out, one toast that says why, however many of the load's requests met a 401.
+    await expect(toast(page, 'Error', 'Unauthorized: Invalid token.')).toBeVisible();
+    expect(await raised()).toBe(before + 1);
   });
 
   test('e-mail sign-in works', async ({ page }) => {
@@ -138,10 +162,15 @@ test.describe('sign-in', () => {
     await fillField(page, 'Password', 'x');
     await login.click();
     expect(await invalid()).toEqual(['Comp ID', 'Username', 'Password']);
+    const field = page.getByLabel('Password', { exact: true });
+    await field.focus();
     await page.getByTestId('password-eye').click();
-    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'text');
-    await page.getByTestId('password-eye').click();
-    await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+    await expect(field).toHaveAttribute('type', 'text');
+    // The keyboard stays: the focus is still in the field after the tap on the eye.
+    await expect(field).toBeFocused();
+    await page.getByTestId('password-eye').tap();
+    await expect(field).toHaveAttribute('type', 'password');
+    await expect(field).toBeFocused();
   });
 
   test('sign-out offline: "No Internet!" and still signed in', async ({ page, context }) => {
@@ -161,7 +190,7 @@ test.describe('password reset', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
     await expect(page.getByTestId('forget-password')).toBeVisible();
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/forget-password.png' });
     await fillField(page, 'Email Address', 'mrivera@rigvault.test');
     await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -211,6 +240,16 @@ test.describe('password reset', () => {
     const { mails } = (await (await dev('/outbox')).json()) as { mails: Array<{ to: string }> };
     expect(mails.some((m) => m.to === 'nobody@example.test')).toBe(false);
   });
+
+  test('offline: "No Internet!" and the page stays', async ({ page, context }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await fillField(page, 'Email Address', 'jdriver@rigvault.test');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
+    await expect(page.getByTestId('forget-password')).toBeVisible();
+  });
 });
 
 test.describe('help', () => {
@@ -226,7 +265,7 @@ test.describe('help', () => {
       .toEqual(expect.arrayContaining(['dot-inspection.pdf', 'user-guide.pdf']));
     await page.getByRole('button', { name: 'Get Help' }).click();
     await expect(page.getByTestId('help-screen')).toBeVisible();
-    await page.waitForTimeout(600);
+    await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/help.png' });
     await page.getByRole('button', { name: 'Online Help Library' }).click();
     await expect(toast(page, 'Info', 'Link copied.')).toBeVisible();

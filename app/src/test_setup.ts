@@ -1,3 +1,9 @@
+import { afterEach } from 'vitest';
+import { resetFacilities } from './platform/facility';
+
+// A fake installed by one test must not answer for the next.
+afterEach(() => resetFacilities());
+
 // pdf.js and a few libraries expect this (Chromium has it; Node 20 does not).
 if (typeof (Promise as unknown as { withResolvers?: unknown }).withResolvers !== 'function') {
   Object.defineProperty(Promise, 'withResolvers', {

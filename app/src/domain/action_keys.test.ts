@@ -3,12 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceService, type RunningService } from '../test_support/reference_service';
 import { fileSystem, MemoryFileSystem } from '../platform/file_system';
 import { setBaseUrl } from '../utils/helpers/api_config';
-import {
-  buildApp,
-  freshCacheBox,
-  signIn,
-  type TestApp,
-} from '../presentation/home/home_test_support';
+import { buildApp, freshCacheBox, signIn, type TestApp } from '../test_support/test_app';
 import { ActionKeys } from './action_keys';
 
 let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };

@@ -10,15 +10,24 @@ export interface AppShellPlatform {
   exitApp(): void;
 }
 
-const capacitorShell: AppShellPlatform = {
+const nativeShell = {
   async versionName() {
-    // The web implementation of App.getInfo throws; a browser runs the build's own version.
-    if (!Capacitor.isNativePlatform()) return AppSettings.appVersion;
     return (await CapApp.getInfo()).version;
   },
   exitApp() {
-    if (Capacitor.isNativePlatform()) void CapApp.exitApp();
+    void CapApp.exitApp();
   },
-};
+} satisfies AppShellPlatform;
 
-export const appShell = facility<AppShellPlatform>(() => capacitorShell);
+const webShell = {
+  // The web implementation of App.getInfo throws; a browser runs the build's own version.
+  async versionName() {
+    return AppSettings.appVersion;
+  },
+  // A browser tab is not the app's to close.
+  exitApp() {},
+} satisfies AppShellPlatform;
+
+export const appShell = facility<AppShellPlatform>(() =>
+  Capacitor.isNativePlatform() ? nativeShell : webShell,
+);

@@ -1,6 +1,7 @@
 // The developer log and console prints: for developers only, never shown to the driver.
 // Under Vitest nothing reaches the console (tests read lines through `captureDevLog`).
-const quiet = import.meta.env.MODE === 'test';
+// Outside Vite (the browser tests' Node side reads the records) there is no `import.meta.env`.
+const quiet = import.meta.env?.MODE === 'test';
 const captures = new Set<string[]>();
 
 export function devLog(line: string): void {

@@ -6,14 +6,20 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-export const urlLauncher = facility<UrlLauncher>(() => ({
+const nativeLauncher = {
   async open(url: string) {
-    if (Capacitor.isNativePlatform()) {
-      const { completed } = await AppLauncher.openUrl({ url });
-      if (!completed) throw new Error(`No app opened ${url}`);
-      return;
-    }
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error(`No app opened ${url}`);
+  },
+} satisfies UrlLauncher;
+
+const webLauncher = {
+  async open(url: string) {
     // A browser has no store app: a market: link opens nothing, which is fine.
     window.open(url, '_blank', 'noopener');
   },
-}));
+} satisfies UrlLauncher;
+
+export const urlLauncher = facility<UrlLauncher>(() =>
+  Capacitor.isNativePlatform() ? nativeLauncher : webLauncher,
+);

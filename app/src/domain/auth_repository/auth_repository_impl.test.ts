@@ -58,6 +58,7 @@ function newRepository(): void {
   registry.reset();
   client = new APIClient(new AuthInterceptor());
   repo = registry.put(AuthRepositoryImpl, new AuthRepositoryImpl(client));
+  client.onUnauthorized = () => repo.signOut();
 }
 
 function cachedUser(): unknown {

@@ -12,7 +12,7 @@ import {
   signIn,
   startFixture,
   type Fixture,
-} from '../../presentation/home/home_test_support';
+} from '../../test_support/test_app';
 import { CompanyRepositoryLocalImpl } from './company_repository_local_impl';
 
 let service: RunningService;

@@ -18,7 +18,7 @@ import {
   startFixture,
   type Fixture,
   type FixtureAnswer,
-} from '../../presentation/home/home_test_support';
+} from '../../test_support/test_app';
 import { UnimplementedError } from './document_repository';
 import { DocumentRepositoryLocalImpl } from './document_repository_local_impl';
 

@@ -12,7 +12,7 @@ import {
   signIn,
   startFixture,
   type Fixture,
-} from '../../presentation/home/home_test_support';
+} from '../../test_support/test_app';
 import { EquipmentStatus } from './endpoints';
 import { EquipmentRepositoryLocal } from './equipment_repository_local';
 import type { EquipmentRepositoryImpl } from './equipment_repository_impl';

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
+  backgroundMessageHandler,
   CloudMessagingService,
   HIGH_IMPORTANCE_CHANNEL,
   notificationId,
 } from './cloud_messaging_service';
-import type {
-  LocalNotification,
-  LocalNotifier,
-  NotificationChannel,
-  PushMessage,
-  PushMessaging,
+import {
+  nativeMessaging,
+  type LocalNotification,
+  type PluginNotification,
+  type LocalNotifier,
+  type NotificationChannel,
+  type PushMessage,
+  type PushMessaging,
+  type PushPlugin,
 } from '../../platform/push_messaging';
 import { captureDevLog } from '../../platform/dev_log';
 
@@ -85,7 +89,7 @@ describe('CloudMessagingService', () => {
   it.each([
     ['a data-only message', { data: { a: 1 } }],
     [
-      'a notification without Android details',
+      'a message whose notification has no Android details',
       { data: {}, notification: { title: 't', body: 'b' } },
     ],
   ])('%s is logged and shows nothing', async (_name, message: PushMessage) => {
@@ -97,7 +101,7 @@ describe('CloudMessagingService', () => {
     expect(log.lines.some((l) => l.startsWith('Foreground message received, data: '))).toBe(true);
   });
 
-  it('goes on when the permission request fails, and the background handler only logs', async () => {
+  it('goes on when the permission request fails, and registers the background handler', async () => {
     const messaging = new FakeMessaging();
     messaging.permission = async () => {
       throw new Error('denied by policy');
@@ -125,5 +129,63 @@ describe('CloudMessagingService', () => {
     await init;
     expect(early.foreground.size).toBe(0);
     expect(early.opened.size).toBe(0);
+  });
+});
+
+// Only the plugin itself cannot exist here; the adapter over it is the app's real one.
+class FakePlugin implements PushPlugin {
+  received = new Set<(n: PluginNotification) => void>();
+  actions = new Set<(n: PluginNotification) => void>();
+  async requestPermissions() {
+    return { receive: 'granted' };
+  }
+  async onReceived(h: (n: PluginNotification) => void) {
+    this.received.add(h);
+    return () => void this.received.delete(h);
+  }
+  async onActionPerformed(h: (n: PluginNotification) => void) {
+    this.actions.add(h);
+    return () => void this.actions.delete(h);
+  }
+  receive(n: PluginNotification) {
+    for (const h of this.received) h(n);
+  }
+}
+
+async function startedOnPhone(android: boolean) {
+  const plugin = new FakePlugin();
+  const notifier = new FakeNotifier();
+  const service = new CloudMessagingService(nativeMessaging(plugin, android), notifier);
+  await service.initialize();
+  return { plugin, notifier, service };
+}
+
+describe('CloudMessagingService over the phone adapter', () => {
+  const pushed = { id: 'p-1', title: 'Dispatch', body: 'Load 42 ready', data: { load: '42' } };
+
+  it.each([
+    ['on Android, a notification is shown once, by the app', true, pushed, ['Dispatch']],
+    ['a notification without Android details (another phone) is left to it', false, pushed, []],
+    ['on Android, a data-only message shows nothing', true, { id: 'p-2', data: { a: 1 } }, []],
+  ])('%s', async (_n, android, notification: PluginNotification, titles) => {
+    const { plugin, notifier } = await startedOnPhone(android);
+    const log = captureDevLog();
+    plugin.receive(notification);
+    log.stop();
+    expect(notifier.shown.map((n) => n.title)).toEqual(titles);
+    expect(log.lines.filter((l) => l.startsWith('Foreground message received'))).toEqual([
+      `Foreground message received, data: ${JSON.stringify(notification.data)}`,
+    ]);
+  });
+
+  it('the background handler only logs: no notification, no listener of its own', async () => {
+    const { plugin, notifier } = await startedOnPhone(true);
+    const log = captureDevLog();
+    await backgroundMessageHandler({ messageId: 'm-7', data: { load: '42' } });
+    log.stop();
+    expect(log.lines).toEqual(['Handling a background message: m-7']);
+    expect(notifier.shown).toEqual([]);
+    // The phone adapter keeps no handler for background messages: the platform shows them.
+    expect([plugin.received.size, plugin.actions.size]).toEqual([1, 1]);
   });
 });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFixture, type Fixture } from '../../test_support/fixture';
 import { RemoteConfigService, storeLink, versionNumber } from './remote_config_service';
 import { JsonRemoteConfig } from '../../platform/remote_config';
 import { preferences, MemoryPreferences } from '../../platform/preferences';
@@ -15,21 +14,21 @@ let published: unknown = { android_version: '1.2.3' };
 let status = 200;
 let delayMs = 0;
 let hits = 0;
-let server: Server;
+let server: Fixture;
 let url = '';
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
+  server = await startFixture(() => {
     hits++;
-    setTimeout(() => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(typeof published === 'string' ? published : JSON.stringify(published));
-    }, delayMs);
+    return {
+      status,
+      body: typeof published === 'string' ? published : JSON.stringify(published),
+      delayMs,
+    };
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/remote-config.json`;
+  url = `${server.url}/remote-config.json`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => server.close());
 
 const toasts: string[] = [];
 const opened: string[] = [];

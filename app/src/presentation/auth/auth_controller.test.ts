@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { startFixture, type Fixture } from '../../test_support/fixture';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
@@ -15,10 +14,13 @@ import { push } from '../../platform/push';
 import { network } from '../../platform/network';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { FetchPlainHttp, plainHttp } from '../../platform/plain_http';
-import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
-import { AppController } from '../app/app_controller';
+import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import { createAppGraph } from '../app/app_graph';
+import type { AppController } from '../app/app_controller';
 import { AuthStatus } from '../app/auth_status';
-import { AuthController, SIGN_IN_FAILED } from './auth_controller';
+import { AuthController, LINK_COPIED, RESET_SENT_TOAST, SIGN_IN_FAILED } from './auth_controller';
+import { clipboard } from '../../platform/clipboard';
+import { AppSettings } from '../../config';
 
 let service: RunningService & { dev(path: string): Promise<unknown> };
 let online = true;
@@ -43,8 +45,7 @@ function fresh(): { auth: AuthController; app: AppController; repo: AuthReposito
     if (path === '/login/') sentBodies.push(data);
     return post(data, path);
   };
-  const repo = registry.put(AuthRepositoryImpl, new AuthRepositoryImpl(client));
-  const app = registry.put(AppController, new AppController(repo));
+  const { authRepo: repo, appController: app } = createAppGraph(client, new HiveCacheClient());
   return { auth: new AuthController(repo), app, repo };
 }
 
@@ -160,12 +161,14 @@ describe('AuthController account actions', () => {
     expect(app.status.value).toBe(AuthStatus.unauthenticated);
   });
 
-  it('logout stays signed in when the push-token removal fails', async () => {
+  it('logout stays signed in when the push-token removal fails, and says so', async () => {
     const { auth, app } = await signedIn();
     setBaseUrl('http://127.0.0.1:9');
     await auth.logout();
     expect(app.status.value).toBe(AuthStatus.authenticated);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([
+      'Error: Could not sign out: Please check your internet and try again later.',
+    ]);
   });
 
   it('updateUserData republishes the user without changing the sign-in state; offline it does nothing', async () => {
@@ -194,34 +197,88 @@ describe('AuthController account actions', () => {
     if (outcome === 'success') expect(await auth.forgotPassword()).toBe('success');
     else await expect(auth.forgotPassword()).rejects.toThrow();
   });
+
+  it.each([
+    ['a known address', 'jdriver@rigvault.test', () => {}, true, `Success: ${RESET_SENT_TOAST}`],
+    [
+      'an unknown address: the service says why',
+      'nobody@rigvault.test',
+      () => {},
+      false,
+      'Error: There is no active user associated with this e-mail address.',
+    ],
+    ['offline', 'jdriver@rigvault.test', () => (online = false), false, 'Error: No Internet!'],
+    [
+      'a service that cannot be reached',
+      'jdriver@rigvault.test',
+      () => setBaseUrl('http://127.0.0.1:9'),
+      false,
+      'Error: No Internet!',
+    ],
+  ])(
+    'resetPassword with %s tells the driver the outcome',
+    async (_n, email, before, sent, toast) => {
+      const { auth } = fresh();
+      auth.forgotEmail.value = email;
+      before();
+      expect(await auth.resetPassword()).toBe(sent);
+      expect(toasts).toEqual([toast]);
+      // The address stays for another try only when nothing was sent.
+      expect(auth.forgotEmail.value).toBe(sent ? '' : email);
+    },
+  );
+});
+
+describe('AuthController help actions', () => {
+  it('opens a help PDF from its URL online and from the stored copy offline', async () => {
+    const { auth } = fresh();
+    expect(await auth.helpPdfSource('https://x/guide.pdf', 'user-guide.pdf')).toEqual({
+      url: 'https://x/guide.pdf',
+      path: '',
+    });
+    online = false;
+    expect(await auth.helpPdfSource('https://x/guide.pdf', 'user-guide.pdf')).toEqual({
+      url: '',
+      path: 'user-guide.pdf',
+    });
+  });
+
+  it('copies the help link with a toast; a refused clipboard shows nothing', async () => {
+    const { auth } = fresh();
+    const copied: string[] = [];
+    clipboard.use({ writeText: async (t) => void copied.push(t) });
+    await auth.copyHelpLink();
+    expect(copied).toEqual([AppSettings.onlineHelpUrl]);
+    expect(toasts).toEqual([`Info: ${LINK_COPIED}`]);
+    clipboard.use({
+      writeText: async () => {
+        throw new Error('denied');
+      },
+    });
+    toasts.length = 0;
+    await auth.copyHelpLink();
+    expect(toasts).toEqual([]);
+  });
 });
 
 describe('AuthController.downloadLink', () => {
-  let server: Server;
+  let server: Fixture;
   let base = '';
   let hits: string[] = [];
   let failGuide = false;
   let portalGuide = false;
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      hits.push(req.url ?? '');
-      if (failGuide && req.url?.includes('user-guide')) {
-        res.writeHead(404, { 'content-type': 'text/html' });
-        res.end('<h1>Not found</h1>');
-        return;
-      }
-      if (portalGuide && req.url?.includes('user-guide')) {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<html>Sign in to the Wi-Fi</html>');
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'application/pdf' });
-      res.end(`%PDF-1.4 ${req.url}\n%%EOF\n`);
+    server = await startFixture((req) => {
+      hits.push(req.url);
+      if (failGuide && req.url.includes('user-guide'))
+        return { status: 404, type: 'text/html', body: '<h1>Not found</h1>' };
+      if (portalGuide && req.url.includes('user-guide'))
+        return { type: 'text/html', body: '<html>Sign in to the Wi-Fi</html>' };
+      return { type: 'application/pdf', body: `%PDF-1.4 ${req.url}\n%%EOF\n` };
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = server.url;
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => server.close());
 
   beforeEach(() => {
     hits = [];

@@ -9,13 +9,26 @@ import { network } from '../../platform/network';
 import { fileSystem } from '../../platform/file_system';
 import { plainHttp, HttpStatusError } from '../../platform/plain_http';
 import { consoleLog } from '../../platform/dev_log';
+import { clipboard } from '../../platform/clipboard';
+import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exceptions';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
 import { documentProblem } from '../home/document_check';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
+export const RESET_SENT_TOAST = 'Password sent successfully. Please check your Email.';
+export const RESET_FAILED_TOAST = 'Something went wrong. Please try again later!';
+export const LINK_COPIED = 'Link copied.';
+
+/** Where a help PDF is opened from: its URL online, the stored copy offline. */
+export interface HelpPdfSource {
+  url: string;
+  path: string;
+}
 export const HELP_FILES = HELP_PDF_NAMES;
+
+class NoConnection extends Error {}
 
 /** What the sign-in pages type and show, and the account actions. */
 export class AuthController {
@@ -64,7 +77,7 @@ export class AuthController {
   private async signIn(dto: SignInDto, afterSuccess: () => Promise<void>): Promise<void> {
     try {
       if (!(await network.get().isOnline())) {
-        showToast('Error', 'No Internet!');
+        void showToast('Error', 'No Internet!');
         return;
       }
       this.isLoading.value = true;
@@ -76,7 +89,7 @@ export class AuthController {
       this.companyIdError.value = false;
     } catch (e) {
       consoleLog('sign-in failed:', e);
-      showToast('Error', SIGN_IN_FAILED);
+      void showToast('Error', SIGN_IN_FAILED);
     } finally {
       this.isLoading.value = false;
     }
@@ -87,18 +100,60 @@ export class AuthController {
     return answer.detail === PASSWORD_RESET_SENT ? 'success' : 'error';
   }
 
+  /**
+   * The reset asked for and its outcome told in a toast: sent, not sent with the service's
+   * words, or no connection. True when the mail went out (the page then closes).
+   */
+  async resetPassword(): Promise<boolean> {
+    let outcome: 'success' | 'error';
+    try {
+      if (!(await network.get().isOnline())) throw new NoConnection();
+      outcome = await this.forgotPassword();
+    } catch (e) {
+      consoleLog('password reset failed:', e);
+      const text =
+        e instanceof NoConnection || isNoAnswer(e)
+          ? 'No Internet!'
+          : (serviceMessageOf(e) ?? errorText(e));
+      void showToast('Error', text);
+      return false;
+    }
+    this.forgotEmail.value = '';
+    void showToast(
+      outcome === 'success' ? 'Success' : 'Error',
+      outcome === 'success' ? RESET_SENT_TOAST : RESET_FAILED_TOAST,
+    );
+    return outcome === 'success';
+  }
+
   async logout(): Promise<void> {
     if (!(await network.get().isOnline())) {
-      showToast('Error', 'No Internet!');
+      void showToast('Error', 'No Internet!');
       return;
     }
     try {
       await this.repository.deleteFcm();
     } catch (e) {
+      // Signed out with the token still registered, the phone would get the next driver's pushes.
       consoleLog('push token removal failed, staying signed in:', e);
+      void showToast('Error', `Could not sign out: ${errorText(e)}`);
       return;
     }
     await this.repository.signOut();
+  }
+
+  /** A help PDF from its URL when online, else from the copy kept in the documents directory. */
+  async helpPdfSource(url: string, file: string): Promise<HelpPdfSource> {
+    return (await network.get().isOnline()) ? { url, path: '' } : { url: '', path: file };
+  }
+
+  async copyHelpLink(): Promise<void> {
+    try {
+      await clipboard.get().writeText(AppSettings.onlineHelpUrl);
+      void showToast('Info', LINK_COPIED);
+    } catch (e) {
+      consoleLog('clipboard write failed:', e);
+    }
   }
 
   async updateUserData(): Promise<void> {

@@ -6,28 +6,13 @@ import { AppTextField } from '../../utils/widgets/app_text_field';
 import { AppColors } from '../../theme/colors';
 import { pop, popAction } from '../../utils/extension/navigation';
 import { ContextExtension } from '../../utils/extension/context_extension';
-import { showToast } from '../../utils/extension/toast';
-import { consoleLog } from '../../platform/dev_log';
 import { AuthController } from './auth_controller';
 import { Gap, headingStyle, subtitleStyle } from './auth_texts';
 import './auth_pages.css';
 
 export async function resetPassword(auth: AuthController): Promise<void> {
   ContextExtension.unFocus();
-  let outcome: 'success' | 'error';
-  try {
-    outcome = await auth.forgotPassword();
-  } catch (e) {
-    consoleLog('password reset failed:', e);
-    return;
-  }
-  if (outcome === 'success') {
-    void showToast('Success', 'Password sent successfully. Please check your Email.');
-    void pop();
-  } else {
-    void showToast('Error', 'Something went wrong. Please try again later!');
-  }
-  auth.forgotEmail.value = '';
+  if (await auth.resetPassword()) void pop();
 }
 
 export function ForgetPasswordScreen() {

@@ -4,32 +4,19 @@ import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import { popAction, push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
-import { showToast } from '../../utils/extension/toast';
-import { network } from '../../platform/network';
-import { clipboard } from '../../platform/clipboard';
-import { consoleLog } from '../../platform/dev_log';
+import { registry } from '../../utils/helpers/registry';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES } from '../../utils/extension/document_path';
 import { PdfScreen } from '../pdf/pdf_screen';
 import type { ScreenContext } from '../app/remote_config_service';
+import { AuthController } from './auth_controller';
 import { Gap, headingStyle, subtitleStyle } from './auth_texts';
 import './auth_pages.css';
 
-/** Online: the PDF at its URL. Offline: the copy kept in the documents directory. */
 async function openHelpPdf(context: ScreenContext, url: string, file: string): Promise<void> {
-  const online = await network.get().isOnline();
+  const source = await registry.find(AuthController).helpPdfSource(url, file);
   if (!context.isShown()) return;
-  if (online) void push(() => <PdfScreen url={url} file={{ path: '' }} />, { animated: false });
-  else void push(() => <PdfScreen url="" file={{ path: file }} />, { animated: false });
-}
-
-async function copyHelpLink(): Promise<void> {
-  try {
-    await clipboard.get().writeText(AppSettings.onlineHelpUrl);
-    void showToast('Info', 'Link copied.');
-  } catch (e) {
-    consoleLog('clipboard write failed:', e);
-  }
+  void push(() => <PdfScreen url={source.url} file={{ path: source.path }} />, { animated: false });
 }
 
 function HelpItem({ text, onTap }: { text: string; onTap: () => void }) {
@@ -76,7 +63,10 @@ export function HelpScreen() {
               void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, HELP_PDF_NAMES[1])
             }
           />
-          <HelpItem text="Online Help Library" onTap={() => void copyHelpLink()} />
+          <HelpItem
+            text="Online Help Library"
+            onTap={() => void registry.find(AuthController).copyHelpLink()}
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -23,7 +23,7 @@ import {
   startFixture,
   type Fixture,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import { ProfileScreen } from './profile_screen';
 import { setProfileUploads } from './profile_upload_seam';
 

@@ -8,7 +8,7 @@ import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { AddDocumentButton } from '../../utils/widgets/add_document_button';
 import { EditFieldWidget } from '../../utils/widgets/edit_field_widget';
-import { FilerTileWithStatus } from '../../utils/widgets/filer_tile_with_status';
+import { FilerTileWithStatus } from '../documents/filer_tile_with_status';
 import { TitleBar } from '../../utils/widgets/title_bar';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';

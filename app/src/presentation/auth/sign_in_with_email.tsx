@@ -2,16 +2,16 @@ import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { AppButton } from '../../utils/widgets/app_button';
-import { AppIconButton } from '../../utils/widgets/app_icon_button';
 import { AppTextField } from '../../utils/widgets/app_text_field';
 import { AppColors } from '../../theme/colors';
-import { textSizes } from '../../theme/fonts';
-import { push, replace } from '../../utils/extension/navigation';
 import { AuthController } from './auth_controller';
-import { SignInWithUsername } from './sign_in_with_username';
-import { ForgetPasswordScreen } from './forget_password_screen';
-import { HelpScreen } from './help_screen';
-import { EyeIcon, Gap, Link, headingStyle, subtitleStyle } from './auth_texts';
+import { Gap, headingStyle, subtitleStyle } from './auth_texts';
+import {
+  PasswordField,
+  SignInLinks,
+  SwitchSignInButton,
+  registerSignInForm,
+} from './sign_in_parts';
 import './auth_pages.css';
 
 export function validateEmailSignIn(c: AuthController): boolean {
@@ -26,9 +26,6 @@ export function SignInWithEmail() {
   const isLoading = useRx(auth.isLoading);
   const email = useRx(auth.email);
   const emailError = useRx(auth.emailError);
-  const passwordError = useRx(auth.passwordError);
-  const password = useRx(auth.password);
-  const passwordVisible = useRx(auth.passwordVisible);
 
   return (
     <IonPage data-testid="sign-in-email">
@@ -52,17 +49,7 @@ export function SignInWithEmail() {
               controller={email}
               onChanged={(t) => (auth.email.value = t)}
             />
-            <AppTextField
-              label="Password"
-              hint="Enter Password"
-              keyboardType="visiblePassword"
-              hasError={passwordError}
-              obscureText={!passwordVisible}
-              controller={password}
-              onChanged={(t) => (auth.password.value = t)}
-              suffix={<EyeIcon visible={passwordVisible} />}
-              onSuffixTap={() => auth.togglePassword()}
-            />
+            <PasswordField auth={auth} />
             <Gap h={10} />
             <div style={{ height: 60 }}>
               <AppButton
@@ -75,31 +62,13 @@ export function SignInWithEmail() {
               />
             </div>
             <Gap h={20} />
-            <div style={{ height: 60 }}>
-              <AppIconButton
-                text="Login with Username"
-                borderColor={AppColors.outline}
-                textColor={AppColors.onSurface}
-                fontSize={16}
-                onPressed={() => void replace(() => <SignInWithUsername />)}
-              />
-            </div>
-            <Gap h={20} />
-            <Link
-              text="Forget Password?"
-              size={textSizes.titleMedium}
-              onTap={() => void push(() => <ForgetPasswordScreen />)}
-            />
-            <Gap h={20} />
-            <Link
-              text="Get Help"
-              size={textSizes.titleSmall}
-              onTap={() => void push(() => <HelpScreen />)}
-            />
-            <Gap h={20} />
+            <SwitchSignInButton to="username" />
+            <SignInLinks />
           </div>
         )}
       </IonContent>
     </IonPage>
   );
 }
+
+registerSignInForm('email', () => <SignInWithEmail />);

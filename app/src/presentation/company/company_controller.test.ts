@@ -19,7 +19,7 @@ import {
   type Fixture,
   type FixtureAnswer,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import { CompanyController } from './company_controller';
 
 let service: RunningService;

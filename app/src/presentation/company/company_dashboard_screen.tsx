@@ -4,7 +4,7 @@ import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { EditFieldWidget } from '../../utils/widgets/edit_field_widget';
-import { FilerTile } from '../../utils/widgets/filer_tile';
+import { FilerTile } from '../documents/filer_tile';
 import { TitleBar } from '../../utils/widgets/title_bar';
 import type { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';

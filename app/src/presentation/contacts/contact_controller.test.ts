@@ -18,7 +18,7 @@ import {
   type Fixture,
   type FixtureAnswer,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import { ContactController } from './contact_controller';
 
 let service: RunningService;

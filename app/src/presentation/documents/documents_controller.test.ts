@@ -20,7 +20,7 @@ import {
   reopenCacheBox,
   signIn,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import {
   attachmentName,
   DocumentsController,
@@ -208,7 +208,8 @@ describe('loading the four groups', () => {
       const docs = registry.find(DocumentsController);
       await docs.getUserDocDetail(...homeIds(app));
 
-      expect(toasts).toEqual([toast, toast]);
+      // Both units failed alike: their one text is shown once, not stacked.
+      expect(toasts).toEqual([toast]);
       // The cached units stay on screen (and for the next copier pass), unchanged.
       expect(docs.vehicle.value.toJson()).toEqual(first.docs.vehicle.value.toJson());
       expect(docs.trailer.value.toJson()).toEqual(first.docs.trailer.value.toJson());
@@ -420,7 +421,8 @@ describe('sendMail', () => {
     await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'inspector@dot.test');
 
     expect(toasts).toEqual([
-      ': Something went wrong, please try again later.',
+      // The exception has no prefix: an empty title reads "Error".
+      'Error: Something went wrong, please try again later.',
       `Error: File does not exist: ${localFileName(cdl.document!)}`,
     ]);
     expect(docs.isSending.value).toBe(false);

@@ -5,7 +5,7 @@ import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { TextController } from '../../utils/widgets/app_text_field';
-import { FilerTile } from '../../utils/widgets/filer_tile';
+import { FilerTile } from './filer_tile';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { DocumentsController } from './documents_controller';

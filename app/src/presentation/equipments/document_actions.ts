@@ -3,7 +3,7 @@
 // so the driver never meets a button that does nothing.
 import { consoleLog } from '../../platform/dev_log';
 import type { OwnerKind } from '../../utils/widgets/add_document_button';
-import type { EditDocumentRequest } from '../../utils/widgets/filer_tile_with_status';
+import type { EditDocumentRequest } from '../documents/filer_tile_with_status';
 
 export const documentActionsReady: boolean = false;
 

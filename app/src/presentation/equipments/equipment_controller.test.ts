@@ -18,7 +18,7 @@ import {
   onlineSwitch,
   signIn,
   type TestApp,
-} from '../home/home_test_support';
+} from '../../test_support/test_app';
 import { VehicleController } from './vehicle/controller/vehicle_controller';
 import { TrailerController } from './trailer/controller/trailer_controller';
 

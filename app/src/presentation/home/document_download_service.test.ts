@@ -20,7 +20,7 @@ import {
   type Fixture,
   type FixtureAnswer,
   type TestApp,
-} from './home_test_support';
+} from '../../test_support/test_app';
 
 let service: RunningService;
 let fixture: Fixture;

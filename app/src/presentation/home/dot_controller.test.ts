@@ -23,7 +23,7 @@ import {
   startFixture,
   type Fixture,
   type FixtureAnswer,
-} from './home_test_support';
+} from '../../test_support/test_app';
 
 let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
 let toasts: string[];

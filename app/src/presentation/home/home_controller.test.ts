@@ -31,7 +31,7 @@ import {
   type Fixture,
   type FixtureAnswer,
   type TestApp,
-} from './home_test_support';
+} from '../../test_support/test_app';
 
 let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
 let files: MemoryFileSystem;

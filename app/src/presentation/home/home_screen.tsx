@@ -12,7 +12,6 @@ import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
-import { showToast } from '../../utils/extension/toast';
 import {
   showConfirmationDialogue,
   showProgressConfirmation,
@@ -21,7 +20,6 @@ import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
-import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
 import type { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
@@ -36,6 +34,7 @@ import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
+import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
 import './home_screen.css';
 
@@ -130,18 +129,12 @@ function confirmDotMode(
 ): void {
   // The dialog stays with a progress sign until the service has been told: one press, one send.
   showProgressConfirmation(
-    async (done) => {
-      if (await network.get().isOnline()) {
+    (done) =>
+      whenOnline(context, async () => {
         if (!mounted()) return;
-        if (start) {
-          await state.dotController.startDotMode(context, done);
-        } else {
-          await state.dotController.endDotMode(context, done);
-        }
-      } else {
-        void showToast('Error', 'No Internet!');
-      }
-    },
+        if (start) await state.dotController.startDotMode(context, done);
+        else await state.dotController.endDotMode(context, done);
+      }),
     'Confirmation',
     start ? 'Do you want to start DOT Mode ?' : 'Do you want to end DOT Mode ?',
     'assets/confirmation.png',
@@ -158,8 +151,11 @@ export function HomeScreen() {
   }));
   const { ref, context } = useScreenContext();
   const mountedRef = useRef(false);
-  // Grows when a load (start-up or pull-down) has run to its end: a marker for tests.
-  const [reloads, setReloads] = useState(0);
+  // Loads finished (start-up and each refresh), whatever their outcome: a marker for tests.
+  const [loads, setLoads] = useState(0);
+  const loadEnded = () => {
+    if (mountedRef.current) setLoads((n) => n + 1);
+  };
 
   useEffect(() => {
     mountedRef.current = true;
@@ -167,7 +163,7 @@ export function HomeScreen() {
     initFunction(state, context)
       .catch((e: unknown) => consoleLog('home start-up load stopped:', e))
       .finally(() => {
-        if (mountedRef.current) setReloads((n) => n + 1);
+        if (mountedRef.current) setLoads((n) => n + 1);
         // At a roadside stop the next tap is a document: have the PDF engine running by then.
         warmPdfEngine();
       });
@@ -187,17 +183,13 @@ export function HomeScreen() {
       .catch((e: unknown) => consoleLog('home refresh stopped:', e))
       // A failed load must not leave the indicator spinning.
       .finally(() => {
+        loadEnded();
         void ev.detail.complete();
-        if (mountedRef.current) setReloads((n) => n + 1);
       });
   };
 
   return (
-    <IonPage
-      data-testid="home-screen"
-      data-reloaded={reloads > 0 ? 'true' : 'false'}
-      data-reloads={reloads}
-    >
+    <IonPage data-testid="home-screen" data-loads={loads}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="home-bar">
           <div className="home-bar__row" ref={ref}>

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { startFixture, type Fixture } from '../../test_support/fixture';
 import { NoInternetException, errorText } from '../../utils/helpers/exceptions';
-import { buildApp, freshCacheBox } from '../home/home_test_support';
+import { buildApp, freshCacheBox } from '../../test_support/test_app';
 import { markChecked, readCheckedCopies } from '../home/checked_copies';
 import {
   DamagedFileError,
@@ -21,7 +21,7 @@ type Answer = { status: number; type: string; body: Buffer };
 
 const answers = new Map<string, Answer>();
 const seenHeaders: IncomingHttpHeaders[] = [];
-let server: Server;
+let server: Fixture;
 let origin: string;
 
 // Every byte value, several times over, so a text decoding anywhere would show.
@@ -35,23 +35,20 @@ const pngBytes = Buffer.from([
 ]);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  server = await startFixture((req) => {
     seenHeaders.push(req.headers);
-    const a = answers.get(req.url ?? '') ?? {
-      status: 404,
-      type: 'text/html',
-      body: Buffer.from('<h1>Not Found</h1>'),
-    };
-    res.writeHead(a.status, { 'content-type': a.type });
-    res.end(a.body);
+    return (
+      answers.get(req.url) ?? {
+        status: 404,
+        type: 'text/html',
+        body: Buffer.from('<h1>Not Found</h1>'),
+      }
+    );
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.url;
 });
 
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 let files: MemoryFileSystem;
 beforeEach(() => {
@@ -174,11 +171,9 @@ describe('PDFApi downloads', () => {
   );
 
   it('reports a host that cannot be reached as no Internet and stores nothing', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((r) => closed.close(() => r()));
-    await expect(PDFApi.loadNetwork(`http://127.0.0.1:${port}/doc.pdf`)).rejects.toBeInstanceOf(
+    const closed = await startFixture(() => 'hang');
+    await closed.close();
+    await expect(PDFApi.loadNetwork(`${closed.url}/doc.pdf`)).rejects.toBeInstanceOf(
       NoInternetException,
     );
     expect(await files.list('')).toEqual([]);

@@ -1,5 +1,7 @@
-// The box "cache" in the folder "cache" of the documents directory, encrypted at rest, loaded
-// whole at start-up so reads are synchronous; disk writes run behind.
+// The box "cache" (named "cache/cache"), kept encrypted in IndexedDB by SecureBox and not in the
+// documents directory: IndexedDB is the one store both the browser build and the Android
+// WebView have, and its key can stay non-extractable there. Loaded whole at start-up so reads
+// are synchronous; disk writes run behind.
 import { consoleLog } from '../../platform/dev_log';
 import { SecureBox } from '../../platform/secure_box';
 import {

@@ -10,12 +10,18 @@ export interface ToastRecord {
 }
 
 const keep = 20;
+/** How long a toast stays on the screen. */
+export const TOAST_MS = 2000;
 const recent: ToastRecord[] = [];
+/** Until when each toast still on the screen stays, by title and message. */
+const showing = new Map<string, number>();
+let raised = 0;
 let sink: ToastSink | null = null;
 
 /** Sends toasts to `fn` instead of the screen (tests); `null` restores the screen. */
 export function setToastSink(fn: ToastSink | null): void {
   sink = fn;
+  showing.clear();
 }
 
 /** The last toasts shown, oldest first. */
@@ -25,11 +31,25 @@ export function recentToasts(): readonly ToastRecord[] {
 
 export function clearRecentToasts(): void {
   recent.length = 0;
+  showing.clear();
 }
 
-/** A bar at the bottom, 2 seconds unless told: `title` in bold over `message`. */
-export function showToast(title: string, message: string, durationMs = 2000): Promise<void> {
+/**
+ * A bar at the bottom, 2 seconds unless told: `title` in bold over `message`. A toast the same as
+ * one still on the screen is not repeated (several failures of one load, one cause).
+ */
+export function showToast(heading: string, message: string, durationMs = TOAST_MS): Promise<void> {
+  // An exception without a prefix gives an empty heading; a bare message reads as a glitch.
+  const title = heading.trim() === '' ? 'Error' : heading;
+  const key = `${title}\n${message}`;
+  const now = Date.now();
+  for (const [k, until] of showing) if (now >= until) showing.delete(k);
+  if (showing.has(key)) return Promise.resolve();
+  showing.set(key, now + durationMs);
   recent.push({ title, message });
+  // Counted at once, before Ionic draws it: browser tests can tell "no toast" from "not yet".
+  if (typeof document !== 'undefined' && document.body)
+    document.body.dataset.toastsRaised = String(++raised);
   if (recent.length > keep) recent.splice(0, recent.length - keep);
   if (sink) {
     sink(title, message, durationMs);

@@ -6,7 +6,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 export async function presentToast(
   title: string,
   message: string,
-  durationMs = 2000,
+  durationMs: number,
 ): Promise<void> {
   defineCustomElement();
   const toast = await toastController.create({

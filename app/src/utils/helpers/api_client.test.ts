@@ -1,6 +1,4 @@
 import 'fake-indexeddb/auto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
@@ -20,64 +18,35 @@ import {
 } from './exceptions';
 import { AuthInterceptor } from './interceptors';
 import { registry } from './registry';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
+import { startFixture, type Fixture, type SeenRequest } from '../../test_support/fixture';
 
 type Answer = { status: number; type?: string; body: string | Buffer; delayMs?: number };
 
 // Answers by path; every request is recorded.
 const answers = new Map<string, Answer>();
-const seen: Seen[] = [];
-let server: Server;
+let fixture: Fixture;
 let origin: string;
 
 function answer(path: string, a: Answer): void {
   answers.set(path, a);
 }
 
-function lastSeen(): Seen {
-  const s = seen.at(-1);
+function lastSeen(): SeenRequest {
+  const s = fixture.requests.at(-1);
   if (!s) throw new Error('no request reached the server');
   return s;
 }
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      const a = answers.get((req.url ?? '').split('?')[0]) ?? {
-        status: 599,
-        body: 'no such fixture',
-      };
-      const send = () => {
-        res.writeHead(a.status, a.type ? { 'content-type': a.type } : {});
-        res.end(a.body);
-      };
-      if (a.delayMs) setTimeout(send, a.delayMs);
-      else send();
-    });
+  fixture = await startFixture((req) => {
+    const a = answers.get(req.url.split('?')[0]) ?? { status: 599, body: 'no such fixture' };
+    return { ...a, type: a.type ?? null };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = fixture.url;
   await HiveCacheClient.initializeCache();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => fixture.close());
 
 let client: APIClient;
 let repo: AuthRepositoryImpl;
@@ -86,10 +55,11 @@ let published: UserModel[];
 beforeEach(() => {
   setBaseUrl(origin);
   answers.clear();
-  seen.length = 0;
+  fixture.requests.length = 0;
   registry.reset();
   client = new APIClient(new AuthInterceptor());
   repo = registry.put(AuthRepositoryImpl, new AuthRepositoryImpl(client));
+  client.onUnauthorized = () => repo.signOut();
   published = [];
   repo.user.listen((u) => published.push(u));
   published.length = 0; // only what is published from now on
@@ -141,7 +111,7 @@ describe('headers and bodies', () => {
       });
       await expect(call(client)).resolves.toEqual([{ n: 1 }, { n: 2 }]);
       expect(lastSeen().method).toBe(method);
-      expect(lastSeen().body.toString('utf8')).toBe(body);
+      expect(lastSeen().body).toBe(body);
     },
   );
 
@@ -238,6 +208,56 @@ describe('answers', () => {
   });
 
   it.each([
+    [
+      'a file download (no token sent)',
+      (c: APIClient) => c.readBytes(`${origin}/x`),
+      (c: APIClient) => c.setAuthToken('t1'),
+    ],
+    ['a request sent before sign-in', (c: APIClient) => c.get('/x'), () => {}],
+  ])('a 401 to %s does not sign out', async (_n, call, before) => {
+    answer('/x', { status: 401, type: json, body: '{"message":"signature expired"}' });
+    before(client);
+    await expect(call(client)).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(published).toEqual([]);
+    if (client.token !== null) expect(client.token).toBe('t1');
+  });
+
+  it('several 401s of one load sign out once', async () => {
+    answer('/x', { status: 401, type: json, body: '{"message":"Invalid token."}' });
+    answer('/y', { status: 401, type: json, body: '{"message":"Invalid token."}', delayMs: 50 });
+    client.setAuthToken('t1');
+    let signOuts = 0;
+    client.onUnauthorized = () => {
+      signOuts++;
+      return repo.signOut();
+    };
+    const results = await Promise.allSettled([
+      client.get('/x'),
+      client.get('/y'),
+      client.get('/x'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(signOuts).toBe(1);
+    expect(published).toEqual([UserModel.empty]);
+    // The load going on without a token changes nothing either, and its 401s repeat the words
+    // of the one that ended the session: one cause, one toast text.
+    answer('/z', {
+      status: 401,
+      type: json,
+      body: '{"message":"Authentication credentials were not provided."}',
+    });
+    const later = await client.get('/z').catch((e: unknown) => e);
+    expect(String(later)).toBe('Unauthorized: Invalid token.');
+    expect(signOuts).toBe(1);
+    // A new sign-in starts afresh: a 401 before any token speaks for itself again.
+    client.setAuthToken('t2');
+    client.removeConfigValues();
+    expect(String(await client.get('/z').catch((e: unknown) => e))).toBe(
+      'Unauthorized: Authentication credentials were not provided.',
+    );
+  });
+
+  it.each([
     ['no charset', 'application/json; x=1', Buffer.from('{"name":"José Müller-Ñúñez"}', 'utf8')],
     [
       'utf-8',
@@ -260,15 +280,13 @@ describe('answers', () => {
   });
 
   it('maps a refused connection to NoInternetException', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    setBaseUrl(`http://127.0.0.1:${port}`);
+    const closed = await startFixture(() => 'hang');
+    await closed.close();
+    setBaseUrl(closed.url);
     const e = await client.get('/a').catch((err: unknown) => err);
     expect(e).toBeInstanceOf(NoInternetException);
     expect(String(e)).toBe('Please check your internet and try again later.');
-    await expect(client.readBytes(`http://127.0.0.1:${port}/f.pdf`)).rejects.toBeInstanceOf(
+    await expect(client.readBytes(`${closed.url}/f.pdf`)).rejects.toBeInstanceOf(
       NoInternetException,
     );
   });
@@ -301,7 +319,7 @@ describe('the 5-second time-out', () => {
         { timeout: 4000, interval: 50 },
       );
       expect(client.token).toBeNull();
-      expect(seen.map((s) => s.url).sort()).toEqual(['/slow', '/slow401']);
+      expect(fixture.requests.map((s) => s.url).sort()).toEqual(['/slow', '/slow401']);
     } finally {
       log.stop();
     }
@@ -321,7 +339,7 @@ describe('postMultipart', () => {
 
   async function parts(): Promise<[string, FormDataEntryValue][]> {
     const s = lastSeen();
-    const form = await new Response(new Uint8Array(s.body), {
+    const form = await new Response(new Uint8Array(s.raw), {
       headers: { 'content-type': String(s.headers['content-type']) },
     }).formData();
     return [...form.entries()];

@@ -4,11 +4,10 @@ import { consoleLog, devLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import { APIConfig, baseUrl } from './api_config';
 import {
-  DefaultException,
   NoInternetException,
-  NotFoundException,
   RequestTimeoutException,
   UnauthorizedException,
+  exceptionForStatus,
 } from './exceptions';
 import {
   AuthInterceptor,
@@ -17,6 +16,7 @@ import {
   LogInterceptor,
   decodeText,
   isSocketFailure,
+  maskSignedLinks,
   maskedBody,
   messageOf,
   parseJsonObject,
@@ -59,7 +59,19 @@ async function within<T>(exchange: Promise<T>, ms: number, error: () => Error): 
 
 function describe(response: ApiResponse): string {
   const type = response.headers.get('content-type') ?? 'none';
-  return `Response(${response.request.method} ${response.request.url.href}, status ${response.status}, content-type ${type})`;
+  return `Response(${response.request.method} ${maskSignedLinks(response.request.url.href)}, status ${response.status}, content-type ${type})`;
+}
+
+const TOKEN_SCHEME = 'Token ';
+/** How long after a session ended its load's later 401s still count as that same end. */
+const SESSION_ECHO_MS = 10_000;
+
+/** The token a request carried in its "Authorization" header, or null. */
+function carriedToken(request: ApiRequest): string | null {
+  for (const [name, value] of Object.entries(request.headers))
+    if (name.toLowerCase() === 'authorization' && value.startsWith(TOKEN_SCHEME))
+      return value.slice(TOKEN_SCHEME.length);
+  return null;
 }
 
 // A whole file may take far longer than an ordinary answer, but a download that never ends
@@ -76,15 +88,40 @@ export interface FetchedFile {
 
 export class APIClient {
   readonly innerClient: InterceptedClient;
+  /** Ends the session; supplied by the app's wiring, which knows the account repository. */
+  onUnauthorized: (failure: UnauthorizedException) => Promise<void> = async () => {};
+  /** The 401 that ended the last session: its words and when. */
+  private sessionEnd: { message: string | null; at: number } | null = null;
 
   constructor(
     readonly authInterceptor: AuthInterceptor,
     fetchFn?: FetchFn,
   ) {
     this.innerClient = new InterceptedClient(
-      [authInterceptor, new ErrorInterceptor(), new LogInterceptor()],
+      [
+        authInterceptor,
+        new ErrorInterceptor((request, message) => this.unauthorized(request, message)),
+        new LogInterceptor(),
+      ],
       fetchFn,
     );
+  }
+
+  /**
+   * Only a request that carried the installed token can say that token is dead: a file download
+   * carries none, and after the first 401 of a load the others carried a token already dropped.
+   * Those later 401s of the same load repeat the first one's words ("Invalid token." rather than
+   * "credentials were not provided"), so the driver reads one cause once.
+   */
+  private async unauthorized(request: ApiRequest, message: string | null): Promise<string | null> {
+    const carried = carriedToken(request);
+    if (carried !== null && carried === this.token) {
+      this.sessionEnd = { message, at: Date.now() };
+      await this.onUnauthorized(new UnauthorizedException(message));
+      return message;
+    }
+    const end = this.sessionEnd;
+    return end && Date.now() - end.at < SESSION_ECHO_MS ? end.message : message;
   }
 
   /** The installed access token, if any. */
@@ -93,6 +130,7 @@ export class APIClient {
   }
 
   setAuthToken(token: string): void {
+    this.sessionEnd = null;
     this.authInterceptor.token = token;
   }
 
@@ -124,7 +162,7 @@ export class APIClient {
 
   private authHeaders(): Record<string, string> {
     const token = this.authInterceptor.token;
-    return token != null ? { Authorization: `Token ${token}` } : {};
+    return token != null ? { Authorization: `${TOKEN_SCHEME}${token}` } : {};
   }
 
   private async request(
@@ -202,21 +240,9 @@ export class APIClient {
     devLog(String(response.status));
 
     const json = parseJsonObject(text);
-    const message = messageOf(json);
-    switch (response.status) {
-      case 200:
-      case 201:
-        return json;
-      case 401:
-      case 403:
-        throw new UnauthorizedException(message);
-      case 404:
-        throw new NotFoundException(message);
-      case 408:
-        throw new RequestTimeoutException();
-      default:
-        throw new DefaultException();
-    }
+    const failure = exceptionForStatus(response.status, messageOf(json));
+    if (failure) throw failure;
+    return json;
   }
 
   /** The raw bytes at a complete URL; no token is sent, the interceptors still apply. */

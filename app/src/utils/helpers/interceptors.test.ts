@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { APIClient } from './api_client';
 import { setBaseUrl } from './api_config';
-import { AuthInterceptor } from './interceptors';
+import { AuthInterceptor, LOG_MASK } from './interceptors';
+import { startFixture, type Fixture } from '../../test_support/fixture';
 
 // Every secret the log must never show; each sits at a different depth or in a different shape.
 const SECRETS = [
@@ -31,24 +30,21 @@ const companyAnswer = JSON.stringify({
   token: { value: 'nested-token', note: 'a whole object is hidden' },
 });
 
-let server: Server;
+// A signed file link as the service hands it out: whoever holds the query can read the file.
+const SIGNED_QUERY = 'exp=1893456000&sig=c2lnbmVkLXNlY3JldA';
+let fixture: Fixture;
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(companyAnswer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture((req) =>
+    req.url.startsWith('/app/documents/')
+      ? { body: JSON.stringify({ id: 7, document: `${origin}/media/7.pdf?${SIGNED_QUERY}` }) }
+      : { body: companyAnswer },
+  );
+  origin = fixture.url;
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => fixture.close());
 
 let log: DevLogCapture;
 let client: APIClient;
@@ -131,5 +127,17 @@ describe('the request/response log', () => {
     const i = log.lines.indexOf('---Multipart Response Body----');
     expect(log.lines.slice(i + 2, i + 4)).toEqual(['-----Status code-----', '200']);
     expect(log.lines.slice(i - 3, i).join('|')).not.toContain('Response Body');
+  });
+
+  it('masks the signature of a signed file link, in an answer and in the download request', async () => {
+    const answer = (await client.get('/app/documents/7')) as { document: string };
+    await client.readBytes(answer.document);
+    const text = log.lines.join('\n');
+    expect(text).not.toContain('c2lnbmVkLXNlY3JldA');
+    expect(text).toContain(`"document":"${origin}/media/7.pdf?${LOG_MASK}"`);
+    expect(log.lines).toContain(`GET: ${origin}/media/7.pdf?${LOG_MASK}`);
+    // A plain query is no credential and stays readable.
+    await client.get('/app/company-contacts/?company_id=17');
+    expect(log.lines).toContain(`GET: ${origin}/app/company-contacts/?company_id=17`);
   });
 });

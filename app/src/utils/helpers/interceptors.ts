@@ -1,14 +1,6 @@
 // The interceptor chain every service request and response passes: Auth, Error, Log.
-import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { devLog } from '../../platform/dev_log';
-import {
-  DefaultException,
-  JsonParseException,
-  NotFoundException,
-  RequestTimeoutException,
-  UnauthorizedException,
-} from './exceptions';
-import { registry } from './registry';
+import { JsonParseException, exceptionForStatus } from './exceptions';
 
 export interface MultipartFile {
   field: string;
@@ -200,6 +192,17 @@ export function messageOf(json: Record<string, unknown>): string | null {
 }
 
 export class ErrorInterceptor implements Interceptor {
+  /**
+   * `onUnauthorized` runs on a 401 before its exception reaches the caller, and gives the
+   * message that exception carries (the answer's own, unless it knows better).
+   */
+  constructor(
+    private readonly onUnauthorized: (
+      request: ApiRequest,
+      message: string | null,
+    ) => Promise<string | null> = async (_r, message) => message,
+  ) {}
+
   shouldInterceptRequest(): boolean {
     return false;
   }
@@ -217,22 +220,11 @@ export class ErrorInterceptor implements Interceptor {
     // Only a header value of exactly "application/json" counts; a charset parameter does not.
     const declaresJson = [...response.headers.values()].some((v) => v === 'application/json');
     const message = declaresJson ? messageOf(parseJsonObject(response.text())) : null;
-    switch (response.status) {
-      case 200:
-      case 201:
-        return response;
-      case 401:
-        await registry.find(AuthRepositoryImpl).signOut();
-        throw new UnauthorizedException(message);
-      case 403:
-        throw new UnauthorizedException(message);
-      case 404:
-        throw new NotFoundException(message);
-      case 408:
-        throw new RequestTimeoutException();
-      default:
-        throw new DefaultException();
-    }
+    const said =
+      response.status === 401 ? await this.onUnauthorized(response.request, message) : message;
+    const failure = exceptionForStatus(response.status, said);
+    if (failure) throw failure;
+    return response;
   }
 }
 
@@ -246,7 +238,21 @@ const SECRET_KEYS = new Set([
   'pin_code',
 ]);
 
+// A signed file link opens its file for anyone who holds it until it expires: a credential.
+const SIGNATURE_PARAMS = /^(sig|signature|x-amz-signature|x-goog-signature|token|key)$/i;
+const LINK_WITH_QUERY = /\b(https?:\/\/[^\s"'<>?#]+)\?([^\s"'<>#]*)/g;
+
+/** `text` with the query of every signed link in it masked; the path stays for reading. */
+export function maskSignedLinks(text: string): string {
+  return text.replace(LINK_WITH_QUERY, (link: string, base: string, query: string) =>
+    [...new URLSearchParams(query).keys()].some((k) => SIGNATURE_PARAMS.test(k))
+      ? `${base}?${LOG_MASK}`
+      : link,
+  );
+}
+
 export function maskSecrets(value: unknown): unknown {
+  if (typeof value === 'string') return maskSignedLinks(value);
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
@@ -263,9 +269,11 @@ export function maskedBody(text: string): string {
   try {
     json = JSON.parse(text);
   } catch {
-    return text;
+    return maskSignedLinks(text);
   }
-  return typeof json === 'object' && json !== null ? JSON.stringify(maskSecrets(json)) : text;
+  return typeof json === 'object' && json !== null
+    ? JSON.stringify(maskSecrets(json))
+    : maskSignedLinks(text);
 }
 
 function isTextual(contentType: string | null): boolean {
@@ -288,7 +296,7 @@ export class LogInterceptor implements Interceptor {
     for (const line of [
       '\n----- Request -----',
       '\n',
-      `${request.method}: ${request.url.href}`,
+      `${request.method}: ${maskSignedLinks(request.url.href)}`,
       `Headers: ${JSON.stringify(headers)}`,
       `Body: ${body}`,
       '\n',

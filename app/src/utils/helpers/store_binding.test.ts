@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { registry } from './registry';
 import { APIClient } from './api_client';
-import { buildApp, freshCacheBox } from '../../presentation/home/home_test_support';
+import { buildApp, collectToasts, freshCacheBox } from '../../test_support/test_app';
+import { UnauthorizedException } from './exceptions';
 import { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { CompanyRepository } from '../../domain/company_repository/company_repository';
@@ -11,6 +12,7 @@ import { AuthController } from '../../presentation/auth/auth_controller';
 import { CompanyController } from '../../presentation/company/company_controller';
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
+import { UserModel } from '../../domain/auth_repository/models/user_model';
 
 describe('StoreBinding.dependencies', () => {
   it('registers the table in order', async () => {
@@ -59,5 +61,18 @@ describe('StoreBinding.dependencies', () => {
     expect(home.authController).toBe(registry.find(AuthController));
     expect(registry.find(DotController)).toBe(dot);
     expect(registry.find(CompanyController)).toBe(registry.find(CompanyController));
+  });
+
+  it('hands the client the sign-out a dead token calls for', async () => {
+    const app = buildApp((await freshCacheBox()).cache);
+    app.apiClient.setAuthToken('t-live');
+    const users: UserModel[] = [];
+    app.authRepo.user.listen((u) => users.push(u));
+    users.length = 0;
+    const toasts = collectToasts();
+    await app.apiClient.onUnauthorized(new UnauthorizedException('Invalid token.'));
+    expect(users).toEqual([UserModel.empty]);
+    expect(app.apiClient.token).toBeNull();
+    expect(toasts).toEqual(['Error: Unauthorized: Invalid token.']);
   });
 });

@@ -262,7 +262,13 @@ export function AppTextField({
           <input {...common} type={kind.type} />
         )}
         {suffix !== undefined && suffix !== null ? (
-          <span className="rv-text-field__suffix" onClick={() => onSuffixTap?.()}>
+          <span
+            className="rv-text-field__suffix"
+            data-keeps-focus="true"
+            // The press must not take the focus from the entry: the keyboard stays open.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => onSuffixTap?.()}
+          >
             {suffix}
           </span>
         ) : (

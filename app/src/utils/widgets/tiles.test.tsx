@@ -10,8 +10,11 @@ import { attachNavigator } from '../extension/navigation';
 import { setToastSink } from '../extension/toast';
 import { CustomSingleCheckBox } from './custom_single_check_box';
 import { DialogHost } from './dialog_host';
-import { FilerTile } from './filer_tile';
-import { FilerTileWithStatus, getRejectedDoc } from './filer_tile_with_status';
+import { FilerTile } from '../../presentation/documents/filer_tile';
+import {
+  FilerTileWithStatus,
+  getRejectedDoc,
+} from '../../presentation/documents/filer_tile_with_status';
 import { Tiles } from './tiles';
 import { registry } from '../helpers/registry';
 import { CacheClient, type CacheKind, type CacheKinds } from '../cache_client/cache_client';

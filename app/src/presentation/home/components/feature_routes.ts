@@ -23,7 +23,15 @@ import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view
 export function runTap(action: () => unknown): void {
   Promise.resolve()
     .then(action)
-    .catch((e: unknown) => consoleLog('tap failed:', e));
+    .catch((e: unknown) => consoleLog('tap failed:', e))
+    .finally(markTapDone);
+}
+
+let tapsDone = 0;
+
+/** A count of finished taps on the page's body: browser tests wait on it, not on a clock. */
+function markTapDone(): void {
+  if (typeof document !== 'undefined') document.body.dataset.tapsDone = String(++tapsDone);
 }
 
 /** Actions that need the network: online and still shown, go on; offline, the toast. */

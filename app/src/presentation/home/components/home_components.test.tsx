@@ -12,9 +12,9 @@ import { CompanyModel } from '../../../domain/company_repository/models/company_
 import { UserModel } from '../../../domain/auth_repository/models/user_model';
 import { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { Default } from '../../../domain/auth_repository/models/default';
-import { buildApp, freshCacheBox, type TestApp } from '../home_test_support';
+import { buildApp, freshCacheBox, type TestApp } from '../../../test_support/test_app';
 import { HomeController } from '../home_controller';
-import { onlineSwitch } from '../home_test_support';
+import { onlineSwitch } from '../../../test_support/test_app';
 import { DocumentCacheKeys } from '../../../domain/document_repository/endpoints';
 import { EquipmentCacheKeys } from '../../../domain/equipment_repository/endpoints';
 

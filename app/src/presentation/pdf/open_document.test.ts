@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { isValidElement, type ReactElement } from 'react';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
-import { setBaseUrl } from '../helpers/api_config';
-import { registry } from '../helpers/registry';
-import { PdfScreen } from '../../presentation/pdf/pdf_screen';
-import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
+import { setBaseUrl } from '../../utils/helpers/api_config';
+import { registry } from '../../utils/helpers/registry';
+import { PdfScreen } from './pdf_screen';
+import { ViewImageScreen } from './view_image_screen';
 import {
   buildApp,
   collectToasts,
@@ -16,11 +16,11 @@ import {
   onlineSwitch,
   signIn,
   startFixture,
-} from '../../presentation/home/home_test_support';
+} from '../../test_support/test_app';
 import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
-import { attachNavigator } from './navigation';
+import { attachNavigator } from '../../utils/extension/navigation';
 import { NOT_ON_PHONE, viewDocumentFunction } from './open_document';
-import { markChecked } from '../../presentation/home/checked_copies';
+import { markChecked } from '../home/checked_copies';
 
 let service: RunningService;
 let files: MemoryFileSystem;

@@ -2,14 +2,14 @@
 import { createElement } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
-import { registry } from '../helpers/registry';
-import { CompanyController, URL_ERROR } from '../../presentation/company/company_controller';
-import { readCheckedCopies } from '../../presentation/home/checked_copies';
-import { PdfScreen } from '../../presentation/pdf/pdf_screen';
-import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
-import { isPdfPath, localFileName } from './document_path';
-import { push, type PageBuilder } from './navigation';
-import { showToast } from './toast';
+import { registry } from '../../utils/helpers/registry';
+import { CompanyController, URL_ERROR } from '../company/company_controller';
+import { readCheckedCopies } from '../home/checked_copies';
+import { PdfScreen } from './pdf_screen';
+import { ViewImageScreen } from './view_image_screen';
+import { isPdfPath, localFileName } from '../../utils/extension/document_path';
+import { push, type PageBuilder } from '../../utils/extension/navigation';
+import { showToast } from '../../utils/extension/toast';
 
 export interface ShownCheck {
   isShown(): boolean;

@@ -1,6 +1,6 @@
-import { useScreenContext } from '../extension/screen_context';
-import { openDocument } from '../extension/open_document';
-import { ArrowBadge, TileRow, typeIcon } from './tiles';
+import { useScreenContext } from '../../utils/extension/screen_context';
+import { openDocument } from '../pdf/open_document';
+import { ArrowBadge, TileRow, typeIcon } from '../../utils/widgets/tiles';
 
 export interface FilerTileProps {
   title: string;

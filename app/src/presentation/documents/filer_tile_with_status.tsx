@@ -1,13 +1,13 @@
 import { AppColors, withOpacity } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { consoleLog } from '../../platform/dev_log';
-import { isPdfPath } from '../extension/document_path';
-import { openDocument } from '../extension/open_document';
-import { useScreenContext } from '../extension/screen_context';
-import { AppButton } from './app_button';
-import { AppIconButton } from './app_icon_button';
-import { showDialog } from './dialog_host';
-import { ArrowBadge, TileRow, typeIcon } from './tiles';
+import { isPdfPath } from '../../utils/extension/document_path';
+import { openDocument } from '../pdf/open_document';
+import { useScreenContext } from '../../utils/extension/screen_context';
+import { AppButton } from '../../utils/widgets/app_button';
+import { AppIconButton } from '../../utils/widgets/app_icon_button';
+import { showDialog } from '../../utils/widgets/dialog_host';
+import { ArrowBadge, TileRow, typeIcon } from '../../utils/widgets/tiles';
 
 export type OwnerKind = 'profile' | 'vehicle' | 'trailer';
 
