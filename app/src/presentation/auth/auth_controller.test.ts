@@ -200,12 +200,14 @@ describe('AuthController account actions', () => {
 
   it.each([
     ['a known address', 'jdriver@rigvault.test', () => {}, true, `Success: ${RESET_SENT_TOAST}`],
+    // The service does not tell which addresses have an account.
+    ['an unknown address', 'nobody@rigvault.test', () => {}, true, `Success: ${RESET_SENT_TOAST}`],
     [
-      'an unknown address: the service says why',
-      'nobody@rigvault.test',
+      'a text that is no address: the service says why',
+      'not an address',
       () => {},
       false,
-      'Error: There is no active user associated with this e-mail address.',
+      'Error: Enter a valid e-mail address.',
     ],
     ['offline', 'jdriver@rigvault.test', () => (online = false), false, 'Error: No Internet!'],
     [

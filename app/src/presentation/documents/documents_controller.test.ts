@@ -177,7 +177,7 @@ describe('loading the four groups', () => {
     }
   });
 
-  it.each<[string, () => Promise<Response>, string]>([
+  it.each<[string, () => Promise<Response>, string, number]>([
     [
       'answer 500',
       async () =>
@@ -186,15 +186,18 @@ describe('loading the four groups', () => {
           headers: { 'content-type': 'application/json' },
         }),
       'Error: Something went wrong, please try again later.',
+      1,
     ],
+    // The two time-outs end seconds apart: two toasts, each on its own.
     [
       'never answer',
       () => new Promise<Response>(() => undefined),
       'Error: Request Timeout: Please check your internet and try again later.',
+      2,
     ],
   ])(
     "the units' fetches %s: their error, their cached copies kept on screen, no offline copy lost",
-    async (_n, unitAnswer, toast) => {
+    async (_n, unitAnswer, toast, shown) => {
       const first = await loaded();
       const unitCopies = [first.docs.allVehicle, first.docs.allTrailer].flatMap((u) =>
         u.value.docs!.map((d) => localFileName(d.document!)),
@@ -208,8 +211,8 @@ describe('loading the four groups', () => {
       const docs = registry.find(DocumentsController);
       await docs.getUserDocDetail(...homeIds(app));
 
-      // Both units failed alike: their one text is shown once, not stacked.
-      expect(toasts).toEqual([toast]);
+      // Failures alike within a toast's time on screen show once, not stacked.
+      expect(toasts).toEqual(Array(shown).fill(toast));
       // The cached units stay on screen (and for the next copier pass), unchanged.
       expect(docs.vehicle.value.toJson()).toEqual(first.docs.vehicle.value.toJson());
       expect(docs.trailer.value.toJson()).toEqual(first.docs.trailer.value.toJson());

@@ -233,7 +233,8 @@ describe('search', () => {
     t.calls.length = 0;
     await tr.loadMoreFilterTrailer('TRL-52');
     expect(t.calls).toEqual([]);
-    expect(toasts).toEqual(['Information: No More Data', 'Information: No More Data']);
+    // Both said the same within a toast's time on screen: it shows once.
+    expect(toasts).toEqual(['Information: No More Data']);
     expect([v.isLoadMore.value, tr.isLoadMore.value]).toEqual([false, false]);
     expect(trailerNos(tr).every((n) => n?.startsWith('TRL-52'))).toBe(true);
   });
