@@ -9,6 +9,7 @@ import { AppController } from '../app/app_controller';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
 import { errorText } from '../../utils/helpers/exceptions';
+import { openFileDropScreen } from '../file_drop/upload_routes';
 
 interface DotIds {
   memberId: number;
@@ -47,7 +48,7 @@ export class DotController {
     try {
       await this.switchDotMode(this.ids(), DotStatus.completed, DotFlag.off);
       if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;
-      // The file-drop screen, preset to "DOT Inspection", opens here once it exists.
+      await openFileDropScreen('DOT Inspection');
     } catch (e) {
       void showToast('Error', errorText(e));
     }

@@ -33,6 +33,8 @@ describe('StoreBinding.dependencies', () => {
       'DocumentsController',
       'AuthController',
       'DotController',
+      'DocUploadController',
+      'FileDropController',
     ]);
   });
 

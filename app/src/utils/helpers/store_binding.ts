@@ -18,6 +18,8 @@ import { CompanyController } from '../../presentation/company/company_controller
 import { HomeController } from '../../presentation/home/home_controller';
 import { DotController } from '../../presentation/home/dot_controller';
 import { DocumentsController } from '../../presentation/documents/documents_controller';
+import { DocUploadController } from '../../presentation/file_drop/doc_upload_controller';
+import { FileDropController } from '../../presentation/file_drop/file_drop_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -71,5 +73,7 @@ export class StoreBinding {
     );
     registry.lazyPut(AuthController, () => new AuthController(registry.find(AuthRepositoryImpl)));
     registry.lazyPut(DotController, () => new DotController());
+    registry.lazyPut(DocUploadController, () => new DocUploadController(this.documentRepository));
+    registry.lazyPut(FileDropController, () => new FileDropController(this.documentRepository));
   }
 }

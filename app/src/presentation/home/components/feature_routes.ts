@@ -8,6 +8,7 @@ import { push } from '../../../utils/extension/navigation';
 import { showToast } from '../../../utils/extension/toast';
 import type { ScreenContext } from '../../app/remote_config_service';
 import { DocumentsScreen } from '../../documents/documents_screen';
+import { openFileDropScreen } from '../../file_drop/upload_routes';
 
 /**
  * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
@@ -56,9 +57,9 @@ export async function openDocuments(member: TeamMember | null): Promise<void> {
   await push(() => createElement(DocumentsScreen));
 }
 
-/** `FileDropScreen` (no preset) comes later; the online check already applies. */
+/** `FileDropScreen` with no preset, online only. */
 export function openFileDrop(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => undefined);
+  return whenOnline(context, () => openFileDropScreen());
 }
 
 /** `VehicleScreen` for the assigned vehicle's id comes later; without one the tap does nothing. */
