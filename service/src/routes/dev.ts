@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { revokeTokens } from '../auth.ts';
@@ -112,6 +113,20 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         })),
       };
     });
+
+    // The stored bytes of one upload, so tests can read back what the app built.
+    scope.get<{ Params: IdParams }>(
+      '/__dev__/uploads/:id/file',
+      { schema: { params: idParams } },
+      async (req, reply) => {
+        const row = db
+          .prepare('SELECT stored_name FROM uploads WHERE id = ?')
+          .get(toId(req.params.id)) as { stored_name: string } | undefined;
+        const stored = row ? ctx.files.lookup(row.stored_name) : null;
+        if (!stored) throw notFound();
+        return reply.type(stored.contentType).send(readFileSync(stored.path));
+      },
+    );
 
     scope.get<{ Params: IdParams }>(
       '/__dev__/team-members/:id',

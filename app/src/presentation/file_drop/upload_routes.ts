@@ -33,3 +33,22 @@ export async function openFileDropScreen(category?: string): Promise<void> {
   const { FileDropScreen } = await import('./file_drop_screen');
   await push(() => createElement(FileDropScreen, { type: category }));
 }
+
+/**
+ * The vehicle and trailer screens land separately; until their buttons call these, browser tests
+ * reach the screens through this handle. It only opens pages the driver could open anyway.
+ */
+export function exposeUploadRoutes(): void {
+  if (typeof window === 'undefined') return;
+  Object.assign(window, {
+    rigvaultUploads: {
+      openAddDocument: (kind: OwnerKind) => void openAddDocument(kind),
+      openEditDocument: async (json: unknown, kind: OwnerKind) => {
+        const { DocsModel } = await import('../../domain/document_repository/models/docs_model');
+        void openEditDocument(DocsModel.fromJson(json), kind);
+      },
+      openFileDropScreen: (category?: string) => void openFileDropScreen(category),
+    },
+  });
+}
+exposeUploadRoutes();

@@ -79,6 +79,7 @@ export class PdfPages {
   }
 
   save(): Promise<Uint8Array> {
-    return this.doc.save();
+    // pdf-lib otherwise slips a blank page into a document that has none.
+    return this.doc.save({ addDefaultPage: false });
   }
 }
