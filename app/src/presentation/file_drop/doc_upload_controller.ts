@@ -32,12 +32,13 @@ export type DatePicker = (request: DatePickerRequest) => Promise<Date | null>;
 /** Reloads what the owner's screen shows after a document went up. */
 export type OwnerReload = (kind: OwnerKind) => Promise<void>;
 
+// Here, unlike the owner id and the reload, any kind but the two named ones means "trailer".
 const modelsFor = (kind: string): readonly string[] =>
   kind === 'profile'
     ? ['Driver', 'All']
-    : kind === 'trailer'
-      ? ['Trailer', 'All']
-      : ['Vehicle', 'All'];
+    : kind === 'vehicle'
+      ? ['Vehicle', 'All']
+      : ['Trailer', 'All'];
 
 function byNameIgnoringCase(a: TypeModel, b: TypeModel): number {
   if (a.type === null || b.type === null) throw new Error('A document type has no name');

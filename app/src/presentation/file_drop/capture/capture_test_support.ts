@@ -23,6 +23,9 @@ export class RawTestCodec implements ImageCodec {
   readonly compressed: { quality: number; scale: number }[] = [];
 
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
+    // A real camera JPEG (sent as it is) still goes through the PDF step: a 2 x 2 stand-in.
+    if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+      return { width: 2, height: 2, data: new Uint8Array(16).fill(200) };
     if (bytes.length < 12 || MAGIC.some((b, i) => bytes[i] !== b))
       throw new Error('The picture could not be read as an image');
     const view = new DataView(bytes.buffer, bytes.byteOffset);
@@ -55,7 +58,7 @@ export interface ReadPage {
 /** Reads a PDF with pdf.js: page sizes, where the image sits, and its decoded pixels. */
 export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  const task = pdfjs.getDocument({ data: bytes.slice() });
   const doc = await task.promise;
   const pages: ReadPage[] = [];
   try {
@@ -101,4 +104,11 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
     await task.destroy();
   }
   return pages;
+}
+
+/** Enough of a JPEG for the service's type check; never decoded by the service. */
+export function fakeJpeg(seed: number): Uint8Array {
+  const out = new Uint8Array(64).map((_, i) => (i * 13 + seed) & 0xff);
+  out.set([0xff, 0xd8, 0xff, 0xe0]);
+  return out;
 }
