@@ -9,7 +9,21 @@ const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
 const runs = [
   [
     'tap to first PDF page, app vs bare pdf.js',
-    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts'],
+    [
+      join(root, 'app', 'e2e', 'run.mjs'),
+      '--config',
+      'playwright.bench.config.ts',
+      'bench/pdf_open',
+    ],
+  ],
+  [
+    'capture: 12 MP photo to PDF page against the bare limit, bytes per page, memory',
+    [
+      join(root, 'app', 'e2e', 'run.mjs'),
+      '--config',
+      'playwright.bench.config.ts',
+      'bench/capture',
+    ],
   ],
   ['first-screen JavaScript size', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [

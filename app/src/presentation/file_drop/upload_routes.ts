@@ -48,6 +48,7 @@ export function exposeUploadRoutes(): void {
         void openEditDocument(DocsModel.fromJson(json), kind);
       },
       openFileDropScreen: (category?: string) => void openFileDropScreen(category),
+      loadCaptureBench: () => import('./capture/capture_bench_entry'),
     },
   });
 }

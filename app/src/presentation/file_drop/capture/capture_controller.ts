@@ -75,8 +75,12 @@ export abstract class CaptureController {
 
   /** The picture's grayscale PNG (one gray channel, BT.601 luma). */
   async getGrayscale(path: string): Promise<Uint8Array> {
+    return this.grayPng(await fileSystem.get().readFile(path));
+  }
+
+  private async grayPng(bytes: Uint8Array): Promise<Uint8Array> {
     const { imageCodec } = await capturePlatform();
-    const image = await imageCodec.get().decode(await fileSystem.get().readFile(path));
+    const image = await imageCodec.get().decode(bytes);
     return encodeGrayPng(lumaBt601(image.data), image.width, image.height);
   }
 
@@ -87,13 +91,11 @@ export abstract class CaptureController {
     const pdf = await PdfPages.create();
     const files = fileSystem.get();
     for (const path of paths) {
+      // The compressed JPEG stays in memory: written out it would only be read straight back.
       const compressed = await imageCodec
         .get()
         .compress(await files.readFile(path), COMPRESS_QUALITY, COMPRESS_SCALE);
-      const compressedPath = tempPath(this.fileName('.jpg'));
-      await files.writeFile(compressedPath, compressed);
-      this.written.add(compressedPath);
-      await pdf.addPngPage(await this.getGrayscale(compressedPath));
+      await pdf.addPngPage(await this.grayPng(compressed));
     }
     const pdfPath = tempPath(this.fileName('.pdf'));
     await files.writeFile(pdfPath, await pdf.save());

@@ -45,53 +45,69 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
+  const pa = p > a ? p - a : a - p;
+  const pb = p > b ? p - b : b - p;
+  const pc = p > c ? p - c : c - p;
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/** The filtered byte's weight in the usual heuristic: its distance from zero as a signed byte. */
+const weight = (v: number) => {
+  const b = v & 0xff;
+  return b < 128 ? b : 256 - b;
+};
+
 /**
  * Filters each row with whichever of Sub, Up and Paeth gives the smallest sum of absolute
- * values (the usual heuristic), one filter-type byte before each row.
+ * values (the usual heuristic), one filter-type byte before each row. One pass sums the three
+ * costs, a second writes only the chosen filter: no per-row buffers.
  */
 export function filterRows(gray: Uint8Array, width: number, height: number): Uint8Array {
   const stride = width + 1;
   const out = new Uint8Array(stride * height);
-  const sub = new Uint8Array(width);
-  const up = new Uint8Array(width);
-  const pa = new Uint8Array(width);
-  const cost = (row: Uint8Array) => {
-    let s = 0;
-    for (let i = 0; i < width; i++) s += row[i] < 128 ? row[i] : 256 - row[i];
-    return s;
-  };
   for (let y = 0; y < height; y++) {
     const r = y * width;
-    const prev = r - width;
+    const q = r - width;
+    let costSub = 0;
+    let costUp = 0;
+    let costPaeth = 0;
     for (let x = 0; x < width; x++) {
       const cur = gray[r + x];
       const left = x > 0 ? gray[r + x - 1] : 0;
-      const above = y > 0 ? gray[prev + x] : 0;
-      const corner = x > 0 && y > 0 ? gray[prev + x - 1] : 0;
-      sub[x] = cur - left;
-      up[x] = cur - above;
-      pa[x] = cur - paeth(left, above, corner);
+      const above = y > 0 ? gray[q + x] : 0;
+      const corner = x > 0 && y > 0 ? gray[q + x - 1] : 0;
+      costSub += weight(cur - left);
+      costUp += weight(cur - above);
+      costPaeth += weight(cur - paeth(left, above, corner));
     }
-    const costs = [cost(sub), cost(up), cost(pa)];
-    const best = costs.indexOf(Math.min(...costs));
-    out[y * stride] = [1, 2, 4][best];
-    out.set([sub, up, pa][best], y * stride + 1);
+    const o = y * stride;
+    if (costSub <= costUp && costSub <= costPaeth) {
+      out[o] = 1;
+      for (let x = 0; x < width; x++) out[o + 1 + x] = gray[r + x] - (x > 0 ? gray[r + x - 1] : 0);
+    } else if (costUp <= costPaeth) {
+      out[o] = 2;
+      for (let x = 0; x < width; x++) out[o + 1 + x] = gray[r + x] - (y > 0 ? gray[q + x] : 0);
+    } else {
+      out[o] = 4;
+      for (let x = 0; x < width; x++) {
+        const left = x > 0 ? gray[r + x - 1] : 0;
+        const above = y > 0 ? gray[q + x] : 0;
+        const corner = x > 0 && y > 0 ? gray[q + x - 1] : 0;
+        out[o + 1 + x] = gray[r + x] - paeth(left, above, corner);
+      }
+    }
   }
   return out;
 }
 
 /** zlib format (RFC 1950): what PNG's IDAT and PDF's FlateDecode both expect. */
 export async function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  // A failure of either shows on the readable side, which is awaited.
+  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
 }
 
 /** An 8-bit, one-channel, non-interlaced PNG of `gray`. */
