@@ -1,7 +1,7 @@
 // The one way other screens open the upload screens. The screens, the capture code and the PDF
 // writer load on demand: none of them is part of the first screen.
 import { createElement } from 'react';
-import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { push } from '../../utils/extension/navigation';
 import type { OwnerKind } from './doc_upload_controller';
 
@@ -43,10 +43,8 @@ export function exposeUploadRoutes(): void {
   Object.assign(window, {
     rigvaultUploads: {
       openAddDocument: (kind: OwnerKind) => void openAddDocument(kind),
-      openEditDocument: async (json: unknown, kind: OwnerKind) => {
-        const { DocsModel } = await import('../../domain/document_repository/models/docs_model');
-        void openEditDocument(DocsModel.fromJson(json), kind);
-      },
+      openEditDocument: (json: unknown, kind: OwnerKind) =>
+        void openEditDocument(DocsModel.fromJson(json), kind),
       openFileDropScreen: (category?: string) => void openFileDropScreen(category),
       loadCaptureBench: () => import('./capture/capture_bench_entry'),
     },

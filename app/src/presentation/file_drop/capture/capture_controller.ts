@@ -6,7 +6,6 @@ import { consoleLog } from '../../../platform/dev_log';
 import { Rx } from '../../../utils/helpers/observable';
 import type { AppController } from '../../app/app_controller';
 import { captureFileName } from './file_name';
-import { encodeGrayPng, lumaBt601 } from './gray_png';
 
 export const COMPRESS_QUALITY = 0.55;
 export const COMPRESS_SCALE = 0.55;
@@ -79,7 +78,10 @@ export abstract class CaptureController {
   }
 
   private async grayPng(bytes: Uint8Array): Promise<Uint8Array> {
-    const { imageCodec } = await capturePlatform();
+    const [{ imageCodec }, { encodeGrayPng, lumaBt601 }] = await Promise.all([
+      capturePlatform(),
+      import('./gray_png'),
+    ]);
     const image = await imageCodec.get().decode(bytes);
     return encodeGrayPng(lumaBt601(image.data), image.width, image.height);
   }
