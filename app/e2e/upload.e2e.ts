@@ -114,12 +114,15 @@ async function photos(page: Page, count: number, colourful = false) {
 }
 
 async function openAdd(page: Page, kind: OwnerKind) {
+  // The TYPE menu offers what has arrived: wait for the types before tapping it.
+  const types = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/document-type/');
   await page.evaluate((k) => {
     (
       window as unknown as { rigvaultUploads: { openAddDocument(k: string): void } }
     ).rigvaultUploads.openAddDocument(k);
   }, kind);
   await expect(page.getByTestId('doc-upload-screen')).toBeVisible();
+  await types;
 }
 
 async function menuEntries(page: Page): Promise<string[]> {
@@ -287,7 +290,12 @@ test.describe('add, replace and drop documents', () => {
     await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText(
       rejected.expiry_date ?? '-',
     );
-    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).not.toHaveText('Select');
+    const { types } = await serviceGet<{ types: { id: number; type: string }[] }>(
+      '/app/document-type/?company_id=1001',
+      key,
+    );
+    const typeName = types.find((t) => t.id === rejected.doc_type_id)?.type;
+    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(typeName!);
     await page.screenshot({ path: 'e2e/artifacts/edit-document.png' });
     await scanPages(page, await photos(page, 1));
     const patch = page.waitForRequest((r) => r.method() === 'PATCH');
