@@ -74,6 +74,30 @@ describe('encodeGrayPng', () => {
     expect(unfilter(inflateSync(info.data), width, height)).toEqual([...gray]);
   });
 
+  it.each([
+    ['vertical stripes: Up', 2, (x: number) => (x % 2 ? 250 : 10)],
+    [
+      'flat rows far apart, a dark first column: Sub',
+      1,
+      (x: number, y: number) => (x === 0 ? 0 : y % 2 ? 200 : 40),
+    ],
+    [
+      'stripes one way on the left, the other way on the right: Paeth',
+      4,
+      (x: number, y: number) => (x < 8 ? (x % 2 ? 250 : 10) : y % 2 ? 240 : 20),
+    ],
+  ] as const)('each filter round-trips: %s', async (_name, filter, at) => {
+    const width = 16;
+    const height = 9;
+    const gray = Uint8Array.from({ length: width * height }, (_, i) =>
+      at(i % width, Math.floor(i / width)),
+    );
+    const raw = inflateSync(readPng(await encodeGrayPng(gray, width, height)).data);
+    const types = Array.from({ length: height - 1 }, (_, y) => raw[(y + 1) * (width + 1)]);
+    expect(new Set(types)).toEqual(new Set([filter]));
+    expect(unfilter(raw, width, height)).toEqual([...gray]);
+  });
+
   it('refuses pixels that do not fill the size', async () => {
     await expect(encodeGrayPng(new Uint8Array(10), 4, 4)).rejects.toThrow(/size/);
   });

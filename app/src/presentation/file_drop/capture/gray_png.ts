@@ -43,24 +43,11 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = p > a ? p - a : a - p;
-  const pb = p > b ? p - b : b - p;
-  const pc = p > c ? p - c : c - p;
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** The filtered byte's weight in the usual heuristic: its distance from zero as a signed byte. */
-const weight = (v: number) => {
-  const b = v & 0xff;
-  return b < 128 ? b : 256 - b;
-};
-
 /**
  * Filters each row with whichever of Sub, Up and Paeth gives the smallest sum of absolute
- * values (the usual heuristic), one filter-type byte before each row. One pass sums the three
- * costs, a second writes only the chosen filter: no per-row buffers.
+ * values (the usual heuristic), one filter-type byte before each row. One pass writes Paeth
+ * (the usual winner on photos) while summing all three costs; a row only is rewritten when
+ * Sub or Up wins. Neighbours are carried in locals: this loop is most of a page's CPU time.
  */
 export function filterRows(gray: Uint8Array, width: number, height: number): Uint8Array {
   const stride = width + 1;
@@ -68,33 +55,44 @@ export function filterRows(gray: Uint8Array, width: number, height: number): Uin
   for (let y = 0; y < height; y++) {
     const r = y * width;
     const q = r - width;
+    const o = y * stride + 1;
+    const hasAbove = y > 0;
     let costSub = 0;
     let costUp = 0;
     let costPaeth = 0;
+    let left = 0;
+    let corner = 0;
     for (let x = 0; x < width; x++) {
       const cur = gray[r + x];
-      const left = x > 0 ? gray[r + x - 1] : 0;
-      const above = y > 0 ? gray[q + x] : 0;
-      const corner = x > 0 && y > 0 ? gray[q + x - 1] : 0;
-      costSub += weight(cur - left);
-      costUp += weight(cur - above);
-      costPaeth += weight(cur - paeth(left, above, corner));
+      const above = hasAbove ? gray[q + x] : 0;
+      const p = left + above - corner;
+      const pa = p > left ? p - left : left - p;
+      const pb = p > above ? p - above : above - p;
+      const pc = p > corner ? p - corner : corner - p;
+      const pred = pa <= pb && pa <= pc ? left : pb <= pc ? above : corner;
+      const dp = (cur - pred) & 0xff;
+      const ds = (cur - left) & 0xff;
+      const du = (cur - above) & 0xff;
+      costPaeth += dp < 128 ? dp : 256 - dp;
+      costSub += ds < 128 ? ds : 256 - ds;
+      costUp += du < 128 ? du : 256 - du;
+      out[o + x] = dp;
+      left = cur;
+      corner = above;
     }
-    const o = y * stride;
-    if (costSub <= costUp && costSub <= costPaeth) {
-      out[o] = 1;
-      for (let x = 0; x < width; x++) out[o + 1 + x] = gray[r + x] - (x > 0 ? gray[r + x - 1] : 0);
-    } else if (costUp <= costPaeth) {
-      out[o] = 2;
-      for (let x = 0; x < width; x++) out[o + 1 + x] = gray[r + x] - (y > 0 ? gray[q + x] : 0);
-    } else {
-      out[o] = 4;
+    if (costPaeth < costSub && costPaeth < costUp) {
+      out[o - 1] = 4;
+    } else if (costSub <= costUp) {
+      out[o - 1] = 1;
+      let prev = 0;
       for (let x = 0; x < width; x++) {
-        const left = x > 0 ? gray[r + x - 1] : 0;
-        const above = y > 0 ? gray[q + x] : 0;
-        const corner = x > 0 && y > 0 ? gray[q + x - 1] : 0;
-        out[o + 1 + x] = gray[r + x] - paeth(left, above, corner);
+        const cur = gray[r + x];
+        out[o + x] = cur - prev;
+        prev = cur;
       }
+    } else {
+      out[o - 1] = 2;
+      for (let x = 0; x < width; x++) out[o + x] = gray[r + x] - (hasAbove ? gray[q + x] : 0);
     }
   }
   return out;
