@@ -80,6 +80,10 @@ export class DocUploadController extends CaptureController {
     this.reloadOwner = reloadOwner ?? ((kind) => this.reloadFromHome(kind));
   }
 
+  protected onOffline(): void {
+    this.isUploading.value = false;
+  }
+
   protected documentKind(): string {
     return this.typeController.text;
   }
@@ -148,6 +152,7 @@ export class DocUploadController extends CaptureController {
     // A second tap while a send runs sends nothing.
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
+    if (!(await this.ensureOnline())) return '';
     let pdfPath: string;
     try {
       pdfPath = await this.captureImagesToPdf(this.pictures);

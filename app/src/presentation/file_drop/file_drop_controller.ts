@@ -31,6 +31,10 @@ export class FileDropController extends CaptureController {
     super(registry.find(AppController));
   }
 
+  protected onOffline(): void {
+    this.isUploading.value = false;
+  }
+
   protected documentKind(): string {
     return this.categoryController.text;
   }
@@ -38,6 +42,7 @@ export class FileDropController extends CaptureController {
   async uploadDocuments(): Promise<string> {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
+    if (!(await this.ensureOnline())) return '';
     try {
       const pdfPath = await this.captureImagesToPdf(this.pictures);
       await this.documentRepository.uploadDocument(

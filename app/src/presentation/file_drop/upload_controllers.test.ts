@@ -469,8 +469,21 @@ describe('against a fixture service', () => {
       'BOL 5521',
       1,
     ]);
-    expect(toasts).toHaveLength(1);
+    // A status without a prefix of its own is still titled.
+    expect(toasts).toEqual(['Error: Something went wrong, please try again later.']);
     expect(drop.isUploading.value).toBe(false);
+  });
+
+  it('offline: "No Internet!", nothing built or sent, nothing captured lost', async () => {
+    const ctrl = await controllerFor(member);
+    scans.push(async () => [{ bytes: page(10, 10, 1), extension: '.jpg' }]);
+    await ctrl.onScanning();
+    onlineSwitch(false);
+    expect(await ctrl.uploadDocuments('vehicle')).toBe('');
+    expect(toasts).toEqual(['Error: No Internet!']);
+    expect(ctrl.isUploading.value).toBe(false);
+    expect([ctrl.pictures.length, ctrl.isScanned.value]).toEqual([1, true]);
+    expect(fixture.requests).toHaveLength(0);
   });
 
   it('a picture that cannot be decoded fails the send with "Error" and sends nothing', async () => {
