@@ -1,3 +1,4 @@
+import { PDFDocument } from 'pdf-lib';
 import type { Page } from '@playwright/test';
 import {
   test,
@@ -9,6 +10,12 @@ import {
   toast,
   pageStack,
 } from './fixtures';
+
+// The browser tests share one seeded service. The drivers other files count documents of
+// (jdriver) or read the DOT flag of (mrivera) must come out of these tests unchanged, so new
+// documents go to okane's units (another company, whose lists nobody counts), and the DOT end
+// is answered here instead of changing mrivera's flag.
+const OKANE = { username: 'okane', companyId: '2002' };
 
 // pdf.js in Node 20 wants this (Chromium has it).
 if (typeof (Promise as unknown as { withResolvers?: unknown }).withResolvers !== 'function') {
@@ -68,11 +75,15 @@ async function uploads(): Promise<UploadRow[]> {
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
 }
-async function token(username = demo.username): Promise<string> {
+async function token(username = demo.username, company = '1001'): Promise<string> {
   const res = await fetch(`${serviceUrl}/login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `${username}.1001`, password: demo.password, app: 'True' }),
+    body: JSON.stringify({
+      username: `${username}.${company}`,
+      password: demo.password,
+      app: 'True',
+    }),
   });
   return ((await res.json()) as { key: string }).key;
 }
@@ -151,6 +162,44 @@ async function pickFromGallery(page: Page, files: Awaited<ReturnType<typeof phot
   await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
 }
 
+/** A document of the unit sent in and then rejected by the office, as the seed has none there. */
+async function rejectedDocumentOf(unitId: number, key: string): Promise<Doc> {
+  const pdf = await PDFDocument.create();
+  pdf.addPage([300, 200]);
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['object_id', String(unitId)],
+    ['date', '2026-01-05'],
+    ['description', 'Registration photo'],
+    ['type', ''],
+    ['expiry_date', '2027-04-20'],
+    ['driver', 'true'],
+    ['model_type', 'equipment'],
+    ['company_id', '2002'],
+    ['uploaded_by_driver', 'true'],
+    ['doc_type', '12'],
+    ['rejected', 'null'],
+  ];
+  for (const [k, v] of fields) form.append(k, v);
+  form.append(
+    'document',
+    new Blob([(await pdf.save()) as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
+    'r.pdf',
+  );
+  const res = await fetch(`${serviceUrl}/app/documents/`, {
+    method: 'POST',
+    headers: { authorization: `Token ${key}` },
+    body: form,
+  });
+  const { id } = (await res.json()) as { id: number };
+  await dev(`/documents/${id}/review`, {
+    method: 'POST',
+    body: JSON.stringify({ rejected: true, reason: 'Too dark to read: photograph it again.' }),
+  });
+  const unit = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${unitId}`, key);
+  return unit.docs.find((d) => d.id === id)!;
+}
+
 async function readPdf(bytes: Uint8Array) {
   const { readPdf: read } =
     await import('../src/presentation/file_drop/capture/capture_test_support');
@@ -158,19 +207,14 @@ async function readPdf(bytes: Uint8Array) {
 }
 
 test.describe('add, replace and drop documents', () => {
-  test('vehicle: types A to Z, the type fills DESCRIPTION, 12-31-2030, a 3-page scan as one gray A4 PDF, pending', async ({
+  test('vehicle: the fitting types A to Z, the type fills DESCRIPTION, 12-31-2030, a 3-page scan as one gray A4 PDF, pending', async ({
     page,
   }) => {
-    await signInWithCompany(page);
+    await signInWithCompany(page, OKANE);
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await openAdd(page, 'vehicle');
-    expect(await menuEntries(page)).toEqual([
-      'Annual Inspection',
-      'IFTA Permit',
-      'Insurance',
-      'Other',
-      'Registration',
-    ]);
+    // The company's driver-only "CDL" is not offered for a vehicle.
+    expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
     await page.getByRole('option', { name: 'Registration' }).click();
     await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(
       'Registration',
@@ -202,10 +246,10 @@ test.describe('add, replace and drop documents', () => {
       expiry_date: '2030-12-31',
       model_type: 'equipment',
       description: 'Registration',
-      doc_type: '5',
+      doc_type: '12',
       rejected: 'null',
     });
-    expect(row.file_name).toMatch(/^Jordan_Driver_registration_1001_\d+\.pdf$/);
+    expect(row.file_name).toMatch(/^[^_]+_[^_]*_registration_2002_\d+\.pdf$/);
     const pages = await readPdf(await storedFile(row.id));
     expect(pages).toHaveLength(3);
     for (const p of pages) expect([p.width, p.height]).toEqual([595.28, 841.89]);
@@ -222,7 +266,8 @@ test.describe('add, replace and drop documents', () => {
 
     // The service now lists it for the vehicle, waiting for review. (The vehicle's screen is
     // built separately; the service's answer for that unit is what it will draw.)
-    const key = await token();
+    const key = await token(OKANE.username, OKANE.companyId);
+    expect(row.fields.object_id).toBe('401');
     const unit = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${row.fields.object_id}`, key);
     expect(unit.docs.find((d) => d.id === row.document_id)).toMatchObject({
       rejected: null,
@@ -231,16 +276,11 @@ test.describe('add, replace and drop documents', () => {
   });
 
   test('trailer: a gallery picture is sent as the picture itself, in colour', async ({ page }) => {
-    await signInWithCompany(page);
+    await signInWithCompany(page, OKANE);
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await openAdd(page, 'trailer');
-    expect(await menuEntries(page)).toEqual([
-      'Annual Inspection',
-      'Insurance',
-      'Other',
-      'Trailer Registration',
-    ]);
-    await page.getByRole('option', { name: 'Insurance' }).click();
+    expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
+    await page.getByRole('option', { name: 'Other' }).click();
     const [photo] = await photos(page, 1, true);
     await pickFromGallery(page, [photo]);
     await expect(page.getByTestId('capture-previews')).toHaveAttribute('data-kind', 'picture');
@@ -251,12 +291,13 @@ test.describe('add, replace and drop documents', () => {
     await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
     const [row] = (await uploads()).slice(before);
     expect(row.content_type).toBe('image/jpeg');
-    expect(row.file_name).toMatch(/^Jordan_Driver_insurance_1001_\d+\.jpg$/);
+    expect(row.file_name).toMatch(/_other_2002_\d+\.jpg$/);
+    expect(row.fields.object_id).toBe('451');
     expect(row.fields.expiry_date).toBe('');
     expect(Buffer.from(await storedFile(row.id)).equals(photo.buffer)).toBe(true);
     const unit = await serviceGet<{ docs: Doc[] }>(
       `/app/equipment/${row.fields.object_id}`,
-      await token(),
+      await token(OKANE.username, OKANE.companyId),
     );
     expect(unit.docs.find((d) => d.id === row.document_id)).toMatchObject({ rejected: null });
   });
@@ -264,17 +305,11 @@ test.describe('add, replace and drop documents', () => {
   test('a rejected vehicle document: the edit screen pre-filled, a PATCH of that document', async ({
     page,
   }) => {
-    await signInWithCompany(page);
+    await signInWithCompany(page, OKANE);
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    const key = await token();
-    const user = await serviceGet<{ team_member: { default_vehicle: { id: number } } }>(
-      '/user/1',
-      key,
-    );
-    const vehicleId = user.team_member.default_vehicle.id;
-    const unit = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${vehicleId}`, key);
-    const rejected = unit.docs.find((d) => d.rejected === true);
-    if (!rejected) throw new Error('the seed has a rejected vehicle document');
+    const key = await token(OKANE.username, OKANE.companyId);
+    const vehicleId = 401;
+    const rejected = await rejectedDocumentOf(vehicleId, key);
     await page.evaluate(
       ([doc]) =>
         (
@@ -291,7 +326,7 @@ test.describe('add, replace and drop documents', () => {
       rejected.expiry_date ?? '-',
     );
     const { types } = await serviceGet<{ types: { id: number; type: string }[] }>(
-      '/app/document-type/?company_id=1001',
+      '/app/document-type/?company_id=2002',
       key,
     );
     const typeName = types.find((t) => t.id === rejected.doc_type_id)?.type;
@@ -302,7 +337,7 @@ test.describe('add, replace and drop documents', () => {
     const before = (await uploads()).length;
     await page.getByRole('button', { name: 'Send' }).click();
     expect(new URL((await patch).url()).pathname + new URL((await patch).url()).search).toBe(
-      `/app/documents/${rejected.id}/?company_id=1001`,
+      `/app/documents/${rejected.id}/?company_id=2002`,
     );
     await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
     const [row] = (await uploads()).slice(before);
@@ -319,6 +354,15 @@ test.describe('add, replace and drop documents', () => {
   }) => {
     await signInWithCompany(page, { username: 'mrivera' });
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    const ended: string[] = [];
+    await page.route('**/app/start-dot-mode/', (r) => {
+      ended.push(r.request().postData() ?? '');
+      return r.fulfill({ status: 201, contentType: 'application/json', body: '{"id":1}' });
+    });
+    await page.route('**/app/team-members/42/?company_id=1001', (r) => {
+      ended.push(r.request().postData() ?? '');
+      return r.fulfill({ status: 200, contentType: 'application/json', body: '{"id":42}' });
+    });
     await page.getByTestId('dot-band').getByRole('button', { name: 'END' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByTestId('file-drop-screen')).toBeVisible({ timeout: 15_000 });

@@ -114,6 +114,34 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       };
     });
 
+    // The office's review of one document, so tests can make a rejected document of their own.
+    scope.post<{ Params: IdParams; Body: { rejected: boolean | null; reason?: string } }>(
+      '/__dev__/documents/:id/review',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['rejected'],
+            additionalProperties: false,
+            properties: {
+              rejected: { type: ['boolean', 'null'] },
+              reason: { type: 'string', maxLength: 500 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const id = toId(req.params.id);
+        const { rejected, reason } = req.body;
+        const info = db
+          .prepare('UPDATE documents SET rejected = ?, rejection_reason = ? WHERE id = ?')
+          .run(rejected === null ? null : rejected ? 1 : 0, reason ?? null, id);
+        if (info.changes === 0) throw notFound();
+        return { id, rejected, reason: reason ?? null };
+      },
+    );
+
     // The stored bytes of one upload, so tests can read back what the app built.
     scope.get<{ Params: IdParams }>(
       '/__dev__/uploads/:id/file',
