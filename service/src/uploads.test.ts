@@ -492,6 +492,22 @@ describe('upload limits and read-back', () => {
     });
     expect(back.headers.get('content-type')).toBe('application/pdf');
     expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+    // The office's review, for tests that need a rejected document of their own.
+    const filed = await upload<Doc>(base, 'POST', '/app/documents/', token, uploadFields(), [
+      pdfPart('to-review.pdf'),
+    ]);
+    const review = await dev(base, 'POST', `/__dev__/documents/${filed.body.id}/review`, {
+      rejected: true,
+      reason: 'Blurred.',
+    });
+    expect(review.status).toBe(200);
+    expect((await ownDocs()).find((d) => d.id === filed.body.id)).toMatchObject({
+      rejected: true,
+      rejection_reason: 'Blurred.',
+    });
+    expect(
+      (await dev(base, 'POST', '/__dev__/documents/999999/review', { rejected: null })).status,
+    ).toBe(404);
     const missing = await fetch(`${base}/__dev__/uploads/999999/file`, {
       headers: { 'x-dev-key': 'test-dev-key' },
     });
