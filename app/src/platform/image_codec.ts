@@ -40,6 +40,10 @@ export class CanvasImageCodec implements ImageCodec {
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(bitmap, 0, 0, width, height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      // Zero size frees the canvas's pixels now rather than at the next garbage collection:
+      // a 20-page scan should not stack 20 of them.
+      canvas.width = 0;
+      canvas.height = 0;
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();
@@ -54,7 +58,10 @@ export class CanvasImageCodec implements ImageCodec {
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
       if (!ctx) throw new Error('No 2D canvas');
       ctx.drawImage(bitmap, 0, 0);
-      return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+      const { data } = ctx.getImageData(0, 0, width, height);
+      canvas.width = 0;
+      canvas.height = 0;
+      return { width, height, data };
     } finally {
       bitmap.close();
     }
