@@ -21,6 +21,15 @@ const runs = [
     ],
   ],
   [
+    'capture: 12 MP photo to PDF page against the bare limit, bytes per page, memory',
+    [
+      join(root, 'app', 'e2e', 'run.mjs'),
+      '--config',
+      'playwright.bench.config.ts',
+      'bench/capture',
+    ],
+  ],
+  [
     'vehicle list: append one page and worst scroll frame, 1,000 units against 10',
     [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'vehicle_list'],
   ],

@@ -428,3 +428,89 @@ describe('POST /app/file-drop/', () => {
     },
   );
 });
+
+describe('upload limits and read-back', () => {
+  const dropFields: [string, string][] = [
+    ['type', 'Load'],
+    ['note', 'bill of lading'],
+  ];
+  const text = new TextEncoder();
+
+  it.each([
+    ['/app/documents/', uploadFields()],
+    ['/app/file-drop/', dropFields],
+  ] as [string, [string, string][]][])(
+    '%s: a file that is not a PDF, JPEG or PNG is refused with 415 and a message, nothing kept',
+    async (path, fields) => {
+      const [before, stored] = [(await uploads()).length, storedFiles()];
+      const res = await upload<{ detail: string }>(base, 'POST', path, token, fields, [
+        {
+          field: 'document',
+          name: 'notes.txt',
+          bytes: text.encode('just text'),
+          type: 'text/plain',
+        },
+      ]);
+      expect(res.status).toBe(415);
+      expect(res.body.detail).toMatch(/PDF, JPEG and PNG/);
+      expect((await uploads()).length).toBe(before);
+      expect(storedFiles()).toBe(stored);
+    },
+  );
+
+  it('a file drop over 25 MB answers 413 with a message', async () => {
+    const big = new Uint8Array(25 * 1024 * 1024 + 1);
+    big.set(SAMPLE.pdf());
+    const res = await upload<{ detail: string }>(
+      base,
+      'POST',
+      '/app/file-drop/',
+      token,
+      dropFields,
+      [{ field: 'document', name: 'big.pdf', bytes: big, type: 'application/pdf' }],
+    );
+    expect(res.status).toBe(413);
+    expect(res.body.detail).toBeTruthy();
+  });
+
+  it('stores a client name with path parts as a label only; the dev endpoint gives the bytes back', async () => {
+    const bytes = SAMPLE.pdf('read back');
+    const res = await upload(base, 'POST', '/app/file-drop/', token, dropFields, [
+      {
+        field: 'document',
+        name: '../../etc/John_Smith_load_1001_1.pdf',
+        bytes,
+        type: 'application/pdf',
+      },
+    ]);
+    expect(res.status).toBe(201);
+    const row = (await uploads()).at(-1) as Upload & { id: number; stored_name: string };
+    expect(row.file_name).toBe('John_Smith_load_1001_1.pdf');
+    expect(row.stored_name).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    const back = await fetch(`${base}/__dev__/uploads/${row.id}/file`, {
+      headers: { 'x-dev-key': 'test-dev-key' },
+    });
+    expect(back.headers.get('content-type')).toBe('application/pdf');
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+    // The office's review, for tests that need a rejected document of their own.
+    const filed = await upload<Doc>(base, 'POST', '/app/documents/', token, uploadFields(), [
+      pdfPart('to-review.pdf'),
+    ]);
+    const review = await dev(base, 'POST', `/__dev__/documents/${filed.body.id}/review`, {
+      rejected: true,
+      reason: 'Blurred.',
+    });
+    expect(review.status).toBe(200);
+    expect((await ownDocs()).find((d) => d.id === filed.body.id)).toMatchObject({
+      rejected: true,
+      rejection_reason: 'Blurred.',
+    });
+    expect(
+      (await dev(base, 'POST', '/__dev__/documents/999999/review', { rejected: null })).status,
+    ).toBe(404);
+    const missing = await fetch(`${base}/__dev__/uploads/999999/file`, {
+      headers: { 'x-dev-key': 'test-dev-key' },
+    });
+    expect(missing.status).toBe(404);
+  });
+});

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { revokeTokens } from '../auth.ts';
@@ -161,6 +162,48 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         })),
       };
     });
+
+    // The office's review of one document, so tests can make a rejected document of their own.
+    scope.post<{ Params: IdParams; Body: { rejected: boolean | null; reason?: string } }>(
+      '/__dev__/documents/:id/review',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['rejected'],
+            additionalProperties: false,
+            properties: {
+              rejected: { type: ['boolean', 'null'] },
+              reason: { type: 'string', maxLength: 500 },
+            },
+          },
+        },
+      },
+      async (req) => {
+        const id = toId(req.params.id);
+        const { rejected, reason } = req.body;
+        const info = db
+          .prepare('UPDATE documents SET rejected = ?, rejection_reason = ? WHERE id = ?')
+          .run(rejected === null ? null : rejected ? 1 : 0, reason ?? null, id);
+        if (info.changes === 0) throw notFound();
+        return { id, rejected, reason: reason ?? null };
+      },
+    );
+
+    // The stored bytes of one upload, so tests can read back what the app built.
+    scope.get<{ Params: IdParams }>(
+      '/__dev__/uploads/:id/file',
+      { schema: { params: idParams } },
+      async (req, reply) => {
+        const row = db
+          .prepare('SELECT stored_name FROM uploads WHERE id = ?')
+          .get(toId(req.params.id)) as { stored_name: string } | undefined;
+        const stored = row ? ctx.files.lookup(row.stored_name) : null;
+        if (!stored) throw notFound();
+        return reply.type(stored.contentType).send(readFileSync(stored.path));
+      },
+    );
 
     scope.get<{ Params: IdParams }>(
       '/__dev__/team-members/:id',

@@ -5,6 +5,8 @@ import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
 import { DocumentRepository, type Attachment } from './document_repository';
 import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
 import { UserDocModel } from './models/user_doc_model';
+import { DocTypesModel } from './models/doc_types_model';
+import type { UploadDocDto } from './models/upload_doc_dto';
 
 export class DocumentRepositoryImpl extends DocumentRepository {
   // The same mail tried again after a failure keeps its key: the inspector gets it once.
@@ -55,6 +57,43 @@ export class DocumentRepositoryImpl extends DocumentRepository {
         'POST',
         { [IDEMPOTENCY_HEADER]: key },
       ),
+    );
+  }
+
+  // The write side: never cached, no offline variant; callers ignore the answers.
+
+  async getDocTypes(companyId: string): Promise<DocTypesModel> {
+    return DocTypesModel.fromJson(
+      asObject(await this.apiClient.get(`${DocumentEndpoints.docTypes}${companyId}`)),
+    );
+  }
+
+  /** A file drop: only the category and the note go with the file. */
+  uploadDocument(category: string, file: Attachment, note: string): Promise<JsonObject> {
+    return this.apiClient.postMultipart(
+      { type: category, note },
+      'document',
+      [file],
+      DocumentEndpoints.fileDrop,
+    );
+  }
+
+  uploadUserDoc(dto: UploadDocDto, file: Attachment): Promise<JsonObject> {
+    return this.apiClient.postMultipart(
+      dto.toJson(),
+      'document',
+      [file],
+      DocumentEndpoints.documents,
+    );
+  }
+
+  editUserDoc(dto: UploadDocDto, file: Attachment, documentId: string): Promise<JsonObject> {
+    return this.apiClient.postMultipart(
+      dto.toJson(),
+      'document',
+      [file],
+      DocumentEndpoints.updateUserDocs(documentId, dto.companyId),
+      'PATCH',
     );
   }
 }

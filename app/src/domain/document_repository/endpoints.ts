@@ -4,6 +4,13 @@ export const DocumentEndpoints = {
   teamMember: '/app/team-members/',
   /** E-mails the attached documents. */
   sendEmail: '/app/file/',
+  /** Followed by the company id. */
+  docTypes: '/app/document-type/?company_id=',
+  fileDrop: '/app/file-drop/',
+  documents: '/app/documents/',
+  /** The replacement of one document; both ids go in as text, unencoded. */
+  updateUserDocs: (documentId: string, companyId: string): string =>
+    `/app/documents/${documentId}/?company_id=${companyId}`,
 } as const;
 
 export const DocumentCacheKeys = {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ReactElement } from 'react';
 import { attachNavigator } from '../../utils/extension/navigation';
 import { DocumentsScreen } from '../documents/documents_screen';
+import { FileDropScreen } from '../file_drop/file_drop_screen';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
@@ -93,7 +94,18 @@ describe('against the reference service', () => {
     expect(await inspectionsOf(41)).toEqual([...before, 'started']);
 
     counting.calls.length = 0;
-    await dot.endDotMode(shown);
+    // The demo company uses file drop: the end opens it preset for the inspection report.
+    const ended: { type: unknown; props: unknown }[] = [];
+    attachNavigator({
+      push: async (component: () => ReactElement) => {
+        ended.push((component().props as { children: ReactElement }).children);
+      },
+    } as unknown as HTMLIonNavElement);
+    void dot.endDotMode(shown);
+    await vi.waitFor(() => expect(ended).toHaveLength(1), { timeout: 10_000 });
+    attachNavigator(null);
+    expect(ended[0].type).toBe(FileDropScreen);
+    expect(ended[0].props).toEqual({ type: 'DOT Inspection' });
     expect(toasts).toEqual([]);
     expect(counting.calls.filter((c) => !c.startsWith('GET'))).toEqual([
       'POST /app/start-dot-mode/ {"status":"completed"}',

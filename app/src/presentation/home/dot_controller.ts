@@ -12,6 +12,7 @@ import { driverIds, type DriverIds } from './document_groups_loader';
 import { errorText } from '../../utils/helpers/exceptions';
 import { Rx } from '../../utils/helpers/observable';
 import { consoleLog } from '../../platform/dev_log';
+import { openFileDropScreen } from '../file_drop/upload_routes';
 
 type DotIds = DriverIds;
 
@@ -54,7 +55,7 @@ export class DotController {
     const ids = await this.switchDotMode(DotStatus.completed, DotFlag.off).finally(switched);
     if (!ids) return;
     if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;
-    // The file-drop screen, preset to "DOT Inspection", opens here once it exists.
+    await openFileDropScreen('DOT Inspection');
   }
 
   /**

@@ -38,6 +38,8 @@ describe('StoreBinding.dependencies', () => {
       'ContactController',
       'VehicleController',
       'TrailerController',
+      'DocUploadController',
+      'FileDropController',
     ]);
   });
 

@@ -21,6 +21,8 @@ import { DocumentsController } from '../../presentation/documents/documents_cont
 import { ContactController } from '../../presentation/contacts/contact_controller';
 import { VehicleController } from '../../presentation/equipments/vehicle/controller/vehicle_controller';
 import { TrailerController } from '../../presentation/equipments/trailer/controller/trailer_controller';
+import { DocUploadController } from '../../presentation/file_drop/doc_upload_controller';
+import { FileDropController } from '../../presentation/file_drop/file_drop_controller';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -83,5 +85,7 @@ export class StoreBinding {
       TrailerController,
       () => new TrailerController(registry.find(EquipmentRepositoryImpl)),
     );
+    registry.lazyPut(DocUploadController, () => new DocUploadController(this.documentRepository));
+    registry.lazyPut(FileDropController, () => new FileDropController(this.documentRepository));
   }
 }

@@ -15,6 +15,7 @@ import { VehicleScreen } from '../../equipments/vehicle/view/vehicle_view';
 import { VehicleViewAllScreen } from '../../equipments/vehicle/view/vehicle_view_all_view';
 import { TrailerScreen } from '../../equipments/trailer/view/trailer_view';
 import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view_all_view';
+import { openFileDropScreen } from '../../file_drop/upload_routes';
 
 /**
  * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
@@ -87,9 +88,9 @@ export async function openDocuments(member: TeamMember | null): Promise<void> {
   await push(() => createElement(DocumentsScreen));
 }
 
-/** `FileDropScreen` (no preset) comes later; the online check already applies. */
+/** `FileDropScreen` with no preset, online only. */
 export function openFileDrop(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => undefined);
+  return whenOnline(context, () => openFileDropScreen());
 }
 
 /** The assigned vehicle's screen; without an assigned vehicle the tap does nothing. */

@@ -1,0 +1,241 @@
+// Capture pipeline: time per 12 MP photo against the bare limit in the same run, bytes per
+// scanned page against the lossless limit, and peak renderer memory for 5 and 20 pages.
+import { test, expect, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { filterRows } from '../src/presentation/file_drop/capture/gray_png';
+import { openApp } from '../e2e/fixtures';
+
+const RUNS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+type Bench = typeof import('../src/presentation/file_drop/capture/capture_bench_entry');
+declare global {
+  interface Window {
+    rigvaultUploads: { loadCaptureBench(): Promise<Bench> };
+    __photo?: Uint8Array<ArrayBuffer>;
+  }
+}
+
+/**
+ * The realistic fixture, drawn in the page: 45 lines of 44 px text and rules on paper, uneven
+ * light, light sensor noise, 4000 x 3000, saved as a camera JPEG.
+ */
+async function paperPhoto(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const W = 4000;
+    const H = 3000;
+    const c = new OffscreenCanvas(W, H);
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.fillStyle = '#f4f1e8';
+    g.fillRect(0, 0, W, H);
+    let seed = 12345;
+    const rnd = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const words = [
+      'INSPECTION',
+      'vehicle',
+      'carrier',
+      'DOT',
+      'axle',
+      'brake',
+      'report',
+      'unit',
+      'No.',
+      'date',
+      'signature',
+      'trailer',
+      'tires',
+      'lights',
+      'OK',
+    ];
+    g.fillStyle = '#1c1c28';
+    g.font = '44px sans-serif';
+    for (let l = 0; l < 45; l++) {
+      const y = 160 + l * 60;
+      let x = 220;
+      while (x < W - 400) {
+        const w = words[Math.floor(rnd() * words.length)];
+        g.fillText(w, x, y);
+        x += g.measureText(w).width + 22;
+      }
+      if (l % 5 === 4) g.fillRect(200, y + 16, W - 400, 3);
+    }
+    g.strokeStyle = '#1c1c28';
+    g.lineWidth = 4;
+    g.strokeRect(180, 90, W - 360, H - 150);
+    const img = g.getImageData(0, 0, W, H);
+    const d = img.data;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        // Light falls off from the top-left corner; a phone's shadow crosses the lower right.
+        const light =
+          1.05 - 0.25 * ((x / W) * 0.6 + (y / H) * 0.4) - (x > W * 0.7 && y > H * 0.6 ? 0.12 : 0);
+        const noise = (rnd() + rnd() + rnd() - 1.5) * 6; // about sigma 3
+        const p = (y * W + x) * 4;
+        d[p] = d[p] * light + noise;
+        d[p + 1] = d[p + 1] * light + noise;
+        d[p + 2] = d[p + 2] * light * 0.97 + noise;
+      }
+    }
+    g.putImageData(img, 0, 0);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    window.__photo = new Uint8Array(await blob.arrayBuffer());
+    return window.__photo.length;
+  });
+}
+
+async function appPage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  await page.waitForFunction(() => 'rigvaultUploads' in window);
+  return { context, page };
+}
+
+test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
+  const { context, page } = await appPage(browser);
+  const photoBytes = await paperPhoto(page);
+
+  const times = await page.evaluate(async (runs) => {
+    const bench = await window.rigvaultUploads.loadCaptureBench();
+    const photo = window.__photo!;
+    const pipeline: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const path = await bench.writeTemp(`bench_${i}.jpg`, photo);
+      let t = performance.now();
+      await bench.capturePdf([path]);
+      pipeline.push(performance.now() - t);
+      // The bare limit: decode, the scaled draw, one encode of the same pixels.
+      t = performance.now();
+      const bmp = await createImageBitmap(new Blob([photo]));
+      const c = new OffscreenCanvas(Math.round(bmp.width * 0.55), Math.round(bmp.height * 0.55));
+      c.getContext('2d')!.drawImage(bmp, 0, 0, c.width, c.height);
+      bmp.close();
+      await c.convertToBlob({ type: 'image/jpeg', quality: 0.55 });
+      bare.push(performance.now() - t);
+    }
+    return { pipeline, bare };
+  }, RUNS);
+
+  const sizes = await page.evaluate(async () => {
+    const bench = await window.rigvaultUploads.loadCaptureBench();
+    const photo = window.__photo!;
+    const empty = (await bench.readFile(await bench.capturePdf([]))).length;
+    const onePage = (
+      await bench.readFile(await bench.capturePdf([await bench.writeTemp('size.jpg', photo)]))
+    ).length;
+    // The same pixels the page holds, for the references.
+    const codec = bench.imageCodec.get();
+    const img = await codec.decode(await codec.compress(photo, 0.55, 0.55));
+    const gray = bench.lumaBt601(img.data);
+    const rgba = new Uint8ClampedArray(gray.length * 4);
+    for (let i = 0; i < gray.length; i++) {
+      rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = gray[i];
+      rgba[i * 4 + 3] = 255;
+    }
+    const c = new OffscreenCanvas(img.width, img.height);
+    c.getContext('2d')!.putImageData(new ImageData(rgba, img.width, img.height), 0, 0);
+    const browserPng = (await c.convertToBlob({ type: 'image/png' })).size;
+    const grayJpeg = (await c.convertToBlob({ type: 'image/jpeg', quality: 0.55 })).size;
+    let s = '';
+    for (let i = 0; i < gray.length; i += 0x8000)
+      s += String.fromCharCode(...gray.subarray(i, i + 0x8000));
+    return {
+      page: onePage - empty,
+      width: img.width,
+      height: img.height,
+      browserPng,
+      grayJpeg,
+      gray: btoa(s),
+    };
+  });
+  // The fixture goes to the memory runs as bytes: drawing it there would fill their renderer.
+  const photoB64 = await page.evaluate(() => {
+    const p = window.__photo!;
+    let s = '';
+    for (let i = 0; i < p.length; i += 0x8000)
+      s += String.fromCharCode(...p.subarray(i, i + 0x8000));
+    return btoa(s);
+  });
+  await context.close();
+  const gray = Buffer.from(sizes.gray, 'base64');
+  const limit = deflateSync(filterRows(gray, sizes.width, sizes.height), { level: 9 }).length;
+
+  // Memory: a fresh renderer per run; its resident peak while the pages are made.
+  const cdp = await browser.newBrowserCDPSession();
+  const renderers = async () =>
+    (
+      (await cdp.send('SystemInfo.getProcessInfo')) as {
+        processInfo: { type: string; id: number }[];
+      }
+    ).processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => p.id);
+  const rssMb = (pid: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  const memory: { pages: number; peak: number; start: number; ms: number; pdf: number }[] = [];
+  for (const pages of [5, 20]) {
+    const known = new Set(await renderers());
+    const run = await appPage(browser);
+    const mine = (await renderers()).filter((p) => !known.has(p));
+    const paths = await run.page.evaluate(
+      async ([n, b64]) => {
+        const bench = await window.rigvaultUploads.loadCaptureBench();
+        const photo = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const out: string[] = [];
+        for (let i = 0; i < n; i++) out.push(await bench.writeTemp(`scan_${i}.jpg`, photo));
+        return out;
+      },
+      [pages, photoB64] as const,
+    );
+    await run.page.waitForTimeout(500);
+    const start = mine.reduce((s, p) => s + rssMb(p), 0);
+    let peak = start;
+    const sampler = setInterval(() => {
+      peak = Math.max(
+        peak,
+        mine.reduce((s, p) => s + rssMb(p), 0),
+      );
+    }, 50);
+    const result = await run.page.evaluate(async (list) => {
+      const bench = await window.rigvaultUploads.loadCaptureBench();
+      const t = performance.now();
+      const pdf = await bench.capturePdf(list);
+      return { ms: performance.now() - t, size: (await bench.readFile(pdf)).length };
+    }, paths);
+    clearInterval(sampler);
+    memory.push({ pages, peak, start, ms: result.ms, pdf: result.size });
+    await run.context.close();
+  }
+
+  const ratio = median(times.pipeline) / median(times.bare);
+  console.log(`\n12 MP paper photo (${kb(photoBytes)} JPEG, 4000 x 3000), ${RUNS} runs, medians`);
+  console.log(
+    `pipeline per photo: ${median(times.pipeline).toFixed(0)} ms, bare limit ${median(times.bare).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (aim <= 2)`,
+  );
+  console.log(`page ${sizes.width} x ${sizes.height}: bytes in the upload PDF ${kb(sizes.page)}`);
+  console.log(
+    `  one-channel PNG of the same pixels (best filter per row, deflate 9): ${kb(limit)} -> ours ${((sizes.page / limit - 1) * 100).toFixed(1)} % above (aim <= 5 %)`,
+  );
+  console.log(
+    `  the browser's own PNG (three channels): ${kb(sizes.browserPng)}; gray JPEG 0.55 (lossy, not used): ${kb(sizes.grayJpeg)}`,
+  );
+  for (const m of memory)
+    console.log(
+      `${m.pages} pages: renderer peak ${m.peak.toFixed(0)} MB (${m.start.toFixed(0)} MB before), ${(m.ms / m.pages).toFixed(0)} ms per page, PDF ${kb(m.pdf)} (aim <= 300 MB, flat in the page count)`,
+    );
+  expect(memory).toHaveLength(2);
+});

@@ -1,0 +1,439 @@
+import { PDFDocument } from 'pdf-lib';
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  demo,
+  dev,
+  serviceUrl,
+  signInWithCompany,
+  toast,
+  pageStack,
+} from './fixtures';
+
+// The browser tests share one seeded service. The drivers other files count documents of
+// (jdriver) or read the DOT flag of (mrivera) must come out of these tests unchanged, so new
+// documents go to okane's units (another company, whose lists nobody counts), and the DOT end
+// is answered here instead of changing mrivera's flag.
+const OKANE = { username: 'okane', companyId: '2002' };
+
+// pdf.js in Node 20 wants this (Chromium has it).
+if (typeof (Promise as unknown as { withResolvers?: unknown }).withResolvers !== 'function') {
+  Object.defineProperty(Promise, 'withResolvers', {
+    configurable: true,
+    value<T>() {
+      let resolve!: (v: T) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    },
+  });
+}
+
+type OwnerKind = 'profile' | 'vehicle' | 'trailer';
+interface UploadRow {
+  id: number;
+  kind: string;
+  document_id: number | null;
+  category: string | null;
+  note: string | null;
+  file_name: string;
+  content_type: string;
+  fields: Record<string, string>;
+}
+interface Doc {
+  id: number;
+  rejected: boolean | null;
+  rejection_reason: string | null;
+  expiry_date: string | null;
+  description: string | null;
+  doc_type_id: number | null;
+  date: string;
+  document: string;
+}
+
+const ELEVEN = [
+  'object_id',
+  'date',
+  'description',
+  'type',
+  'expiry_date',
+  'driver',
+  'model_type',
+  'company_id',
+  'uploaded_by_driver',
+  'doc_type',
+  'rejected',
+];
+
+async function uploads(): Promise<UploadRow[]> {
+  return ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
+}
+async function storedFile(id: number): Promise<Uint8Array> {
+  return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
+}
+async function token(username = demo.username, company = '1001'): Promise<string> {
+  const res = await fetch(`${serviceUrl}/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: `${username}.${company}`,
+      password: demo.password,
+      app: 'True',
+    }),
+  });
+  return ((await res.json()) as { key: string }).key;
+}
+async function serviceGet<T>(path: string, key: string): Promise<T> {
+  const res = await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${key}` } });
+  return (await res.json()) as T;
+}
+
+/** Photos drawn in the page: paper, lines of "text", a coloured stamp; JPEG like a camera's. */
+async function photos(page: Page, count: number, colourful = false) {
+  const b64 = await page.evaluate(
+    async ([n, colour]) => {
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const c = new OffscreenCanvas(i % 2 ? 900 : 600, i % 2 ? 600 : 900);
+        const g = c.getContext('2d')!;
+        g.fillStyle = colour ? '#e0a030' : '#f2eee2';
+        g.fillRect(0, 0, c.width, c.height);
+        g.fillStyle = '#202030';
+        for (let y = 60; y < c.height - 40; y += 40)
+          g.fillRect(40, y, c.width - 80 - ((y * 7) % 200), 14);
+        g.fillStyle = '#d02020';
+        g.fillRect(c.width - 160, 30, 120, 120);
+        const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        out.push(btoa(s));
+      }
+      return out;
+    },
+    [count, colourful] as const,
+  );
+  return b64.map((b, i) => ({
+    name: `IMG_00${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(b, 'base64'),
+  }));
+}
+
+async function openAdd(page: Page, kind: OwnerKind) {
+  // The TYPE menu offers what has arrived: wait for the types before tapping it.
+  const types = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/document-type/');
+  await page.evaluate((k) => {
+    (
+      window as unknown as { rigvaultUploads: { openAddDocument(k: string): void } }
+    ).rigvaultUploads.openAddDocument(k);
+  }, kind);
+  await expect(page.getByTestId('doc-upload-screen')).toBeVisible();
+  await types;
+}
+
+async function menuEntries(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+  const options = page.getByRole('option');
+  await expect(options.first()).toBeVisible();
+  return options.allInnerTexts();
+}
+
+async function scanPages(page: Page, files: Awaited<ReturnType<typeof photos>>) {
+  await page.getByRole('button', { name: 'Add Images or Documents' }).click();
+  await expect(page.getByTestId('select-type-dialog')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Doc Scanner' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(files.length);
+}
+
+async function pickFromGallery(page: Page, files: Awaited<ReturnType<typeof photos>>) {
+  await page.getByRole('button', { name: 'Add Images or Documents' }).click();
+  await page.getByRole('button', { name: 'Images', exact: true }).click();
+  await expect(page.getByTestId('select-images-dialog')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
+}
+
+/** A document of the unit sent in and then rejected by the office, as the seed has none there. */
+async function rejectedDocumentOf(unitId: number, key: string): Promise<Doc> {
+  const pdf = await PDFDocument.create();
+  pdf.addPage([300, 200]);
+  const form = new FormData();
+  const fields: [string, string][] = [
+    ['object_id', String(unitId)],
+    ['date', '2026-01-05'],
+    ['description', 'Registration photo'],
+    ['type', ''],
+    ['expiry_date', '2027-04-20'],
+    ['driver', 'true'],
+    ['model_type', 'equipment'],
+    ['company_id', '2002'],
+    ['uploaded_by_driver', 'true'],
+    ['doc_type', '12'],
+    ['rejected', 'null'],
+  ];
+  for (const [k, v] of fields) form.append(k, v);
+  form.append(
+    'document',
+    new Blob([(await pdf.save()) as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
+    'r.pdf',
+  );
+  const res = await fetch(`${serviceUrl}/app/documents/`, {
+    method: 'POST',
+    headers: { authorization: `Token ${key}` },
+    body: form,
+  });
+  const { id } = (await res.json()) as { id: number };
+  await dev(`/documents/${id}/review`, {
+    method: 'POST',
+    body: JSON.stringify({ rejected: true, reason: 'Too dark to read: photograph it again.' }),
+  });
+  const unit = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${unitId}`, key);
+  return unit.docs.find((d) => d.id === id)!;
+}
+
+async function readPdf(bytes: Uint8Array) {
+  const { readPdf: read } =
+    await import('../src/presentation/file_drop/capture/capture_test_support');
+  return read(bytes);
+}
+
+test.describe('add, replace and drop documents', () => {
+  test('vehicle: the fitting types A to Z, the type fills DESCRIPTION, 12-31-2030, a 3-page scan as one gray A4 PDF, pending', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openAdd(page, 'vehicle');
+    // The company's driver-only "CDL" is not offered for a vehicle.
+    expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
+    await page.getByRole('option', { name: 'Registration' }).click();
+    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(
+      'Registration',
+    );
+    await expect(page.getByLabel('DESCRIPTION')).toHaveValue('Registration');
+
+    await page.getByRole('button', { name: 'EXPIRY DATE' }).click();
+    await page.getByLabel('Expiry date', { exact: true }).fill('2030-12-31');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText('12-31-2030');
+
+    await scanPages(page, await photos(page, 3));
+    await expect(page.getByTestId('capture-previews')).toHaveAttribute('data-kind', 'scan');
+    await expect(page.getByTestId('capture-previews').locator('img').first()).toHaveCSS(
+      'filter',
+      /url/,
+    );
+    await page.screenshot({ path: 'e2e/artifacts/upload-vehicle-scan.png' });
+
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('doc-upload-screen')).toHaveCount(0);
+    expect(await pageStack(page)).toEqual(['home-screen']);
+
+    const [row] = (await uploads()).slice(before);
+    expect(Object.keys(row.fields)).toEqual(ELEVEN);
+    expect(row.fields).toMatchObject({
+      expiry_date: '2030-12-31',
+      model_type: 'equipment',
+      description: 'Registration',
+      doc_type: '12',
+      rejected: 'null',
+    });
+    expect(row.file_name).toMatch(/^[^_]+_[^_]*_registration_2002_\d+\.pdf$/);
+    const pages = await readPdf(await storedFile(row.id));
+    expect(pages).toHaveLength(3);
+    for (const p of pages) expect([p.width, p.height]).toEqual([595.28, 841.89]);
+    // Portrait, landscape, portrait: 55 % of each picture, in scan order.
+    expect(pages.map((p) => [p.image.width, p.image.height])).toEqual([
+      [330, 495],
+      [495, 330],
+      [330, 495],
+    ]);
+    // The paper is light and the ink dark: real content, every pixel gray (checked in readPdf).
+    const g = pages[0].gray;
+    expect(g.reduce((a, b) => Math.max(a, b), 0)).toBeGreaterThan(200);
+    expect(g.reduce((a, b) => Math.min(a, b), 255)).toBeLessThan(60);
+
+    // The service now lists it for the vehicle, waiting for review. (The vehicle's screen is
+    // built separately; the service's answer for that unit is what it will draw.)
+    const key = await token(OKANE.username, OKANE.companyId);
+    expect(row.fields.object_id).toBe('401');
+    const unit = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${row.fields.object_id}`, key);
+    expect(unit.docs.find((d) => d.id === row.document_id)).toMatchObject({
+      rejected: null,
+      expiry_date: '2030-12-31',
+    });
+  });
+
+  test('trailer: a gallery picture is sent as the picture itself, in colour', async ({ page }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openAdd(page, 'trailer');
+    expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
+    await page.getByRole('option', { name: 'Other' }).click();
+    const [photo] = await photos(page, 1, true);
+    await pickFromGallery(page, [photo]);
+    await expect(page.getByTestId('capture-previews')).toHaveAttribute('data-kind', 'picture');
+    await expect(page.getByTestId('capture-previews').locator('img')).toHaveCSS('filter', 'none');
+    await page.screenshot({ path: 'e2e/artifacts/upload-trailer-picture.png' });
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    const [row] = (await uploads()).slice(before);
+    expect(row.content_type).toBe('image/jpeg');
+    expect(row.file_name).toMatch(/_other_2002_\d+\.jpg$/);
+    expect(row.fields.object_id).toBe('451');
+    expect(row.fields.expiry_date).toBe('');
+    expect(Buffer.from(await storedFile(row.id)).equals(photo.buffer)).toBe(true);
+    const unit = await serviceGet<{ docs: Doc[] }>(
+      `/app/equipment/${row.fields.object_id}`,
+      await token(OKANE.username, OKANE.companyId),
+    );
+    expect(unit.docs.find((d) => d.id === row.document_id)).toMatchObject({ rejected: null });
+  });
+
+  test('a rejected vehicle document: the edit screen pre-filled, a PATCH of that document', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const key = await token(OKANE.username, OKANE.companyId);
+    const vehicleId = 401;
+    const rejected = await rejectedDocumentOf(vehicleId, key);
+    await page.evaluate(
+      ([doc]) =>
+        (
+          window as unknown as {
+            rigvaultUploads: { openEditDocument(d: unknown, k: string): Promise<void> };
+          }
+        ).rigvaultUploads.openEditDocument(doc, 'vehicle'),
+      [rejected] as const,
+    );
+    await expect(page.getByTestId('edit-document-screen')).toBeVisible();
+    await expect(page.getByLabel('DESCRIPTION')).toHaveValue(rejected.description ?? '-');
+    await expect(page.getByLabel('REASON')).toHaveValue(rejected.rejection_reason ?? '');
+    await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText(
+      rejected.expiry_date ?? '-',
+    );
+    const { types } = await serviceGet<{ types: { id: number; type: string }[] }>(
+      '/app/document-type/?company_id=2002',
+      key,
+    );
+    const typeName = types.find((t) => t.id === rejected.doc_type_id)?.type;
+    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(typeName!);
+    await page.screenshot({ path: 'e2e/artifacts/edit-document.png' });
+    await scanPages(page, await photos(page, 1));
+    const patch = page.waitForRequest((r) => r.method() === 'PATCH');
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    expect(new URL((await patch).url()).pathname + new URL((await patch).url()).search).toBe(
+      `/app/documents/${rejected.id}/?company_id=2002`,
+    );
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    const [row] = (await uploads()).slice(before);
+    expect([row.kind, row.document_id]).toEqual(['replacement', rejected.id]);
+    // No new date picked: the document keeps its own expiry date.
+    expect(row.fields.expiry_date).toBe(rejected.expiry_date ?? '');
+    expect(row.fields.doc_type).toBe(String(rejected.doc_type_id));
+    const after = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${vehicleId}`, key);
+    expect(after.docs.find((d) => d.id === rejected.id)).toMatchObject({ rejected: null });
+  });
+
+  test('ending DOT Mode opens File Drop preset to "DOT Inspection"; an empty note is sent empty', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, { username: 'mrivera' });
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const ended: string[] = [];
+    await page.route('**/app/start-dot-mode/', (r) => {
+      ended.push(r.request().postData() ?? '');
+      return r.fulfill({ status: 201, contentType: 'application/json', body: '{"id":1}' });
+    });
+    await page.route('**/app/team-members/42/?company_id=1001', (r) => {
+      ended.push(r.request().postData() ?? '');
+      return r.fulfill({ status: 200, contentType: 'application/json', body: '{"id":42}' });
+    });
+    await page.getByTestId('dot-band').getByRole('button', { name: 'END' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('file-drop-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(
+      'DOT Inspection',
+    );
+    expect(await menuEntries(page)).toEqual([
+      'Driver',
+      'Vehicle',
+      'Trailer',
+      'Maintenance',
+      'Insurance',
+      'Inspection',
+      'Accident',
+      'Load',
+      'DOT Inspection',
+      'Other',
+    ]);
+    await page.getByRole('option', { name: 'DOT Inspection' }).click();
+    await scanPages(page, await photos(page, 2));
+    await page.screenshot({ path: 'e2e/artifacts/file-drop-dot.png' });
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('file-drop-screen')).toHaveCount(0);
+    const [row] = (await uploads()).slice(before);
+    expect(row).toMatchObject({ kind: 'file_drop', category: 'DOT Inspection', note: '' });
+    expect(row.fields).toEqual({ type: 'DOT Inspection', note: '' });
+    expect(row.file_name).toMatch(/_dot inspection_1001_\d+\.pdf$/);
+    expect(await readPdf(await storedFile(row.id))).toHaveLength(2);
+  });
+
+  test('a 404 with a message: "Not Found: " toast, the previews and Send stay; the next try goes through', async ({
+    page,
+  }) => {
+    await signInWithCompany(page);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await page.getByTestId('feature-fileDrop').click();
+    await expect(page.getByTestId('file-drop-screen')).toBeVisible();
+    // No type chosen: adding pictures is refused with a hint.
+    await page.getByRole('button', { name: 'Add Images or Documents' }).click();
+    await expect(toast(page, 'Information', 'Please Select type.')).toBeVisible();
+    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('option', { name: 'Load' }).click();
+    await page.getByLabel('Notes').fill('BOL 5521');
+    await scanPages(page, await photos(page, 2));
+
+    let refused = 0;
+    await page.route('**/app/file-drop/', async (route) => {
+      refused++;
+      await route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'No drop box for this company.' }),
+      });
+    });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Not Found: ', 'No drop box for this company.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByTestId('file-drop-screen')).toBeVisible();
+    await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(2);
+    await expect(page.getByLabel('Notes')).toHaveValue('BOL 5521');
+    await page.screenshot({ path: 'e2e/artifacts/file-drop-refused.png' });
+    expect(refused).toBe(1);
+
+    await page.unroute('**/app/file-drop/');
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    const [row] = (await uploads()).slice(before);
+    expect(row).toMatchObject({ category: 'Load', note: 'BOL 5521' });
+  });
+});

@@ -1,0 +1,23 @@
+// What the capture benchmark drives in the built app: the real pipeline on the real file layer.
+import { fileSystem } from '../../../platform/file_system';
+import { tempPath } from '../../../platform/temporary_directory';
+import { registry } from '../../../utils/helpers/registry';
+import { FileDropController } from '../file_drop_controller';
+
+export { encodeGrayPng, lumaBt601 } from './gray_png';
+export { imageCodec } from '../../../platform/image_codec';
+
+export async function writeTemp(name: string, bytes: Uint8Array): Promise<string> {
+  const path = tempPath(name);
+  await fileSystem.get().writeFile(path, bytes);
+  return path;
+}
+
+export function readFile(path: string): Promise<Uint8Array> {
+  return fileSystem.get().readFile(path);
+}
+
+/** `captureImagesToPdf` of the file-drop controller, as a send runs it. */
+export function capturePdf(paths: readonly string[]): Promise<string> {
+  return registry.find(FileDropController).captureImagesToPdf(paths);
+}

@@ -1,0 +1,176 @@
+// The capture state and operations both upload controllers own, each with its own copy.
+import type { PictureSource } from '../../../platform/camera';
+import { fileSystem } from '../../../platform/file_system';
+import { tempPath } from '../../../platform/temporary_directory';
+import { consoleLog } from '../../../platform/dev_log';
+import { network } from '../../../platform/network';
+import { showToast } from '../../../utils/extension/toast';
+import { Rx } from '../../../utils/helpers/observable';
+import type { AppController } from '../../app/app_controller';
+import { captureFileName } from './file_name';
+
+export const COMPRESS_QUALITY = 0.55;
+export const COMPRESS_SCALE = 0.55;
+
+const capturePlatform = () => import('./capture_platform');
+
+export abstract class CaptureController {
+  /** The pictures to send, in page order. */
+  pictures: string[] = [];
+  readonly isScanned = new Rx(false);
+  readonly isImagePicked = new Rx(false);
+  /** Every file written for the pictures now held: deleted once they have been sent. */
+  private readonly written = new Set<string>();
+  private nameClock = 0;
+
+  constructor(readonly appController: AppController) {}
+
+  /** The text that names the document's kind in file names (the TYPE field). */
+  protected abstract documentKind(): string;
+
+  async getPermission(): Promise<void> {
+    const cam = (await capturePlatform()).camera.get();
+    const status = await cam.permission();
+    if (status === 'denied') await cam.requestPermission();
+    else if (status === 'permanentlyDenied') await cam.openAppSettings();
+  }
+
+  async getImages(source: PictureSource): Promise<void> {
+    const picked = await (await capturePlatform()).camera.get().pick(source);
+    if (!picked) return;
+    const path = tempPath(this.fileName(picked.extension));
+    await fileSystem.get().writeFile(path, picked.bytes);
+    this.written.add(path);
+    this.pictures.push(path);
+    this.isScanned.value = true;
+    this.isImagePicked.value = true;
+  }
+
+  async onScanning(): Promise<void> {
+    try {
+      const pages = await (await capturePlatform()).documentScanner.get().scan();
+      if (pages.length === 0) {
+        this.isScanned.value = false;
+        this.emptyPicturesList();
+        return;
+      }
+      const paths: string[] = [];
+      for (const page of pages) {
+        const path = tempPath(this.fileName(page.extension));
+        await fileSystem.get().writeFile(path, page.bytes);
+        this.written.add(path);
+        paths.push(path);
+      }
+      this.pictures = paths;
+      this.isImagePicked.value = false;
+      this.isScanned.value = true;
+    } catch (e) {
+      consoleLog('scanner failed:', e);
+    }
+  }
+
+  /** The bytes of a captured picture, for its preview. */
+  readPicture(path: string): Promise<Uint8Array> {
+    return fileSystem.get().readFile(path);
+  }
+
+  /** The picture's grayscale PNG (one gray channel, BT.601 luma). */
+  async getGrayscale(path: string): Promise<Uint8Array> {
+    return this.grayPng(await fileSystem.get().readFile(path));
+  }
+
+  private async grayPng(bytes: Uint8Array): Promise<Uint8Array> {
+    const [{ imageCodec }, { encodeGrayPng, lumaBt601 }] = await Promise.all([
+      capturePlatform(),
+      import('./gray_png'),
+    ]);
+    const image = await imageCodec.get().decode(bytes);
+    return encodeGrayPng(lumaBt601(image.data), image.width, image.height);
+  }
+
+  /** One A4 page per picture, made strictly one after another; returns the PDF's path. */
+  async captureImagesToPdf(paths: readonly string[]): Promise<string> {
+    const { PdfPages } = await import('./pdf_pages');
+    const { imageCodec } = await capturePlatform();
+    const pdf = await PdfPages.create();
+    const files = fileSystem.get();
+    for (const path of paths) {
+      // The compressed JPEG stays in memory: written out it would only be read straight back.
+      const compressed = await imageCodec
+        .get()
+        .compress(await files.readFile(path), COMPRESS_QUALITY, COMPRESS_SCALE);
+      await pdf.addPngPage(await this.grayPng(compressed));
+    }
+    const pdfPath = tempPath(this.fileName('.pdf'));
+    await files.writeFile(pdfPath, await pdf.save());
+    this.written.add(pdfPath);
+    return pdfPath;
+  }
+
+  toggleIsScanned(value: boolean): void {
+    this.isScanned.value = value;
+  }
+
+  /** Also deletes what was written for the pictures it drops. */
+  emptyPicturesList(): void {
+    this.pictures = [];
+    this.isScanned.refresh();
+    void this.deleteWritten();
+  }
+
+  /**
+   * Sends need the network: offline, the usual toast, the upload flag down and everything
+   * captured kept.
+   */
+  protected async ensureOnline(): Promise<boolean> {
+    if (await network.get().isOnline()) return true;
+    this.onOffline();
+    void showToast('Error', 'No Internet!');
+    return false;
+  }
+
+  /** Lowers the controller's upload flag when a send cannot start. */
+  protected abstract onOffline(): void;
+
+  /** The file to send: the picked picture itself, otherwise the PDF. */
+  protected fileToSend(pdfPath: string): { path: string; name: string } {
+    const path = this.isImagePicked.value && this.pictures.length > 0 ? this.pictures[0] : pdfPath;
+    return { path, name: path.slice(path.lastIndexOf('/') + 1) };
+  }
+
+  /** After a send went through: the captured pictures and everything made from them go. */
+  protected async finishSend(): Promise<void> {
+    this.pictures = [];
+    this.isScanned.value = false;
+    this.isImagePicked.value = false;
+    await this.deleteWritten();
+  }
+
+  private async deleteWritten(): Promise<void> {
+    const files = [...this.written];
+    this.written.clear();
+    for (const path of files) {
+      await fileSystem
+        .get()
+        .delete(path)
+        .catch((e: unknown) => consoleLog('temporary file not deleted:', path, e));
+    }
+  }
+
+  private fileName(extension: string): string {
+    const user = this.appController.user.value;
+    // Two files named in the same millisecond (pages of one scan) must not overwrite each other.
+    const now = Math.max(Date.now(), this.nameClock + 1);
+    this.nameClock = now;
+    return captureFileName(
+      {
+        firstName: user.firstName,
+        lastName: user.lastName,
+        companyId: user.teamMember?.memberCompany?.id ?? null,
+      },
+      this.documentKind(),
+      extension,
+      now,
+    );
+  }
+}
