@@ -485,7 +485,8 @@ describe('upload limits and read-back', () => {
     ]);
     expect(res.status).toBe(201);
     const row = (await uploads()).at(-1) as Upload & { id: number; stored_name: string };
-    expect(row.file_name).toBe('John_Smith_load_1001_1.pdf');
+    // Separators become dashes: the name is a label, never a path.
+    expect(row.file_name).toBe('etc-John_Smith_load_1001_1.pdf');
     expect(row.stored_name).toMatch(/^[0-9a-f]{32}\.pdf$/);
     const back = await fetch(`${base}/__dev__/uploads/${row.id}/file`, {
       headers: { 'x-dev-key': 'test-dev-key' },

@@ -215,15 +215,17 @@ describe('failures (fixture)', () => {
     const switched = vi.fn();
     answers['GET /app/company/5'] = json({ id: 5, docs: [] });
     answers['GET /app/team-members/42'] = json({ id: 42, docs: [], user: {}, license_state: {} });
-    const first = dot.endDotMode(shown, switched);
-    const second = dot.endDotMode(shown, switched);
+    // Home is left meanwhile, so the end opens no file-drop page (no navigator here).
+    const away = { isShown: () => false };
+    const first = dot.endDotMode(away, switched);
+    const second = dot.endDotMode(away, switched);
     expect(dot.isSwitching.value).toBe(true);
     await Promise.all([first, second]);
     expect(sent().filter((r) => r === 'POST /app/start-dot-mode/')).toHaveLength(1);
     expect(switched).toHaveBeenCalledTimes(1);
     expect(dot.isSwitching.value).toBe(false);
     // Once it is over, the next press goes through again.
-    await dot.endDotMode(shown);
+    await dot.endDotMode(away);
     expect(sent().filter((r) => r === 'POST /app/start-dot-mode/')).toHaveLength(2);
   });
 
