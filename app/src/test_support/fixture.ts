@@ -21,6 +21,8 @@ export type FixtureAnswer =
       body: string | Uint8Array;
       /** Hold the answer back this long. */
       delayMs?: number;
+      /** Send the status and headers at once and hold only the body back this long. */
+      bodyDelayMs?: number;
     }
   | 'hang';
 
@@ -56,7 +58,15 @@ export async function startFixture(answer: (req: SeenRequest) => FixtureAnswer):
       const send = () => {
         const type = a.type === undefined ? 'application/json' : a.type;
         res.writeHead(a.status ?? 200, type === null ? {} : { 'content-type': type });
-        res.end(a.body);
+        if (!a.bodyDelayMs) return res.end(a.body);
+        res.flushHeaders();
+        open.add(res);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          open.delete(res);
+          res.end(a.body);
+        }, a.bodyDelayMs);
+        timers.add(timer);
       };
       if (!a.delayMs) return send();
       open.add(res);

@@ -2,6 +2,7 @@
 // Document" and a rejected document's "Replace" opens "Edit Document" pre-filled. The upload
 // screens are wired in here and nowhere else on the profile.
 import { consoleLog } from '../../platform/dev_log';
+import { openAddDocument, openEditDocument } from '../file_drop/upload_routes';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 
 export interface ProfileUploads {
@@ -9,16 +10,16 @@ export interface ProfileUploads {
   editDocument(doc: DocsModel, kind: 'profile'): unknown;
 }
 
-const unwired: ProfileUploads = {
-  addDocument: (kind) => consoleLog('add document requested for', kind),
-  editDocument: (doc, kind) => consoleLog('replace requested for', kind, 'document', doc.id),
+const screens: ProfileUploads = {
+  addDocument: (kind) => openAddDocument(kind),
+  editDocument: (doc, kind) => openEditDocument(doc, kind),
 };
 
-let uploads: ProfileUploads = unwired;
+let uploads: ProfileUploads = screens;
 
 /** Replaces the upload screens the profile opens (wiring, and tests). */
 export function setProfileUploads(next: ProfileUploads | null): void {
-  uploads = next ?? unwired;
+  uploads = next ?? screens;
 }
 
 let opening = false;

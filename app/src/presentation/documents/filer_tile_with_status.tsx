@@ -1,8 +1,8 @@
 import { AppColors, withOpacity } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { consoleLog } from '../../platform/dev_log';
 import { isPdfPath } from '../../utils/extension/document_path';
 import { openDocument } from '../pdf/open_document';
+import { openEditDocument as openEditScreen } from '../equipments/document_actions';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { AppButton } from '../../utils/widgets/app_button';
 import { AppIconButton } from '../../utils/widgets/app_icon_button';
@@ -21,9 +21,8 @@ export interface EditDocumentRequest {
   documentId: number;
 }
 
-// The edit-document screen arrives with the upload work; until then "Replace" only closes.
 function openEditDocument(request: EditDocumentRequest): void {
-  consoleLog('replace requested for document', request.documentId);
+  openEditScreen(request, request.source);
 }
 
 export interface FilerTileWithStatusProps {

@@ -1,18 +1,41 @@
-// Where the vehicle and trailer screens hand a document over to the upload screens. Until those
-// screens are wired in, `documentActionsReady` stays false and no add-document button is drawn,
-// so the driver never meets a button that does nothing.
+// Where the vehicle and trailer screens hand a document over to the upload screens.
+import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { consoleLog } from '../../platform/dev_log';
 import type { OwnerKind } from '../../utils/widgets/add_document_button';
 import type { EditDocumentRequest } from '../documents/filer_tile_with_status';
+import {
+  openAddDocument as openAddScreen,
+  openEditDocument as openEditScreen,
+} from '../file_drop/upload_routes';
 
-export const documentActionsReady: boolean = false;
+export const documentActionsReady: boolean = true;
+
+let opening = false;
+
+// One screen per tap: a second tap while the first page is still opening is dropped.
+function openOnce(open: () => Promise<void>): void {
+  if (opening) return;
+  opening = true;
+  open()
+    .catch((e: unknown) => consoleLog('upload screen not opened:', e))
+    .finally(() => {
+      opening = false;
+    });
+}
 
 /** Opens the add-document screen for a unit's kind on top of the current page. */
 export function openAddDocument(kind: OwnerKind): void {
-  consoleLog('add document requested for', kind);
+  openOnce(() => openAddScreen(kind));
 }
 
-/** Opens the edit-document screen to replace a rejected upload. */
+/** Opens the edit-document screen to replace a rejected upload, pre-filled from its tile. */
 export function openEditDocument(doc: EditDocumentRequest, kind: OwnerKind): void {
-  consoleLog('replace requested for document', doc.documentId, kind);
+  const rejected = new DocsModel({
+    id: doc.documentId,
+    docTypeId: doc.docTypeId,
+    expiryDate: doc.expiryDate,
+    description: doc.title,
+    rejectionReason: doc.rejectionReason,
+  });
+  openOnce(() => openEditScreen(rejected, kind));
 }

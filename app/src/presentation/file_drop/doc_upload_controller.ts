@@ -1,3 +1,5 @@
+import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
 import { format } from 'date-fns';
 import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import {
@@ -70,6 +72,8 @@ export class DocUploadController extends CaptureController {
   readonly isUploading = new Rx(false);
   readonly homeController: HomeController;
   private readonly reloadOwner: OwnerReload;
+  private readonly trailerController: TrailerController;
+  private readonly vehicleController: VehicleController;
 
   constructor(
     readonly documentRepository: DocumentRepositoryImpl,
@@ -77,7 +81,9 @@ export class DocUploadController extends CaptureController {
   ) {
     super(registry.find(AppController));
     this.homeController = registry.find(HomeController);
-    this.reloadOwner = reloadOwner ?? ((kind) => this.reloadFromHome(kind));
+    this.trailerController = registry.find(TrailerController);
+    this.vehicleController = registry.find(VehicleController);
+    this.reloadOwner = reloadOwner ?? ((kind) => this.reloadOwnerDocuments(kind));
   }
 
   protected onOffline(): void {
@@ -186,14 +192,22 @@ export class DocUploadController extends CaptureController {
   }
 
   /** The home reload refreshes the driver, the vehicle and the trailer the tiles show. */
-  private async reloadFromHome(kind: OwnerKind): Promise<void> {
+  /** Reloads whose documents were changed: the driver's, or his vehicle's or trailer's. */
+  private async reloadOwnerDocuments(kind: OwnerKind): Promise<void> {
     const member = requireMember(this.appController.user.value.teamMember);
-    void kind;
-    await this.homeController.getUserDocDetail(
-      member.id,
-      member.memberCompany?.id ?? null,
-      member.defaultVehicle?.id ?? null,
-      member.defaultTrailer?.id ?? null,
-    );
+    if (kind === 'profile') {
+      await this.homeController.getUserDocDetail(
+        member.id,
+        member.memberCompany?.id ?? null,
+        member.defaultVehicle?.id ?? null,
+        member.defaultTrailer?.id ?? null,
+      );
+    } else if (kind === 'trailer') {
+      const id = member.defaultTrailer?.id;
+      if (id != null) await this.trailerController.getTrailerDetail(id);
+    } else {
+      const id = member.defaultVehicle?.id;
+      if (id != null) await this.vehicleController.getVehicleDetail(id);
+    }
   }
 }

@@ -20,7 +20,13 @@ import { AuthInterceptor } from './interceptors';
 import { registry } from './registry';
 import { startFixture, type Fixture, type SeenRequest } from '../../test_support/fixture';
 
-type Answer = { status: number; type?: string; body: string | Buffer; delayMs?: number };
+type Answer = {
+  status: number;
+  type?: string;
+  body: string | Buffer;
+  delayMs?: number;
+  bodyDelayMs?: number;
+};
 
 // Answers by path; every request is recorded.
 const answers = new Map<string, Answer>();
@@ -441,6 +447,27 @@ describe('readBytes', () => {
     expect(Buffer.from(bytes)).toEqual(pdf);
     expect(lastSeen().headers).not.toHaveProperty('authorization');
     expect(lastSeen().url).toBe('/media/x.pdf?exp=1&sig=abc');
+  });
+
+  it('a download whose answer never starts fails at the ordinary time-out; a slow body does not', async () => {
+    answer('/media/silent.pdf', {
+      status: 200,
+      type: 'application/pdf',
+      body: '%PDF',
+      delayMs: 8_000,
+    });
+    answer('/media/slow.pdf', {
+      status: 200,
+      type: 'application/pdf',
+      body: '%PDF-slow',
+      bodyDelayMs: 6_000,
+    });
+    const [silent, slow] = await Promise.allSettled([
+      client.readBytes(`${origin}/media/silent.pdf`),
+      client.readBytes(`${origin}/media/slow.pdf`),
+    ]);
+    expect(silent.status === 'rejected' && silent.reason).toBeInstanceOf(RequestTimeoutException);
+    expect(slow.status === 'fulfilled' && Buffer.from(slow.value).toString()).toBe('%PDF-slow');
   });
 
   it('maps error statuses through the error interceptor', async () => {

@@ -260,11 +260,22 @@ export class APIClient {
       multipart: null,
     };
     try {
-      const response = await within(
-        this.innerClient.send(request),
-        DOWNLOAD_TIME_OUT,
+      // A silent service is told within an ordinary request's time; a file that has started
+      // coming gets longer for the rest.
+      let answered = () => {};
+      const started = new Promise<void>((resolve) => (answered = resolve));
+      const sending = this.innerClient.send(request, false, (raw) => {
+        answered();
+        return within(readBody(raw), DOWNLOAD_TIME_OUT, () => new RequestTimeoutException());
+      });
+      // Given up on at the first time-out, a late failure of the exchange is no one's to handle.
+      sending.catch(() => undefined);
+      await within(
+        Promise.race([started, sending]),
+        APIConfig.responseTimeOut,
         () => new RequestTimeoutException(),
       );
+      const response = await sending;
       const length = response.headers.get('content-length');
       return {
         bytes: response.bytes,

@@ -109,7 +109,12 @@ export class InterceptedClient {
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
   ) {}
 
-  async send(request: ApiRequest, streamed = false): Promise<ApiResponse> {
+  /** `readWith` reads a whole body (a caller may bound it in time); streamed answers skip it. */
+  async send(
+    request: ApiRequest,
+    streamed = false,
+    readWith: (raw: Response) => Promise<Uint8Array> = readBody,
+  ): Promise<ApiResponse> {
     let req = request;
     for (const i of this.interceptors)
       if (i.shouldInterceptRequest()) req = await i.interceptRequest(req);
@@ -124,7 +129,7 @@ export class InterceptedClient {
       req,
       raw,
       streamed,
-      streamed ? new Uint8Array() : await readBody(raw),
+      streamed ? new Uint8Array() : await readWith(raw),
     );
 
     for (const i of this.interceptors)
