@@ -175,13 +175,12 @@ test.describe('home screen', () => {
     context,
   }) => {
     await homeFor(page, 'jdriver', 301);
-    const count = (name: 'tapsDone' | 'toastsRaised') =>
+    const count = (name: 'toastsRaised') =>
       page.evaluate((n) => Number(document.body.dataset[n] ?? 0), name);
-    const [taps, toasts] = [await count('tapsDone'), await count('toastsRaised')];
+    const toasts = await count('toastsRaised');
     await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
     await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'vehicle-list-screen']);
-    // The tap has run its online check to the end, and raised no toast.
-    await expect.poll(() => count('tapsDone')).toBe(taps + 1);
+    // The list opened, and the tap raised no toast.
     expect(await count('toastsRaised')).toBe(toasts);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).last().click();

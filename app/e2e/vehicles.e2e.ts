@@ -215,7 +215,11 @@ test.describe('vehicle and trailer lists', () => {
     await homeOf(page, 'mrivera');
     await openList(page, 'vehicle');
     await expect(list(page)).toHaveAttribute('data-count', '10');
-    await scrollToEnd(page);
+    // A fling right after the list drew can stop short of the end: scroll until page 2 was asked.
+    await expect(async () => {
+      await scrollToEnd(page);
+      expect(failed).toBe(true);
+    }).toPass({ timeout: 15_000 });
     await expect(page.locator('ion-toast').filter({ hasText: 'Error' })).toBeVisible();
     await expect(page.getByTestId('equipment-load-more')).toHaveCount(0);
     await expect(list(page)).toHaveAttribute('data-count', '10');
