@@ -258,7 +258,9 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
       run.record.notes.push('started again');
       await icon.click();
       await dialog.getByRole('button', { name: 'Confirm' }).click();
-      await expect(page.getByTestId('documents-screen').or(page.getByTestId('dot-band')))
+      // Drawn, not only pushed: the end's blank check must not meet the page mid-transition.
+      const drawn = page.getByTestId('documents-screen').locator('.rv-doc-tile').first();
+      await expect(drawn.or(page.getByTestId('dot-band')))
         .toBeVisible({ timeout: 10_000 })
         .catch(() => undefined);
     }

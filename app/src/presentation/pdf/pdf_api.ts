@@ -1,7 +1,11 @@
 import { consoleLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
 import { HttpStatusError, plainHttp } from '../../platform/plain_http';
-import { CustomException, NoInternetException } from '../../utils/helpers/exceptions';
+import {
+  CustomException,
+  NoInternetException,
+  RequestTimeoutException,
+} from '../../utils/helpers/exceptions';
 import { documentProblem } from '../home/document_check';
 import { dropChecked, readCheckedCopies } from '../home/checked_copies';
 
@@ -37,6 +41,7 @@ async function download(url: string): Promise<Uint8Array> {
     if (e instanceof HttpStatusError) throw new DownloadFailedException(e.status);
     // fetch reports an unreachable host (or no network) as a TypeError.
     if (e instanceof TypeError) throw new NoInternetException();
+    if (e instanceof DOMException && e.name === 'TimeoutError') throw new RequestTimeoutException();
     throw e;
   }
 }
