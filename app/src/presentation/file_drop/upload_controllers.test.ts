@@ -1,3 +1,5 @@
+import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { camera, type CameraPermission, type CameraPicker } from '../../platform/camera';
@@ -208,10 +210,13 @@ describe('against the reference service', () => {
         '',
       ]);
       expect(await tempFiles()).toEqual([]);
+      // The owner's screen reloads: the driver's documents, or the unit's detail.
       const docs =
         kind === 'profile'
           ? home.userDocs.value?.docs
-          : (kind === 'trailer' ? home.trailer.value : home.vehicle.value).docs;
+          : kind === 'trailer'
+            ? registry.find(TrailerController).trailer.value.docs
+            : registry.find(VehicleController).vehicle.value.docs;
       const added = docs?.find((d) => d.id === row.document_id);
       expect(added).toMatchObject({
         expiryDate: '2030-12-31',
@@ -257,7 +262,9 @@ describe('against the reference service', () => {
     const [row] = await uploadsSince(before);
     expect([row.kind, row.document_id]).toEqual(['replacement', rejected.id]);
     expect(Object.keys(row.fields)).toHaveLength(11);
-    const again = home.vehicle.value.docs?.find((d) => d.id === rejected.id);
+    const again = registry
+      .find(VehicleController)
+      .vehicle.value.docs?.find((d) => d.id === rejected.id);
     expect(again).toMatchObject({ rejected: null, description: 'Cab card, right unit' });
     expect(app.appController.user.value.teamMember?.id).toBe(41);
   });
