@@ -54,7 +54,11 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['vitest.config.ts', 'app/playwright.bench.config.ts'],
+          allowDefaultProject: [
+            'vitest.config.ts',
+            'app/playwright.bench.config.ts',
+            'app/playwright.screenshots.config.ts',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,6 +1,8 @@
 // The device's push token. Only the native Android build has one; a browser has none.
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { AppSettings } from '../config';
+import { consoleLog } from './dev_log';
 import { facility } from './facility';
 
 export interface PushPlatform {
@@ -11,8 +13,19 @@ export interface PushPlatform {
 const REGISTRATION_TIMEOUT_MS = 10_000;
 
 export class CapacitorPush implements PushPlatform {
+  constructor(
+    /** Set at build time only when the push configuration file was there. */
+    private readonly enabled = AppSettings.nativePush,
+    private readonly platform = () => Capacitor.getPlatform(),
+  ) {}
+
   async getToken(): Promise<string | null> {
-    if (Capacitor.getPlatform() !== 'android') return null;
+    if (this.platform() !== 'android') return null;
+    // Without its configuration the plugin aborts the whole process at registration.
+    if (!this.enabled) {
+      consoleLog('Push is off: this build has no push configuration');
+      return null;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const handles: PluginListenerHandle[] = [];
     try {

@@ -1,0 +1,102 @@
+// Takes the README's screenshots from the seeded demo data, one per screen, phone size.
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, signedIn } from '../fixtures';
+
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'docs', 'screenshots');
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let the page transition and the first images settle before the picture.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 400))));
+  await page.screenshot({ path: join(out, `${name}.png`) });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
+
+test('every screen, as the demo driver sees it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await expect(page.getByTestId('sign-in-username')).toBeVisible();
+  await shot(page, '01-sign-in');
+
+  await signedIn(page);
+  await expect(page.getByTestId('greeting')).toBeVisible();
+  await shot(page, '02-home');
+
+  await page.getByTestId('feature-documents').click();
+  const documents = page.getByTestId('documents-screen');
+  await expect(documents.locator('.rv-doc-tile').first()).toBeVisible();
+  await shot(page, '03-documents');
+
+  await page.getByTestId('group-company').locator('.rv-doc-tile').first().click();
+  await expect(page.locator('[data-page="1"]')).toHaveAttribute('data-drawn', 'true', {
+    timeout: 20_000,
+  });
+  await shot(page, '04-pdf-viewer');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  await documents.getByRole('button', { name: 'Email', exact: true }).click();
+  await expect(page.getByTestId('email-screen')).toBeVisible();
+  await shot(page, '05-email');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await unitTile(page, 'vehicle').getByRole('button', { name: 'VEHICLE', exact: true }).click();
+  await expect(page.getByTestId('vehicle-screen')).toBeVisible();
+  await shot(page, '06-vehicle');
+  await page.getByRole('button', { name: 'Add Document' }).click();
+  await expect(page.getByTestId('doc-upload-screen')).toBeVisible();
+  await shot(page, '07-add-document');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await back(page);
+
+  await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByTestId('unit-list')).toBeVisible();
+  await shot(page, '08-vehicle-list');
+  await back(page);
+
+  await unitTile(page, 'trailer').getByRole('button', { name: 'TRAILER', exact: true }).click();
+  await expect(page.getByTestId('trailer-screen')).toBeVisible();
+  await shot(page, '09-trailer');
+  await back(page);
+
+  await page.getByTestId('feature-fileDrop').click();
+  await expect(page.getByTestId('file-drop-screen')).toBeVisible();
+  await shot(page, '10-file-drop');
+  await back(page);
+
+  await page.getByTestId('feature-company').click();
+  await expect(page.getByTestId('company-name')).toBeVisible();
+  await shot(page, '11-company');
+  await back(page);
+
+  await page.getByTestId('feature-contacts').click();
+  await expect(page.getByTestId('contact-row').first()).toBeVisible();
+  await shot(page, '12-contacts');
+  await back(page);
+
+  await page.getByTestId('profile-component').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await shot(page, '13-profile');
+  await back(page);
+
+  await page.getByRole('button', { name: 'Help' }).first().click();
+  await expect(page.getByTestId('help-screen')).toBeVisible();
+  await shot(page, '14-help');
+  await back(page);
+
+  await page.getByRole('button', { name: 'DOT Mode' }).click();
+  await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('documents-screen').locator('.rv-doc-tile').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await shot(page, '15-dot-mode-documents');
+});
