@@ -274,13 +274,9 @@ test.describe('contacts screen', () => {
 });
 
 test.describe('profile screen', () => {
-  test('name, license, review icons; "Replace" on a rejected upload goes to the edit seam', async ({
+  test('name, license, review icons; "Replace" on a rejected upload opens the edit screen', async ({
     page,
   }) => {
-    const requests: string[] = [];
-    page.on('console', (m) => {
-      if (m.text().includes('requested for')) requests.push(m.text());
-    });
     await homeSettled(page);
     await page.getByTestId('profile-component').click();
     const screen = page.getByTestId('profile-screen');
@@ -307,12 +303,13 @@ test.describe('profile screen', () => {
     await page.screenshot({ path: 'e2e/artifacts/profile-rejected.png' });
     await dialog.getByRole('button', { name: 'Replace' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect
-      .poll(() => requests)
-      .toEqual([expect.stringMatching(/^replace requested for profile document \d+$/)]);
+    const edit = page.getByTestId('edit-document-screen');
+    await expect(edit).toHaveAttribute('data-kind', 'profile');
+    await expect(edit.getByLabel('DESCRIPTION')).toHaveValue('Motor Vehicle Record');
+    await page.getByRole('button', { name: 'Back' }).last().click();
 
     await screen.getByRole('button', { name: 'Add Document' }).click();
-    await expect.poll(() => requests.at(-1)).toBe('add document requested for profile');
+    await expect(page.getByTestId('doc-upload-screen')).toHaveAttribute('data-kind', 'profile');
   });
 
   test('"allow_driver_docs" off: no add-document button', async ({ page }) => {

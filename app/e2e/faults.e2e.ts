@@ -260,7 +260,7 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       // Drawn, not only pushed: the end's blank check must not meet the page mid-transition.
       const drawn = page.getByTestId('documents-screen').locator('.rv-doc-tile').first();
-      await expect(drawn.or(page.getByTestId('dot-band')))
+      await expect(drawn)
         .toBeVisible({ timeout: 10_000 })
         .catch(() => undefined);
     }
