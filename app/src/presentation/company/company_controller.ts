@@ -15,7 +15,6 @@ import {
 import { errorText } from '../../utils/helpers/exceptions';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
-import { HomeController } from '../home/home_controller';
 import { DocumentDownloadService } from '../home/document_download_service';
 
 /** What the offline copier and the tiles sent when a document's URL could not be asked for. */
@@ -32,14 +31,12 @@ export class CompanyController {
   readonly isLoading = new Rx(false);
   readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
   readonly documentRepository: DocumentRepository;
-  readonly homeController: HomeController;
   readonly authController: AuthController;
   readonly appController: AppController;
 
   constructor(readonly companyRepository: CompanyRepositoryImpl) {
     this.companyRepositoryLocal = registry.find(CompanyRepositoryLocalImpl);
     this.documentRepository = registry.find(DocumentRepository);
-    this.homeController = registry.find(HomeController);
     this.authController = registry.find(AuthController);
     this.appController = registry.find(AppController);
   }

@@ -2,7 +2,10 @@ import { AppColors, withOpacity } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { isPdfPath } from '../../utils/extension/document_path';
 import { openDocument } from '../pdf/open_document';
-import { openEditDocument as openEditScreen } from '../equipments/document_actions';
+import {
+  openEditDocument as openEditScreen,
+  type EditDocumentRequest,
+} from '../equipments/document_actions';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { AppButton } from '../../utils/widgets/app_button';
 import { AppIconButton } from '../../utils/widgets/app_icon_button';
@@ -10,16 +13,6 @@ import { showDialog } from '../../utils/widgets/dialog_host';
 import { ArrowBadge, TileRow, typeIcon } from '../../utils/widgets/tiles';
 
 export type OwnerKind = 'profile' | 'vehicle' | 'trailer';
-
-/** What the edit-document screen is given to replace a rejected upload, in its field order. */
-export interface EditDocumentRequest {
-  source: OwnerKind;
-  docTypeId: number;
-  expiryDate: string;
-  title: string;
-  rejectionReason: string;
-  documentId: number;
-}
 
 function openEditDocument(request: EditDocumentRequest): void {
   openEditScreen(request, request.source);

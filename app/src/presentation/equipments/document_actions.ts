@@ -2,11 +2,20 @@
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { consoleLog } from '../../platform/dev_log';
 import type { OwnerKind } from '../../utils/widgets/add_document_button';
-import type { EditDocumentRequest } from '../documents/filer_tile_with_status';
 import {
   openAddDocument as openAddScreen,
   openEditDocument as openEditScreen,
 } from '../file_drop/upload_routes';
+
+/** What the edit-document screen is given to replace a rejected upload, in its field order. */
+export interface EditDocumentRequest {
+  source: OwnerKind;
+  docTypeId: number;
+  expiryDate: string;
+  title: string;
+  rejectionReason: string;
+  documentId: number;
+}
 
 export const documentActionsReady: boolean = true;
 

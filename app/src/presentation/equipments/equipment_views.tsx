@@ -31,7 +31,7 @@ import type { DocsModel } from '../../domain/document_repository/models/docs_mod
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import { AppController } from '../app/app_controller';
-import { HomeScreen } from '../home/home_screen';
+import { homePageBuilder } from '../home/home_page';
 import { documentActionsReady, openAddDocument, openEditDocument } from './document_actions';
 import { statusOf, type EquipmentController, type ListFilter } from './equipment_controller';
 import './equipments.css';
@@ -557,7 +557,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
 
   const confirmThen = (run: () => Promise<boolean>) => async () => {
     // A second tap of "Confirm" finds the assignment running and sends nothing.
-    if (await run()) await removeAndUntil(() => <HomeScreen />);
+    if (await run()) await removeAndUntil(homePageBuilder());
   };
 
   const tapButton = async (v: TileValues) => {

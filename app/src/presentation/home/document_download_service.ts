@@ -10,7 +10,7 @@ import {
 import { showToast } from '../../utils/extension/toast';
 import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import type { CompanyController } from '../company/company_controller';
+import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { documentProblem } from './document_check';
 import { dropChecked, keepChecked, markChecked, readCheckedCopies } from './checked_copies';
 
@@ -46,6 +46,11 @@ function oneAtATime(pass: () => Promise<void>): Promise<void> {
   return run;
 }
 
+/** Where the copier asks for a document's URL: the company screen's controller. */
+export interface DocumentUrlSource {
+  readonly companyRepository: Pick<CompanyRepositoryImpl, 'getDocumentDetail'>;
+}
+
 /**
  * One pass of the offline copier: every listed document without a checked local copy is
  * downloaded into the documents directory; on request, files no listed document names are
@@ -55,7 +60,7 @@ export class DocumentDownloadService {
   constructor(
     readonly documentRepository: DocumentRepository,
     readonly documents: readonly DocsModel[],
-    readonly companyController: CompanyController,
+    readonly companyController: DocumentUrlSource,
   ) {}
 
   /**
@@ -185,7 +190,7 @@ export async function nameAndCopy(
   documentRepository: DocumentRepository,
   groups: DocumentGroups,
   deleteUnlisted: boolean,
-  companyController: CompanyController,
+  companyController: DocumentUrlSource,
 ): Promise<void> {
   const documents: DocsModel[] = [];
   const append = (docs: DocsModel[] | null, prefix: string | null) => {

@@ -36,6 +36,7 @@ import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
 import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
+import { registerHomePage } from './home_page';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -257,3 +258,5 @@ export function HomeScreen() {
     </IonPage>
   );
 }
+
+registerHomePage(() => <HomeScreen />);

@@ -1,8 +1,11 @@
 import { registry } from '../../../../utils/helpers/registry';
-import type { UnitBinding, UnitTexts } from '../../equipment_views';
+import {
+  UnitListScreen,
+  UnitSearchScreen,
+  type UnitBinding,
+  type UnitTexts,
+} from '../../equipment_views';
 import { TrailerController } from '../controller/trailer_controller';
-import { TrailerViewAllScreen } from './trailer_view_all_view';
-import { TrailerScreenSearch } from './trailer_view_search';
 
 export const TRAILER_TEXTS: UnitTexts = {
   title: 'Trailer',
@@ -42,4 +45,14 @@ export function trailerBinding(): UnitBinding {
     searchScreen: (id) => <TrailerScreenSearch id={id} />,
   };
   return binding;
+}
+
+/** The company's trailers, ten a page. */
+export function TrailerViewAllScreen() {
+  return <UnitListScreen texts={TRAILER_TEXTS} bind={trailerBinding()} />;
+}
+
+/** Any trailer of the company, opened from the list, read-only. */
+export function TrailerScreenSearch({ id }: { id: number }) {
+  return <UnitSearchScreen id={id} texts={TRAILER_TEXTS} bind={trailerBinding()} />;
 }

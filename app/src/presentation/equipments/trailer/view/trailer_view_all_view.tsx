@@ -1,7 +1,2 @@
-import { UnitListScreen } from '../../equipment_views';
-import { TRAILER_TEXTS, trailerBinding } from './trailer_texts';
-
-/** The company's trailers, ten a page. */
-export function TrailerViewAllScreen() {
-  return <UnitListScreen texts={TRAILER_TEXTS} bind={trailerBinding()} />;
-}
+// The list screen lives beside the binding that opens it; this is where the home screen finds it.
+export { TrailerViewAllScreen } from './trailer_texts';

@@ -1,8 +1,11 @@
 import { registry } from '../../../../utils/helpers/registry';
-import type { UnitBinding, UnitTexts } from '../../equipment_views';
+import {
+  UnitListScreen,
+  UnitSearchScreen,
+  type UnitBinding,
+  type UnitTexts,
+} from '../../equipment_views';
 import { VehicleController } from '../controller/vehicle_controller';
-import { VehicleViewAllScreen } from './vehicle_view_all_view';
-import { VehicleSearchScreen } from './vehicle_view_search';
 
 export const VEHICLE_TEXTS: UnitTexts = {
   title: 'Vehicle',
@@ -42,4 +45,14 @@ export function vehicleBinding(): UnitBinding {
     searchScreen: (id) => <VehicleSearchScreen id={id} />,
   };
   return binding;
+}
+
+/** The company's vehicles, ten a page. */
+export function VehicleViewAllScreen() {
+  return <UnitListScreen texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
+}
+
+/** Any vehicle of the company, opened from the list, read-only. */
+export function VehicleSearchScreen({ id }: { id: number }) {
+  return <UnitSearchScreen id={id} texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
 }

@@ -1,7 +1,2 @@
-import { UnitListScreen } from '../../equipment_views';
-import { VEHICLE_TEXTS, vehicleBinding } from './vehicle_texts';
-
-/** The company's vehicles, ten a page. */
-export function VehicleViewAllScreen() {
-  return <UnitListScreen texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
-}
+// The list screen lives beside the binding that opens it; this is where the home screen finds it.
+export { VehicleViewAllScreen } from './vehicle_texts';

@@ -1,7 +1,0 @@
-import { UnitSearchScreen } from '../../equipment_views';
-import { TRAILER_TEXTS, trailerBinding } from './trailer_texts';
-
-/** Any trailer of the company, opened from the list, read-only. */
-export function TrailerScreenSearch({ id }: { id: number }) {
-  return <UnitSearchScreen id={id} texts={TRAILER_TEXTS} bind={trailerBinding()} />;
-}

@@ -1,7 +1,0 @@
-import { UnitSearchScreen } from '../../equipment_views';
-import { VEHICLE_TEXTS, vehicleBinding } from './vehicle_texts';
-
-/** Any vehicle of the company, opened from the list, read-only. */
-export function VehicleSearchScreen({ id }: { id: number }) {
-  return <UnitSearchScreen id={id} texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
-}
