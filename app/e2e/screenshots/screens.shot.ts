@@ -49,7 +49,7 @@ test('every screen, as the demo driver sees it', async ({ page, context }) => {
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
-  await unitTile(page, 'vehicle').getByRole('button', { name: 'VEHICLE', exact: true }).click();
+  await unitTile(page, 'vehicle').getByRole('button', { name: 'Vehicle', exact: true }).click();
   await expect(page.getByTestId('vehicle-screen')).toBeVisible();
   await shot(page, '06-vehicle');
   await page.getByRole('button', { name: 'Add Document' }).click();
