@@ -22,6 +22,7 @@ import type { AppController } from '../app/app_controller';
 import type { AuthController } from '../auth/auth_controller';
 import type { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
+import { remindersAfterLoad } from '../reminders/reminder_wiring';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -199,17 +200,15 @@ export async function loadDocumentGroups(
   }
 
   // 4. The copies, of the unfiltered (driver's) lists only.
-  await nameAndCopy(
-    src.documentRepository,
-    {
-      driver: all.driver ?? null,
-      vehicle: all.vehicle ?? new EquipmentModel(),
-      trailer: all.trailer ?? new EquipmentModel(),
-      company: all.company ?? { docs: null, name: null },
-    },
-    failures === 0,
-    src.companyController(),
-  );
+  const lists = {
+    driver: all.driver ?? null,
+    vehicle: all.vehicle ?? new EquipmentModel(),
+    trailer: all.trailer ?? new EquipmentModel(),
+    company: all.company ?? { docs: null, name: null },
+  };
+  await nameAndCopy(src.documentRepository, lists, failures === 0, src.companyController());
+  // Only a load that saw every group may cancel reminders of documents it did not list.
+  await remindersAfterLoad(lists, failures === 0);
   try {
     await consumer.afterCopy?.();
   } catch (e) {
