@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
 import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
@@ -24,6 +25,9 @@ import {
 import { AuthController } from '../auth/auth_controller';
 import { HomeController } from '../home/home_controller';
 import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { PdfScreen } from '../pdf/pdf_screen';
+import { attachNavigator } from '../../utils/extension/navigation';
+import { localFileName } from '../../utils/extension/document_path';
 import { ReminderWiring } from './reminder_wiring';
 
 let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
@@ -246,6 +250,31 @@ describe('expiry reminders after a load of the home data', () => {
     expect(opened).toEqual([5066, 5002]);
     await home.getUserDocDetail(...homeIds(app));
     expect(opened).toEqual([5066, 5002]);
+  });
+
+  it("the tile's open path: the viewer gets the document's checked local copy", async () => {
+    const pushed: ReactElement[] = [];
+    attachNavigator({
+      push: async (component: () => ReactElement) => {
+        const page = (component().props as { children: unknown }).children;
+        if (isValidElement(page)) pushed.push(page);
+      },
+    } as unknown as HTMLIonNavElement);
+    try {
+      const { home } = await jordanAtHome();
+      const cdl = listed(home).find((d) => d.description === 'CDL License')!;
+      // Offline: only the copy on the phone can answer.
+      net.online = false;
+      platform.open(cdl.id!);
+      await expect.poll(() => pushed.length).toBe(1);
+      expect(pushed[0].type).toBe(PdfScreen);
+      expect(pushed[0].props).toEqual({
+        url: '',
+        file: { path: localFileName(cdl.document!) },
+      });
+    } finally {
+      attachNavigator(null);
+    }
   });
 });
 
