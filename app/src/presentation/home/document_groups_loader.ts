@@ -199,16 +199,30 @@ export async function loadDocumentGroups(
     }
   }
 
+  // Before the copies, which may take long or fail. Only a load that saw every group may cancel
+  // reminders of documents it did not list.
+  await remindersAfterLoad(
+    {
+      driver: all.driver ?? null,
+      vehicle: all.vehicle ?? new EquipmentModel(),
+      trailer: all.trailer ?? new EquipmentModel(),
+      company: all.company ?? { docs: null, name: null },
+    },
+    failures === 0,
+  );
+
   // 4. The copies, of the unfiltered (driver's) lists only.
-  const lists = {
-    driver: all.driver ?? null,
-    vehicle: all.vehicle ?? new EquipmentModel(),
-    trailer: all.trailer ?? new EquipmentModel(),
-    company: all.company ?? { docs: null, name: null },
-  };
-  await nameAndCopy(src.documentRepository, lists, failures === 0, src.companyController());
-  // Only a load that saw every group may cancel reminders of documents it did not list.
-  await remindersAfterLoad(lists, failures === 0);
+  await nameAndCopy(
+    src.documentRepository,
+    {
+      driver: all.driver ?? null,
+      vehicle: all.vehicle ?? new EquipmentModel(),
+      trailer: all.trailer ?? new EquipmentModel(),
+      company: all.company ?? { docs: null, name: null },
+    },
+    failures === 0,
+    src.companyController(),
+  );
   try {
     await consumer.afterCopy?.();
   } catch (e) {
