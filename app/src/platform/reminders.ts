@@ -1,6 +1,7 @@
 // Scheduled local notifications for expiry reminders, over Capacitor's local notifications. Only
 // notifications this layer scheduled are listed or cancelled: push messages shown as local
 // notifications are not reminders.
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { facility } from './facility';
 
@@ -118,4 +119,25 @@ export class MemoryReminders implements ReminderPlatform {
   }
 }
 
-export const reminderPlatform = facility<ReminderPlatform>(() => capacitorReminders);
+/**
+ * In a browser the schedule stays in memory: web notifications would ask for a permission on
+ * every load and fire only while the tab is open. The count on the page is for browser tests.
+ */
+class WebReminders extends MemoryReminders {
+  override async schedule(reminders: ScheduledReminder[]): Promise<void> {
+    await super.schedule(reminders);
+    this.mirror();
+  }
+  override async cancel(ids: number[]): Promise<void> {
+    await super.cancel(ids);
+    this.mirror();
+  }
+  private mirror(): void {
+    if (typeof document !== 'undefined')
+      document.body.dataset.remindersScheduled = String(this.scheduled.size);
+  }
+}
+
+export const reminderPlatform = facility<ReminderPlatform>(() =>
+  Capacitor.isNativePlatform() ? capacitorReminders : new WebReminders(),
+);

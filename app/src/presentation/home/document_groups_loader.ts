@@ -22,6 +22,7 @@ import type { AppController } from '../app/app_controller';
 import type { AuthController } from '../auth/auth_controller';
 import type { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
+import { remindersAfterLoad } from '../reminders/reminder_wiring';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -197,6 +198,18 @@ export async function loadDocumentGroups(
       consumer.fetching?.(group, false);
     }
   }
+
+  // Before the copies, which may take long or fail. Only a load that saw every group may cancel
+  // reminders of documents it did not list.
+  await remindersAfterLoad(
+    {
+      driver: all.driver ?? null,
+      vehicle: all.vehicle ?? new EquipmentModel(),
+      trailer: all.trailer ?? new EquipmentModel(),
+      company: all.company ?? { docs: null, name: null },
+    },
+    failures === 0,
+  );
 
   // 4. The copies, of the unfiltered (driver's) lists only.
   await nameAndCopy(

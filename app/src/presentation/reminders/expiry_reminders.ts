@@ -41,7 +41,8 @@ export function reminderSchedule(sources: ReminderSource[], now: Date): Schedule
     const expiry = expiryDay(doc.expiryDate);
     if (doc.id === null || expiry === null || seen.has(doc.id)) continue;
     seen.add(doc.id);
-    const title = doc.type?.trim() || doc.description?.trim() || 'A document';
+    // The description is what the tiles show; a type such as "Other" names nothing.
+    const title = doc.description?.trim() || doc.type?.trim() || 'A document';
     const date = format(expiry, 'MMM d, yyyy', { locale: enUS });
     REMINDER_DAYS.forEach((days, i) => {
       const at = setHours(addDays(expiry, -days), REMINDER_HOUR);

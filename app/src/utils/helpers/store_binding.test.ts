@@ -40,6 +40,7 @@ describe('StoreBinding.dependencies', () => {
       'TrailerController',
       'DocUploadController',
       'FileDropController',
+      'ReminderWiring',
     ]);
   });
 

@@ -23,6 +23,8 @@ import { VehicleController } from '../../presentation/equipments/vehicle/control
 import { TrailerController } from '../../presentation/equipments/trailer/controller/trailer_controller';
 import { DocUploadController } from '../../presentation/file_drop/doc_upload_controller';
 import { FileDropController } from '../../presentation/file_drop/file_drop_controller';
+import { ReminderWiring } from '../../presentation/reminders/reminder_wiring';
+import { consoleLog } from '../../platform/dev_log';
 
 /** The initial binding: fills the registry, in order, once the frame is first built. */
 export class StoreBinding {
@@ -87,5 +89,11 @@ export class StoreBinding {
     );
     registry.lazyPut(DocUploadController, () => new DocUploadController(this.documentRepository));
     registry.lazyPut(FileDropController, () => new FileDropController(this.documentRepository));
+    registry.lazyPut(ReminderWiring, () => new ReminderWiring(this.appController));
+    // At start, so a tap on a reminder that launched the app is heard.
+    registry
+      .find(ReminderWiring)
+      .listen()
+      .catch((e: unknown) => consoleLog('reminder taps not heard:', e));
   }
 }
