@@ -15,7 +15,7 @@ import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equip
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
 import { AppController } from './app_controller';
-import { cancelReminders } from '../reminders/reminder_wiring';
+import { runSignOutHooks } from './sign_out_hooks';
 
 export interface AppGraph {
   readonly apiClient: APIClient;
@@ -43,7 +43,7 @@ export function createAppGraph(apiClient: APIClient, cache: HiveCacheClient): Ap
   // A 401 to a request that carried the token ends the session; the client cannot know how.
   // The toast says why the sign-in page came back; the load's own failures repeat its text.
   apiClient.onUnauthorized = async (failure) => {
-    await cancelReminders();
+    await runSignOutHooks();
     await authRepo.signOut();
     void showToast('Error', errorText(failure));
   };

@@ -14,7 +14,7 @@ import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exc
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
 import { documentProblem } from '../home/document_check';
-import { cancelReminders } from '../reminders/reminder_wiring';
+import { runSignOutHooks } from '../app/sign_out_hooks';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
@@ -140,7 +140,7 @@ export class AuthController {
       void showToast('Error', `Could not sign out: ${errorText(e)}`);
       return;
     }
-    await cancelReminders();
+    await runSignOutHooks();
     await this.repository.signOut();
   }
 
