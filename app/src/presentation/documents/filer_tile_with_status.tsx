@@ -5,7 +5,7 @@ import { openDocument } from '../pdf/open_document';
 import { openEditDocument as openEditScreen } from '../equipments/document_actions';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { AppButton } from '../../utils/widgets/app_button';
-import { AppIconButton } from '../../utils/widgets/app_icon_button';
+import { DialogSecondaryButton } from '../../utils/widgets/app_icon_button';
 import { showDialog } from '../../utils/widgets/dialog_host';
 import { ArrowBadge, TileRow, typeIcon } from '../../utils/widgets/tiles';
 
@@ -89,12 +89,8 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
         />
       </div>
       <div style={dialogButton}>
-        <AppIconButton
+        <DialogSecondaryButton
           text="View"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
           onPressed={() => {
             close();
             onView();
@@ -102,14 +98,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
         />
       </div>
       <div style={dialogButton}>
-        <AppIconButton
-          text="Cancel"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
-          onPressed={close}
-        />
+        <DialogSecondaryButton text="Cancel" onPressed={close} />
       </div>
     </div>
   ));
