@@ -66,13 +66,18 @@ export function withAnswerFixture(fallback: FixtureAnswer = json({ message: 'no'
   };
 }
 
+/** An empty file system in memory, put in place of the device's. */
+export function memoryFiles(): MemoryFileSystem {
+  const files = new MemoryFileSystem();
+  fileSystem.use(files);
+  return files;
+}
+
 /** A fresh phone for one test: an empty file system, a toast list, and the link up. */
 export function freshPhone(): {
   files: MemoryFileSystem;
   toasts: string[];
   net: { online: boolean };
 } {
-  const files = new MemoryFileSystem();
-  fileSystem.use(files);
-  return { files, toasts: collectToasts(), net: onlineSwitch(true) };
+  return { files: memoryFiles(), toasts: collectToasts(), net: onlineSwitch(true) };
 }

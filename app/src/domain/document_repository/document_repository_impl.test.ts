@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { memoryFiles, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import {
   DefaultException,
@@ -53,8 +52,7 @@ describe('against the reference service', () => {
     const { cache } = await freshCacheBox();
     const app = buildApp(cache);
     await signIn(app, 'jdriver');
-    const files = new MemoryFileSystem();
-    fileSystem.use(files);
+    const files = memoryFiles();
     const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
     for (const n of ['a.pdf', 'b.pdf', 'c.pdf']) await files.writeFile(n, pdf);
     const answer = await app.documentRepository.sendEmail(
