@@ -1,18 +1,13 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../platform/file_system';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryFiles, withReferenceService } from '../test_support/lifecycle';
 import { setBaseUrl } from '../utils/helpers/api_config';
 import { buildApp, freshCacheBox, signIn, type TestApp } from '../test_support/test_app';
 import { ActionKeys } from './action_keys';
 
-let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
+const service = withReferenceService();
 let app: TestApp;
 
-beforeAll(async () => {
-  service = await startReferenceService();
-}, 60_000);
-afterAll(() => service?.close());
 beforeEach(async () => {
   setBaseUrl(service.url);
   app = buildApp((await freshCacheBox()).cache);
@@ -28,8 +23,7 @@ const cutNextAnswer = (match: string) =>
 describe('a send retried after a cut answer happens once', () => {
   it('e-mail: the retry is answered with the first mail; a later identical send is a new mail', async () => {
     await signIn(app, 'jdriver');
-    const files = new MemoryFileSystem();
-    fileSystem.use(files);
+    const files = memoryFiles();
     await files.writeFile('a.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
     const to = 'retry@patrol.test';
     const send = () =>

@@ -88,6 +88,25 @@ export function optList<T>(
   return v.map(parseItem);
 }
 
+/** An answer that is one list under `key`; a missing list stays null. */
+export function readList<T>(
+  value: unknown,
+  what: string,
+  key: string,
+  parseItem: (item: unknown) => T,
+): T[] | null {
+  return optList(asObject(value, what), key, parseItem);
+}
+
+/** A list model written back: a model read without its list has no JSON form. */
+export function listToJson(
+  list: readonly { toJson(): JsonObject }[] | null,
+  missing: string,
+): JsonObject[] {
+  if (!list) throw new Error(missing);
+  return list.map((item) => item.toJson());
+}
+
 export const reqString = (json: JsonObject, key: string): string =>
   required(json, key, optString, 'a string');
 export const reqInt = (json: JsonObject, key: string): number =>

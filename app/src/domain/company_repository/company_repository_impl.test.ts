@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { withReferenceService } from '../../test_support/lifecycle';
 import { SecureBox } from '../../platform/secure_box';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { JsonParseException, UnauthorizedException } from '../../utils/helpers/exceptions';
@@ -15,7 +15,7 @@ import {
 } from '../../test_support/test_app';
 import { CompanyRepositoryLocalImpl } from './company_repository_local_impl';
 
-let service: RunningService;
+const service = withReferenceService();
 let fixture: Fixture;
 let answers: Record<string, unknown>;
 
@@ -32,14 +32,12 @@ const company17 = {
 };
 
 beforeAll(async () => {
-  service = await startReferenceService();
   fixture = await startFixture((req) =>
     req.url in answers ? json(answers[req.url]) : json({ message: 'no' }, 404),
   );
 }, 60_000);
 afterAll(async () => {
   await fixture?.close();
-  await service?.close();
 });
 beforeEach(() => {
   answers = {};

@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryFiles, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import {
   DefaultException,
@@ -9,22 +8,12 @@ import {
   NotFoundException,
   UnauthorizedException,
 } from '../../utils/helpers/exceptions';
-import {
-  buildApp,
-  freshCacheBox,
-  json,
-  reopenCacheBox,
-  signIn,
-  startFixture,
-  type Fixture,
-  type FixtureAnswer,
-} from '../../test_support/test_app';
+import { buildApp, freshCacheBox, json, reopenCacheBox, signIn } from '../../test_support/test_app';
 import { UnimplementedError } from './document_repository';
 import { DocumentRepositoryLocalImpl } from './document_repository_local_impl';
 
-let service: RunningService & { dev(path: string): Promise<unknown> };
-let fixture: Fixture;
-let answers: Record<string, FixtureAnswer>;
+const service = withReferenceService();
+const { fixture, answers } = withAnswerFixture(json({ message: 'nothing here' }, 404));
 
 const driver42 = {
   id: 42,
@@ -32,19 +21,6 @@ const driver42 = {
   user: { first_name: 'Martín', last_name: 'Rivera' },
   license_state: { id: 1, name: 'Texas', country: 1 },
 };
-
-beforeAll(async () => {
-  service = await startReferenceService();
-  fixture = await startFixture((req) => answers[req.url] ?? json({ message: 'nothing here' }, 404));
-}, 60_000);
-afterAll(async () => {
-  await fixture?.close();
-  await service?.close();
-});
-beforeEach(() => {
-  answers = {};
-  fixture.requests.length = 0;
-});
 
 describe('against the reference service', () => {
   beforeEach(() => setBaseUrl(service.url));
@@ -76,8 +52,7 @@ describe('against the reference service', () => {
     const { cache } = await freshCacheBox();
     const app = buildApp(cache);
     await signIn(app, 'jdriver');
-    const files = new MemoryFileSystem();
-    fileSystem.use(files);
+    const files = memoryFiles();
     const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
     for (const n of ['a.pdf', 'b.pdf', 'c.pdf']) await files.writeFile(n, pdf);
     const answer = await app.documentRepository.sendEmail(

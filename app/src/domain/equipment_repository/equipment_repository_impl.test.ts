@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { withReferenceService } from '../../test_support/lifecycle';
 import { SecureBox } from '../../platform/secure_box';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { JsonParseException, UnauthorizedException } from '../../utils/helpers/exceptions';
@@ -17,7 +17,7 @@ import { EquipmentStatus } from './endpoints';
 import { EquipmentRepositoryLocal } from './equipment_repository_local';
 import type { EquipmentRepositoryImpl } from './equipment_repository_impl';
 
-let service: RunningService;
+const service = withReferenceService();
 let fixture: Fixture;
 let answers: Record<string, unknown>;
 
@@ -38,7 +38,6 @@ const emptyPage = {
 };
 
 beforeAll(async () => {
-  service = await startReferenceService();
   fixture = await startFixture((req) => {
     if (req.url in answers) return json(answers[req.url]);
     if (req.url.startsWith('/app/equipment/?')) return json(emptyPage);
@@ -47,7 +46,6 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await fixture?.close();
-  await service?.close();
 });
 beforeEach(() => {
   answers = {};

@@ -1,4 +1,4 @@
-import { Fragment, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { consoleLog } from '../../platform/dev_log';
 import { AppColors } from '../../theme/colors';
@@ -14,7 +14,7 @@ import { UserModel } from '../../domain/auth_repository/models/user_model';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
-import { orDash, PageSpinner, RefreshBar, ThinLine } from '../company/company_widgets';
+import { DocumentList, orDash, PageSpinner, RefreshBar } from '../company/company_widgets';
 import { openProfileAddDocument, openProfileEditDocument } from './profile_upload_seam';
 import { ReminderSwitch } from '../reminders/reminder_switch';
 
@@ -100,18 +100,16 @@ export function ProfileScreen() {
         {company.allowDriverDocs === true && (
           <AddDocumentButton type="profile" onOpen={() => void openProfileAddDocument()} />
         )}
-        <div data-testid="profile-documents">
-          {docs.map((doc, i) => (
-            <Fragment key={`${doc.id ?? 'x'}-${i}`}>
-              <ThinLine />
-              <FilerTileWithStatus
-                {...profileTileValues(doc)}
-                onReplace={() => void openProfileEditDocument(doc)}
-              />
-            </Fragment>
-          ))}
-          {docs.length > 0 && <ThinLine />}
-        </div>
+        <DocumentList
+          testId="profile-documents"
+          docs={docs}
+          tile={(doc) => (
+            <FilerTileWithStatus
+              {...profileTileValues(doc)}
+              onReplace={() => void openProfileEditDocument(doc)}
+            />
+          )}
+        />
         {ContextExtension.isHaveBottomNotch && <div style={{ height: 30 }} />}
       </div>
     );

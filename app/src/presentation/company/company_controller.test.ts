@@ -1,51 +1,26 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshPhone, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
+import type { MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { RequestTimeoutException } from '../../utils/helpers/exceptions';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { MemberCompany } from '../../domain/auth_repository/models/member_company';
-import {
-  buildApp,
-  collectToasts,
-  freshCacheBox,
-  json,
-  onlineSwitch,
-  signIn,
-  startFixture,
-  type Fixture,
-  type FixtureAnswer,
-  type TestApp,
-} from '../../test_support/test_app';
+import { buildApp, freshCacheBox, json, signIn, type TestApp } from '../../test_support/test_app';
 import { CompanyController } from './company_controller';
 
-let service: RunningService;
-let fixture: Fixture;
-let answers: Record<string, FixtureAnswer>;
+const service = withReferenceService();
+const { fixture, answers } = withAnswerFixture();
 let files: MemoryFileSystem;
 let toasts: string[];
 let net: { online: boolean };
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
-beforeAll(async () => {
-  service = await startReferenceService();
-  fixture = await startFixture((req) => answers[req.url] ?? json({ message: 'no' }, 404));
-}, 60_000);
-afterAll(async () => {
-  await fixture?.close();
-  await service?.close();
-});
 beforeEach(() => {
-  answers = {};
-  fixture.requests.length = 0;
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ files, toasts, net } = freshPhone());
 });
 
 const titles = (c: CompanyController) => (c.company.value.docs ?? []).map((d) => d.description);

@@ -1,15 +1,14 @@
-import { Fragment, useEffect } from 'react';
+import { useEffect } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
-import { EditFieldWidget } from '../../utils/widgets/edit_field_widget';
 import { FilerTile } from '../documents/filer_tile';
 import { TitleBar } from '../../utils/widgets/title_bar';
 import type { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { CompanyController } from './company_controller';
-import { orDash, PageSpinner, RefreshBar, ThinLine } from './company_widgets';
+import { DocumentList, InfoField, orDash, PageSpinner, RefreshBar } from './company_widgets';
 
 /**
  * "-" without a city; otherwise the street, a line break, then city, state and zip code, each
@@ -56,36 +55,29 @@ export function CompanyDashboardScreen({ companyId }: { companyId: number }) {
           <PageSpinner testId="company-progress" />
         ) : (
           <div className="rv-info-column">
-            <div data-testid="company-name">
-              <EditFieldWidget
-                image="assets/company_outline.png"
-                title="Name"
-                value={orDash(company.name)}
-              />
-            </div>
-            <div data-testid="company-address">
-              <EditFieldWidget
-                image="assets/location.png"
-                title="Address"
-                value={companyAddress(company)}
-              />
-            </div>
-            <div data-testid="company-phone">
-              <EditFieldWidget
-                image="assets/phone_outline.png"
-                title="Phone"
-                value={orDash(company.phone)}
-              />
-            </div>
-            <div data-testid="company-documents">
-              {docs.map((doc, i) => (
-                <Fragment key={`${doc.id ?? 'x'}-${i}`}>
-                  <ThinLine />
-                  <FilerTile {...companyTileValues(doc)} />
-                </Fragment>
-              ))}
-              {docs.length > 0 && <ThinLine />}
-            </div>
+            <InfoField
+              testId="company-name"
+              image="assets/company_outline.png"
+              title="Name"
+              value={orDash(company.name)}
+            />
+            <InfoField
+              testId="company-address"
+              image="assets/location.png"
+              title="Address"
+              value={companyAddress(company)}
+            />
+            <InfoField
+              testId="company-phone"
+              image="assets/phone_outline.png"
+              title="Phone"
+              value={orDash(company.phone)}
+            />
+            <DocumentList
+              testId="company-documents"
+              docs={docs}
+              tile={(doc) => <FilerTile {...companyTileValues(doc)} />}
+            />
             <div style={{ height: 40 }} />
           </div>
         )}

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshPhone, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
@@ -8,38 +8,21 @@ import { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { MemberCompany } from '../../domain/auth_repository/models/member_company';
 import {
   buildApp,
-  collectToasts,
   freshCacheBox,
   json,
-  onlineSwitch,
   reopenCacheBox,
   signIn,
-  startFixture,
-  type Fixture,
-  type FixtureAnswer,
   type TestApp,
 } from '../../test_support/test_app';
 import { ContactController } from './contact_controller';
 
-let service: RunningService;
-let fixture: Fixture;
-let answers: Record<string, FixtureAnswer>;
+const service = withReferenceService();
+const { fixture, answers } = withAnswerFixture();
 let toasts: string[];
 let net: { online: boolean };
 
-beforeAll(async () => {
-  service = await startReferenceService();
-  fixture = await startFixture((req) => answers[req.url] ?? json({ message: 'no' }, 404));
-}, 60_000);
-afterAll(async () => {
-  await fixture?.close();
-  await service?.close();
-});
 beforeEach(() => {
-  answers = {};
-  fixture.requests.length = 0;
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ toasts, net } = freshPhone());
 });
 
 const shown = (c: ContactController) => c.filteredContacts.value?.contacts?.map((x) => x.name);

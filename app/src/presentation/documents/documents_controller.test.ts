@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
+import { MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import type { FetchFn } from '../../utils/helpers/interceptors';
@@ -11,12 +11,10 @@ import { HomeController } from '../home/home_controller';
 import { KEPT_FILES } from '../home/document_download_service';
 import {
   buildApp,
-  collectToasts,
   countingFetch,
   freshCacheBox,
   helpFrom,
   homeIds,
-  onlineSwitch,
   reopenCacheBox,
   signIn,
   type TestApp,
@@ -28,15 +26,13 @@ import {
   type CurrentLists,
 } from './documents_controller';
 
-type Service = RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
-
 interface OutboxMail {
   to: string;
   subject: string;
   attachments: { position: number; file_name: string; content_type: string; size: number }[];
 }
 
-let service: Service;
+const service = withReferenceService();
 let files: MemoryFileSystem;
 let toasts: string[];
 let net: { online: boolean };
@@ -56,17 +52,8 @@ async function outbox(): Promise<OutboxMail[]> {
   return ((await service.dev('/outbox')) as { mails: OutboxMail[] }).mails;
 }
 
-beforeAll(async () => {
-  service = await startReferenceService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
 beforeEach(() => {
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ files, toasts, net } = freshPhone());
   setBaseUrl(service.url);
   helpFrom(service.url);
 });

@@ -324,21 +324,13 @@ export class DocumentsController {
   private publishGroup(group: DocumentGroup, shown: unknown, all: unknown): void {
     switch (group) {
       case 'driver':
-        this.userDocs.value = shown as UserDocModel;
-        this.allUserDocs.value = all as UserDocModel;
-        break;
+        return publishPair(this.userDocs, this.allUserDocs, shown, all);
       case 'company':
-        this.company.value = shown as CompanyModel;
-        this.allCompany.value = all as CompanyModel;
-        break;
+        return publishPair(this.company, this.allCompany, shown, all);
       case 'vehicle':
-        this.vehicle.value = shown as EquipmentModel;
-        this.allVehicle.value = all as EquipmentModel;
-        break;
+        return publishPair(this.vehicle, this.allVehicle, shown, all);
       case 'trailer':
-        this.trailer.value = shown as EquipmentModel;
-        this.allTrailer.value = all as EquipmentModel;
-        break;
+        return publishPair(this.trailer, this.allTrailer, shown, all);
     }
   }
 
@@ -357,4 +349,10 @@ export class DocumentsController {
   private fail(e: unknown): void {
     void showToast('Error', errorText(e));
   }
+}
+
+/** A group's filtered list and its unfiltered twin, set together. */
+function publishPair<T>(shownRx: Rx<T>, allRx: Rx<T>, shown: unknown, all: unknown): void {
+  shownRx.value = shown as T;
+  allRx.value = all as T;
 }

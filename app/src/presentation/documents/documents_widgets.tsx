@@ -15,18 +15,8 @@ import { TitleBar } from '../../utils/widgets/title_bar';
 
 // The pieces the documents and e-mail screens share.
 
-/** The centred title on a bar with a back arrow; `light` is the white bar of the e-mail page. */
-export function DocumentsBar({
-  title,
-  light = false,
-  trailing,
-}: {
-  title: string;
-  light?: boolean;
-  trailing?: ReactNode;
-}) {
-  return <TitleBar title={title} light={light} trailing={trailing} />;
-}
+/** The documents and e-mail pages' bar: the app's title bar (`light` for the white one). */
+export const DocumentsBar = TitleBar;
 
 /** Primary button 90 × 45, as "Email" and "Select All" look. */
 export function SmallPrimaryButton({ text, onPressed }: { text: string; onPressed: () => void }) {

@@ -8,7 +8,7 @@ import {
 } from '../equipments/document_actions';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { AppButton } from '../../utils/widgets/app_button';
-import { AppIconButton } from '../../utils/widgets/app_icon_button';
+import { DialogSecondaryButton } from '../../utils/widgets/app_icon_button';
 import { showDialog } from '../../utils/widgets/dialog_host';
 import { ArrowBadge, TileRow, typeIcon } from '../../utils/widgets/tiles';
 
@@ -82,12 +82,8 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
         />
       </div>
       <div style={dialogButton}>
-        <AppIconButton
+        <DialogSecondaryButton
           text="View"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
           onPressed={() => {
             close();
             onView();
@@ -95,14 +91,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
         />
       </div>
       <div style={dialogButton}>
-        <AppIconButton
-          text="Cancel"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
-          onPressed={close}
-        />
+        <DialogSecondaryButton text="Cancel" onPressed={close} />
       </div>
     </div>
   ));

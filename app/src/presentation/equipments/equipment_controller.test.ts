@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService } from '../../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
+import { fileSystem } from '../../platform/file_system';
 import { network } from '../../platform/network';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
@@ -11,11 +11,9 @@ import { setToastSink } from '../../utils/extension/toast';
 import { HomeController } from '../home/home_controller';
 import {
   buildApp,
-  collectToasts,
   freshCacheBox,
   helpFrom,
   homeIds,
-  onlineSwitch,
   signIn,
   type TestApp,
 } from '../../test_support/test_app';
@@ -26,20 +24,12 @@ import { TrailerController } from './trailer/controller/trailer_controller';
 // 42) holds TRK-105, fifth on page 1, and is in DOT Mode; tnguyen (45) holds TRK-113 (page 2)
 // and TRL-511; bsmith (46) holds only TRL-515; jdriver (41) holds TRK-101 and TRL-501.
 
-let service: Awaited<ReturnType<typeof startReferenceService>>;
+const service = withReferenceService();
 let toasts: string[];
 let net: { online: boolean };
 
-beforeAll(async () => {
-  service = await startReferenceService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
 beforeEach(() => {
-  fileSystem.use(new MemoryFileSystem());
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ toasts, net } = freshPhone());
   setBaseUrl(service.url);
   helpFrom(service.url);
 });

@@ -155,16 +155,14 @@ function DocumentList({
   );
 }
 
-/** `VehicleScreen` / `TrailerScreen`: the assigned unit, drawn from the cache first. */
-export function UnitScreen({
-  id,
-  texts,
-  bind,
-}: {
+interface UnitScreenProps {
   id: number;
   texts: UnitTexts;
   bind: UnitBinding;
-}) {
+}
+
+/** `VehicleScreen` / `TrailerScreen`: the assigned unit, drawn from the cache first. */
+export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
   const { controller } = bind;
   const app = registry.find(AppController);
   const home = controller.homeController;
@@ -288,15 +286,7 @@ function useScreenMetrics(enabled: boolean): string {
 }
 
 /** `VehicleSearchScreen` / `TrailerScreenSearch`: any unit of the company, read-only. */
-export function UnitSearchScreen({
-  id,
-  texts,
-  bind,
-}: {
-  id: number;
-  texts: UnitTexts;
-  bind: UnitBinding;
-}) {
+export function UnitSearchScreen({ id, texts, bind }: UnitScreenProps) {
   const { controller } = bind;
   const unit = useRx(bind.listUnit);
   const isSearchLoading = useRx(controller.isSearchLoading);

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshPhone, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
 import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
@@ -11,20 +11,16 @@ import { DocumentDownloadService } from './document_download_service';
 import { markChecked, readCheckedCopies } from './checked_copies';
 import {
   buildApp,
-  collectToasts,
   countingFetch,
   freshCacheBox,
   json,
   signIn,
-  startFixture,
-  type Fixture,
   type FixtureAnswer,
   type TestApp,
 } from '../../test_support/test_app';
 
-let service: RunningService;
-let fixture: Fixture;
-let answers: Record<string, FixtureAnswer>;
+const service = withReferenceService();
+const { fixture, answers } = withAnswerFixture();
 let files: MemoryFileSystem;
 let log: DevLogCapture;
 let toasts: string[];
@@ -32,21 +28,9 @@ let toasts: string[];
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 const pdf = (label: string) => new TextEncoder().encode(`%PDF-1.4 ${label}\n%%EOF\n`);
 
-beforeAll(async () => {
-  service = await startReferenceService();
-  fixture = await startFixture((req) => answers[req.url] ?? json({ message: 'no' }, 404));
-}, 60_000);
-afterAll(async () => {
-  await fixture?.close();
-  await service?.close();
-});
 beforeEach(() => {
-  answers = {};
-  fixture.requests.length = 0;
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
+  ({ files, toasts } = freshPhone());
   log = captureDevLog();
-  toasts = collectToasts();
 });
 afterEach(() => log.stop());
 

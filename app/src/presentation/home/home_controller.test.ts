@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
+import { MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { localFileName } from '../../utils/extension/document_path';
@@ -18,13 +18,11 @@ import { AuthController } from '../auth/auth_controller';
 import { ExpiryStatusColor, HomeController } from './home_controller';
 import {
   buildApp,
-  collectToasts,
   countingFetch,
   freshCacheBox,
   helpFrom,
   homeIds,
   json,
-  onlineSwitch,
   reopenCacheBox,
   signIn,
   startFixture,
@@ -33,7 +31,7 @@ import {
   type TestApp,
 } from '../../test_support/test_app';
 
-let service: RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
+const service = withReferenceService();
 let files: MemoryFileSystem;
 let toasts: string[];
 let net: { online: boolean };
@@ -43,17 +41,8 @@ const descriptions = (docs: readonly DocsModel[] | null | undefined) =>
 const snapshot = (docs: readonly DocsModel[] | null | undefined) =>
   (docs ?? []).map((d) => d.toJson());
 
-beforeAll(async () => {
-  service = await startReferenceService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
 beforeEach(() => {
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ files, toasts, net } = freshPhone());
 });
 
 function loadingFlags(home: HomeController): boolean[] {

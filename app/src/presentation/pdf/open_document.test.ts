@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
-import { startReferenceService, type RunningService } from '../../test_support/reference_service';
+import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
@@ -9,11 +9,9 @@ import { PdfScreen } from './pdf_screen';
 import { ViewImageScreen } from './view_image_screen';
 import {
   buildApp,
-  collectToasts,
   countingFetch,
   freshCacheBox,
   json,
-  onlineSwitch,
   signIn,
   startFixture,
 } from '../../test_support/test_app';
@@ -22,24 +20,15 @@ import { attachNavigator } from '../../utils/extension/navigation';
 import { NOT_ON_PHONE, viewDocumentFunction } from './open_document';
 import { markChecked } from '../home/checked_copies';
 
-let service: RunningService;
+const service = withReferenceService();
 let files: MemoryFileSystem;
 let toasts: string[];
 let net: { online: boolean };
 let pushed: ReactElement[];
 const shown = { isShown: () => true };
 
-beforeAll(async () => {
-  service = await startReferenceService();
-}, 60_000);
-afterAll(async () => {
-  await service?.close();
-});
 beforeEach(() => {
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
-  toasts = collectToasts();
-  net = onlineSwitch(true);
+  ({ files, toasts, net } = freshPhone());
   setBaseUrl(service.url);
   pushed = [];
   // The navigator records the pages it is given; the tiles' rules are what is under test.

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import type { MemoryFileSystem } from '../../platform/file_system';
+import { memoryFiles } from '../../test_support/lifecycle';
 import { startFixture, type Fixture } from '../../test_support/fixture';
 import { NoInternetException, errorText } from '../../utils/helpers/exceptions';
 import { buildApp, freshCacheBox } from '../../test_support/test_app';
@@ -54,8 +55,7 @@ let files: MemoryFileSystem;
 beforeEach(() => {
   answers.clear();
   seenHeaders.length = 0;
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
+  files = memoryFiles();
 });
 
 describe('downloadName', () => {

@@ -1,3 +1,4 @@
+import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import './widgets.css';
 
@@ -37,5 +38,25 @@ export function AppIconButton({
       <span className="rv-app-icon-button__leading" aria-hidden="true" />
       <span className="rv-app-icon-button__text">{text}</span>
     </button>
+  );
+}
+
+/** The light button a dialog puts under its main action ("View", "Cancel"). */
+export function DialogSecondaryButton({
+  text,
+  onPressed,
+}: {
+  text: string;
+  onPressed: () => void;
+}) {
+  return (
+    <AppIconButton
+      text={text}
+      radius={16}
+      fillColor={AppColors.onPrimary}
+      borderColor={AppColors.outline}
+      textColor={AppColors.onSurface}
+      onPressed={onPressed}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { AppColors, withOpacity } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { AppButton } from './app_button';
-import { AppIconButton } from './app_icon_button';
+import { DialogSecondaryButton } from './app_icon_button';
 import { showDialog } from './dialog_host';
 import { consoleLog } from '../../platform/dev_log';
 import type { ReactNode } from 'react';
@@ -63,15 +63,7 @@ function ConfirmationBody({ title, message, image, confirm, onCancel }: BodyProp
       <div style={{ height: 55 }}>{confirm}</div>
       <div style={{ height: 10 }} />
       <div style={{ height: 55 }}>
-        <AppIconButton
-          text="Cancel"
-          radius={16}
-          fillColor={AppColors.onPrimary}
-          borderColor={AppColors.outline}
-          textColor={AppColors.onSurface}
-          fontSize={16}
-          onPressed={onCancel}
-        />
+        <DialogSecondaryButton text="Cancel" onPressed={onCancel} />
       </div>
       <div style={{ height: 25 }} />
     </div>

@@ -2,7 +2,8 @@
 import { act, isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '../../test_support/render';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import type { MemoryFileSystem } from '../../platform/file_system';
+import { memoryFiles } from '../../test_support/lifecycle';
 import { network } from '../../platform/network';
 import { PdfScreen } from '../../presentation/pdf/pdf_screen';
 import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
@@ -41,8 +42,7 @@ let page: HTMLElement;
 let files: MemoryFileSystem;
 
 beforeEach(async () => {
-  files = new MemoryFileSystem();
-  fileSystem.use(files);
+  files = memoryFiles();
   registry.reset();
   registry.put(CacheClient, new MapCache());
   network.use({ isOnline: async () => false });

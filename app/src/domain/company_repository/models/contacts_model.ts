@@ -2,8 +2,9 @@ import {
   asObject,
   assignFields,
   optInt,
-  optList,
+  listToJson,
   optString,
+  readList,
   type JsonObject,
   type RecordInit,
 } from '../../json';
@@ -62,12 +63,12 @@ export class ContactsModel {
   }
 
   static fromJson(value: unknown): ContactsModel {
-    const json = asObject(value, 'contacts');
-    return new ContactsModel({ contacts: optList(json, 'contacts', Contact.fromJson) });
+    return new ContactsModel({
+      contacts: readList(value, 'contacts', 'contacts', Contact.fromJson),
+    });
   }
 
   toJson(): JsonObject {
-    if (this.contacts === null) throw new Error('ContactsModel.toJson needs a contact list');
-    return { contacts: this.contacts.map((c) => c.toJson()) };
+    return { contacts: listToJson(this.contacts, 'ContactsModel.toJson needs a contact list') };
   }
 }

@@ -3,8 +3,9 @@ import {
   assignFields,
   optBool,
   optInt,
-  optList,
+  listToJson,
   optString,
+  readList,
   type JsonObject,
   type RecordInit,
 } from '../../json';
@@ -53,12 +54,12 @@ export class DocTypesModel {
   }
 
   static fromJson(value: unknown): DocTypesModel {
-    const json = asObject(value, 'document types');
-    return new DocTypesModel({ types: optList(json, 'types', TypeModel.fromJson) });
+    return new DocTypesModel({
+      types: readList(value, 'document types', 'types', TypeModel.fromJson),
+    });
   }
 
   toJson(): JsonObject {
-    if (!this.types) throw new Error('DocTypesModel.toJson needs a list of types');
-    return { types: this.types.map((t) => t.toJson()) };
+    return { types: listToJson(this.types, 'DocTypesModel.toJson needs a list of types') };
   }
 }
