@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['./src/test_setup.ts'],
           testTimeout: 20_000,
+          // Files start fresh seeded services side by side; on a busy machine seeding takes a while.
+          hookTimeout: 60_000,
           server: {
             deps: {
               inline: [
@@ -41,6 +43,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Files start fresh seeded services side by side; on a busy machine seeding takes a while.
+          hookTimeout: 60_000,
         },
       },
     ],
