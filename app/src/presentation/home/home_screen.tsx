@@ -36,6 +36,7 @@ import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
 import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
+import { ReadinessLine, SyncStatusLine } from './readiness_line';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -247,6 +248,8 @@ export function HomeScreen() {
         </IonRefresher>
         <div className="home-column">
           <ProfileComponent />
+          <ReadinessLine context={context} />
+          <SyncStatusLine />
           <div style={{ height: 15 }} />
           <div className="home-divider" style={{ background: AppColors.outline }} />
           <TrailerComponents />
