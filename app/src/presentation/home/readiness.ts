@@ -89,9 +89,11 @@ export function copiesText(r: Readiness): string {
   const missing = r.missing.length;
   if (missing === 0)
     return `Ready for inspection · ${r.total} of ${r.total} documents on this phone`;
-  return missing === 1
-    ? '1 document not on this phone yet'
-    : `${missing} documents not on this phone yet`;
+  const head =
+    missing === 1
+      ? '1 document not on this phone yet'
+      : `${missing} documents not on this phone yet`;
+  return `${head} · ${r.total - missing} of ${r.total} on this phone`;
 }
 
 /** "2 expired · 1 expiring within 30 days"; null when nothing expired or expires soon. */
