@@ -67,8 +67,8 @@ export async function checkReadiness(
       } catch (e) {
         consoleLog(`copy ${name} not read:`, e);
       }
-      if (!ok) dropChecked(name);
     }
+    if (!ok && checked.has(name)) dropChecked(name);
     verdicts.set(name, ok);
     return ok;
   };
