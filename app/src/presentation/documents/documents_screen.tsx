@@ -72,7 +72,7 @@ export function DocumentsScreen() {
         }
       />
       <IonContent className="documents-content">
-        <div className="documents-column">
+        <div className="sync-status-bar">
           <SyncStatusLine />
         </div>
         {isLoading ? (

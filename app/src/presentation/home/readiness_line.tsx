@@ -22,7 +22,15 @@ interface Listed {
   owner: string;
 }
 
-function ListedDocs({ items, testId }: { items: Listed[]; testId: string }) {
+function ListedDocs({
+  items,
+  testId,
+  expired,
+}: {
+  items: Listed[];
+  testId: string;
+  expired?: ReadonlySet<DocsModel>;
+}) {
   return (
     <ul className="readiness__list" data-testid={testId}>
       {items.map(({ doc, owner }, i) => (
@@ -31,6 +39,7 @@ function ListedDocs({ items, testId }: { items: Listed[]; testId: string }) {
           <span className="readiness__meta">
             {owner}
             {doc.expiryDate ? ` · ${formatServerDate(doc.expiryDate)}` : ''}
+            {expired?.has(doc) && <span className="readiness__expired"> · expired</span>}
           </span>
         </li>
       ))}
@@ -140,6 +149,7 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
           <ListedDocs
             items={[...listed(readiness.expired), ...listed(readiness.expiring)]}
             testId="readiness-expiring"
+            expired={new Set(readiness.expired)}
           />
         </div>
       )}
