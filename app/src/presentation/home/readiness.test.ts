@@ -16,6 +16,7 @@ import {
   copiesText,
   expiryStanding,
   expiryText,
+  forgetMissingCopies,
   lastCompleteLoad,
   syncEnded,
   syncStarted,
@@ -69,7 +70,9 @@ describe('the copies that count', () => {
     const r = await checkReadiness([doc(1, `documents/${name}`)]);
     expect(r.total).toBe(1);
     expect(r.missing.map((d) => d.id)).toEqual(counts ? [] : [1]);
-    // A failed copy leaves the record, so the copier's next pass fetches it again.
+    // Counting changes nothing; asking again drops exactly the copies that did not count.
+    expect(readCheckedCopies().has(name)).toBe(checkedSize !== null);
+    forgetMissingCopies(r);
     expect(readCheckedCopies().has(name)).toBe(counts);
   });
 

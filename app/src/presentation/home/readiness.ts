@@ -38,8 +38,8 @@ export function expiryStanding(
 
 /**
  * Counts the copies. A copy is on the phone only when the record of checked copies holds it at
- * the size the file has now and its bytes still pass the document check; a copy that fails is
- * dropped from the record so the next copier pass fetches it again.
+ * the size the file has now and its bytes still pass the document check. Only counts: the
+ * record stays the copier's and the viewer's until the driver asks for the copies again.
  */
 export async function checkReadiness(
   documents: readonly DocsModel[],
@@ -68,7 +68,6 @@ export async function checkReadiness(
         consoleLog(`copy ${name} not read:`, e);
       }
     }
-    if (!ok && checked.has(name)) dropChecked(name);
     verdicts.set(name, ok);
     return ok;
   };
@@ -83,6 +82,14 @@ export async function checkReadiness(
     if (!(await trusted(localFileName(doc.document)))) out.missing.push(doc);
   }
   return out;
+}
+
+/**
+ * Before "Try again": the missing documents lose their place in the record of checked copies,
+ * so the copier fetches them even where the file system cannot tell a file's size.
+ */
+export function forgetMissingCopies(r: Readiness): void {
+  for (const doc of r.missing) if (doc.document !== null) dropChecked(localFileName(doc.document));
 }
 
 export function copiesText(r: Readiness): string {

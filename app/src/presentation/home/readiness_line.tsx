@@ -11,6 +11,7 @@ import {
   checkReadiness,
   copiesText,
   expiryText,
+  forgetMissingCopies,
   syncStatus,
   syncText,
   type Readiness,
@@ -102,7 +103,10 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
     if (copyingRef.current) return;
     copyingRef.current = true;
     setCopying(true);
-    whenOnline(context, () => home.getAllDocs(false))
+    whenOnline(context, () => {
+      forgetMissingCopies(readiness);
+      return home.getAllDocs(false);
+    })
       .catch((e: unknown) => consoleLog('copies not fetched:', e))
       .finally(() => {
         copyingRef.current = false;
