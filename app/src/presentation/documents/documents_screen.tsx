@@ -21,6 +21,7 @@ import {
   useCurrentLists,
 } from './documents_widgets';
 import { EmailScreen } from './email_screen';
+import { SyncStatusLine } from '../home/readiness_line';
 
 function FilerTiles({ docs }: { docs: readonly DocsModel[] }) {
   return (
@@ -71,6 +72,9 @@ export function DocumentsScreen() {
         }
       />
       <IonContent className="documents-content">
+        <div className="sync-status-bar">
+          <SyncStatusLine />
+        </div>
         {isLoading ? (
           <div className="documents-progress" data-testid="documents-progress">
             <IonSpinner name="crescent" color="primary" />

@@ -23,6 +23,7 @@ import type { AuthController } from '../auth/auth_controller';
 import type { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from './document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
+import { syncEnded, syncStarted } from './readiness';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -112,6 +113,22 @@ function unitWithDocs(unit: EquipmentModel): DocsModel[] {
  * deletes nothing after any failure: a group it could not see would lose its copies.
  */
 export async function loadDocumentGroups(
+  src: GroupSources,
+  ids: DriverIds,
+  consumer: GroupsConsumer,
+): Promise<LoadOutcome> {
+  syncStarted();
+  let complete = false;
+  try {
+    const outcome = await loadOnce(src, ids, consumer);
+    complete = outcome.online && outcome.failures === 0;
+    return outcome;
+  } finally {
+    void syncEnded(ids.memberId, complete);
+  }
+}
+
+async function loadOnce(
   src: GroupSources,
   ids: DriverIds,
   consumer: GroupsConsumer,

@@ -37,6 +37,7 @@ import { FeatureComponents } from './components/feature_components';
 import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
 import { registerHomePage } from './home_page';
+import { ReadinessLine, SyncStatusLine } from './readiness_line';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -248,6 +249,8 @@ export function HomeScreen() {
         </IonRefresher>
         <div className="home-column">
           <ProfileComponent />
+          <ReadinessLine context={context} />
+          <SyncStatusLine />
           <div style={{ height: 15 }} />
           <div className="home-divider" style={{ background: AppColors.outline }} />
           <TrailerComponents />

@@ -2,10 +2,8 @@
 // come before their navigation, so wiring one in later touches one function here.
 import { createElement } from 'react';
 import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
-import { network } from '../../../platform/network';
 import { consoleLog } from '../../../platform/dev_log';
 import { push } from '../../../utils/extension/navigation';
-import { showToast } from '../../../utils/extension/toast';
 import type { ScreenContext } from '../../app/remote_config_service';
 import { DocumentsScreen } from '../../documents/documents_screen';
 import { CompanyDashboardScreen } from '../../company/company_dashboard_screen';
@@ -16,6 +14,7 @@ import { VehicleViewAllScreen } from '../../equipments/vehicle/view/vehicle_view
 import { TrailerScreen } from '../../equipments/trailer/view/trailer_view';
 import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view_all_view';
 import { openFileDropScreen } from '../../file_drop/upload_routes';
+import { whenOnline } from './when_online';
 
 /**
  * A tap whose preconditions fail raises an error; in the app that goes to the developer log, the
@@ -35,14 +34,7 @@ function markTapDone(): void {
   if (typeof document !== 'undefined') document.body.dataset.tapsDone = String(++tapsDone);
 }
 
-/** Actions that need the network: online and still shown, go on; offline, the toast. */
-export async function whenOnline(context: ScreenContext, open: () => unknown): Promise<void> {
-  if (await network.get().isOnline()) {
-    if (context.isShown()) await open();
-  } else {
-    void showToast('Error', 'No Internet!');
-  }
-}
+export { whenOnline };
 
 function requireMember(member: TeamMember | null): TeamMember & { id: number } {
   if (!member || member.id === null) throw new Error('The signed-in user has no team member');

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
+import { MemoryPreferences, preferences } from '../../platform/preferences';
+import { DocsModel } from '../../domain/document_repository/models/docs_model';
+import {
+  CacheClient,
+  type CacheKind,
+  type CacheKinds,
+  type CacheValue,
+} from '../../utils/cache_client/cache_client';
+import { kindOfValue } from '../../utils/cache_client/cache_client';
+import { registry } from '../../utils/helpers/registry';
+import { markChecked, readCheckedCopies } from './checked_copies';
+import {
+  checkReadiness,
+  copiesText,
+  expiryStanding,
+  expiryText,
+  forgetMissingCopies,
+  lastCompleteLoad,
+  syncEnded,
+  syncStarted,
+  syncStatus,
+  syncText,
+} from './readiness';
+
+class MapCache extends CacheClient {
+  readonly values = new Map<string, CacheValue>();
+  read<K extends CacheKind>(key: string, kind: K): CacheKinds[K] | null {
+    const v = this.values.get(key);
+    return v !== undefined && kindOfValue(v) === kind ? (v as CacheKinds[K]) : null;
+  }
+  write(key: string, value: CacheValue): void {
+    this.values.set(key, value);
+  }
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const PDF = bytes('%PDF-1.4 a real one\n%%EOF\n');
+const PNG = bytes('\x89PNG\r\n\x1a\n....');
+
+let files: MemoryFileSystem;
+beforeEach(() => {
+  registry.reset();
+  registry.put(CacheClient, new MapCache());
+  files = new MemoryFileSystem();
+  fileSystem.use(files);
+  preferences.use(new MemoryPreferences());
+});
+
+const doc = (id: number, document: string | null, expiryDate: string | null = null) =>
+  new DocsModel({ id, document, expiryDate, description: `Doc ${id}`, driver: true });
+
+async function stored(name: string, content: Uint8Array, checkedSize = content.length) {
+  await files.writeFile(name, content);
+  markChecked(name, checkedSize);
+}
+
+describe('the copies that count', () => {
+  it.each([
+    ['a checked copy of the right size and kind', 'a.pdf', PDF, PDF.length, true],
+    ['a checked image', 'b.png', PNG, PNG.length, true],
+    ['a file never checked', 'c.pdf', PDF, null, false],
+    ['a checked copy truncated to zero bytes', 'd.pdf', new Uint8Array(0), PDF.length, false],
+    ['garbage under the checked size', 'e.pdf', bytes('<html>login</html>'), 18, false],
+    ['a PDF cut short under its checked size', 'f.pdf', bytes('%PDF-1.4 half'), 13, false],
+  ] as const)('%s', async (_, name, content, checkedSize, counts) => {
+    await files.writeFile(name, content);
+    if (checkedSize !== null) markChecked(name, checkedSize);
+    const r = await checkReadiness([doc(1, `documents/${name}`)]);
+    expect(r.total).toBe(1);
+    expect(r.missing.map((d) => d.id)).toEqual(counts ? [] : [1]);
+    // Counting changes nothing; asking again drops exactly the copies that did not count.
+    expect(readCheckedCopies().has(name)).toBe(checkedSize !== null);
+    forgetMissingCopies(r);
+    expect(readCheckedCopies().has(name)).toBe(counts);
+  });
+
+  it('a checked name whose file is gone is missing; a document without a path is not listed', async () => {
+    markChecked('gone.pdf', PDF.length);
+    await stored('here.pdf', PDF);
+    const r = await checkReadiness([
+      doc(1, 'documents/gone.pdf'),
+      doc(2, 'documents/here.pdf'),
+      doc(3, null),
+    ]);
+    expect(r.total).toBe(2);
+    expect(r.missing.map((d) => d.id)).toEqual([1]);
+    expect(copiesText(r)).toBe('1 document not on this phone yet · 1 of 2 on this phone');
+  });
+
+  it('documents sharing one file all count on its one check', async () => {
+    await stored('shared.pdf', PDF);
+    const r = await checkReadiness([
+      doc(1, 'documents/shared.pdf'),
+      doc(2, 'documents/shared.pdf'),
+    ]);
+    expect(copiesText(r)).toBe('Ready for inspection · 2 of 2 documents on this phone');
+  });
+
+  it('the missing line counts in the plural', async () => {
+    const r = await checkReadiness([
+      doc(1, 'documents/x.pdf'),
+      doc(2, 'documents/y.pdf'),
+      doc(3, 'documents/z.pdf'),
+    ]);
+    expect(copiesText(r)).toBe('3 documents not on this phone yet · 0 of 3 on this phone');
+  });
+});
+
+describe('expiry', () => {
+  const today = new Date(2026, 11, 21, 15, 30);
+  it.each([
+    ['yesterday', '2026-12-20', 'expired'],
+    ['today (not yet expired)', '2026-12-21', 'expiring'],
+    ['in 30 days', '2027-01-20', 'expiring'],
+    ['in 31 days', '2027-01-21', null],
+    ['no date', '', null],
+    ['a dash', '-', null],
+    ['no date text at all', 'soon', null],
+  ] as const)('%s', (_, date, standing) => {
+    expect(expiryStanding(doc(1, null, date), today)).toBe(standing);
+  });
+
+  it('the line counts both kinds, only those present', async () => {
+    const docs = [
+      doc(1, null, '2026-01-01'),
+      doc(2, null, '2026-12-20'),
+      doc(3, null, '2026-12-30'),
+      doc(4, null, '2028-01-01'),
+    ];
+    expect(expiryText(await checkReadiness(docs, today))).toBe(
+      '2 expired · 1 expiring within 30 days',
+    );
+    expect(expiryText(await checkReadiness(docs.slice(2), today))).toBe(
+      '1 expiring within 30 days',
+    );
+    expect(expiryText(await checkReadiness(docs.slice(3), today))).toBeNull();
+  });
+});
+
+describe('sync status', () => {
+  const at = new Date(2026, 11, 21, 10, 42);
+
+  it('a complete load is "Up to date" and noted; a later failed one shows its time', async () => {
+    syncStarted();
+    expect(syncText(syncStatus.value)).toBe('Updating…');
+    await syncEnded(7, true, at);
+    expect(syncText(syncStatus.value)).toBe('Up to date');
+    syncStarted();
+    await syncEnded(7, false);
+    expect(syncText(syncStatus.value)).toBe('Offline · last updated Dec 21, 10:42');
+  });
+
+  it("another driver never sees this driver's time", async () => {
+    syncStarted();
+    await syncEnded(7, true, at);
+    expect(await lastCompleteLoad(8)).toBeNull();
+    syncStarted();
+    await syncEnded(8, false);
+    expect(syncText(syncStatus.value)).toBe('Offline · not updated yet');
+  });
+
+  it('two loads at once: "Updating…" until the last one ends', async () => {
+    syncStarted();
+    syncStarted();
+    await syncEnded(7, true, at);
+    expect(syncStatus.value.state).toBe('updating');
+    await syncEnded(7, true, at);
+    expect(syncStatus.value.state).toBe('upToDate');
+  });
+
+  it('an unreadable note reads as no note', async () => {
+    await preferences.get().set('lastCompleteLoad', '{not json');
+    expect(await lastCompleteLoad(7)).toBeNull();
+  });
+});

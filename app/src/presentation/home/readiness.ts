@@ -1,0 +1,189 @@
+// What the home's readiness line says: how many of the listed documents have a trusted copy on
+// the phone, which expired or expire soon, and where the shown data comes from.
+import { differenceInCalendarDays, format, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { consoleLog } from '../../platform/dev_log';
+import { fileSystem } from '../../platform/file_system';
+import { preferences } from '../../platform/preferences';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { localFileName } from '../../utils/extension/document_path';
+import { Rx } from '../../utils/helpers/observable';
+import { dropChecked, readCheckedCopies } from './checked_copies';
+import { documentProblem } from './document_check';
+
+export const EXPIRING_WITHIN_DAYS = 30;
+
+export interface Readiness {
+  /** Every listed document with a storage path. */
+  total: number;
+  /** Listed documents without a copy that passes the document check. */
+  missing: DocsModel[];
+  expired: DocsModel[];
+  expiring: DocsModel[];
+}
+
+/** Expired: the expiry day is before today; expiring: today up to 30 days on. */
+export function expiryStanding(
+  doc: DocsModel,
+  today: Date = new Date(),
+): 'expired' | 'expiring' | null {
+  const text = doc.expiryDate;
+  if (text === null || text === '' || text === '-') return null;
+  const at = parseISO(text);
+  if (Number.isNaN(at.getTime())) return null;
+  const days = differenceInCalendarDays(at, today);
+  if (days < 0) return 'expired';
+  return days <= EXPIRING_WITHIN_DAYS ? 'expiring' : null;
+}
+
+/**
+ * Counts the copies. A copy is on the phone only when the record of checked copies holds it at
+ * the size the file has now and its bytes still pass the document check. Only counts: the
+ * record stays the copier's and the viewer's until the driver asks for the copies again.
+ */
+export async function checkReadiness(
+  documents: readonly DocsModel[],
+  today: Date = new Date(),
+): Promise<Readiness> {
+  const files = fileSystem.get();
+  let present: Map<string, number | null>;
+  try {
+    present = new Map((await files.listFileEntries('')).map((e) => [e.name, e.size]));
+  } catch (e) {
+    consoleLog('copies not listed:', e);
+    present = new Map();
+  }
+  const checked = readCheckedCopies();
+  const verdicts = new Map<string, boolean>();
+  const trusted = async (name: string): Promise<boolean> => {
+    const known = verdicts.get(name);
+    if (known !== undefined) return known;
+    let ok = false;
+    const size = present.get(name);
+    if (present.has(name) && checked.has(name) && (size == null || size === checked.get(name))) {
+      try {
+        const bytes = await files.readFile(name);
+        ok = bytes.length === checked.get(name) && documentProblem(name, { bytes }) === null;
+      } catch (e) {
+        consoleLog(`copy ${name} not read:`, e);
+      }
+    }
+    verdicts.set(name, ok);
+    return ok;
+  };
+
+  const out: Readiness = { total: 0, missing: [], expired: [], expiring: [] };
+  for (const doc of documents) {
+    const standing = expiryStanding(doc, today);
+    if (standing === 'expired') out.expired.push(doc);
+    else if (standing === 'expiring') out.expiring.push(doc);
+    if (doc.document === null) continue;
+    out.total++;
+    if (!(await trusted(localFileName(doc.document)))) out.missing.push(doc);
+  }
+  return out;
+}
+
+/**
+ * Before "Try again": the missing documents lose their place in the record of checked copies,
+ * so the copier fetches them even where the file system cannot tell a file's size.
+ */
+export function forgetMissingCopies(r: Readiness): void {
+  for (const doc of r.missing) if (doc.document !== null) dropChecked(localFileName(doc.document));
+}
+
+export function copiesText(r: Readiness): string {
+  const missing = r.missing.length;
+  if (missing === 0)
+    return `Ready for inspection · ${r.total} of ${r.total} documents on this phone`;
+  const head =
+    missing === 1
+      ? '1 document not on this phone yet'
+      : `${missing} documents not on this phone yet`;
+  return `${head} · ${r.total - missing} of ${r.total} on this phone`;
+}
+
+/** "2 expired · 1 expiring within 30 days"; null when nothing expired or expires soon. */
+export function expiryText(r: Readiness): string | null {
+  const parts: string[] = [];
+  if (r.expired.length > 0) parts.push(`${r.expired.length} expired`);
+  if (r.expiring.length > 0)
+    parts.push(`${r.expiring.length} expiring within ${EXPIRING_WITHIN_DAYS} days`);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+// ---- where the data comes from ----
+
+export type SyncStatus =
+  | { state: 'idle' }
+  | { state: 'updating' }
+  | { state: 'upToDate' }
+  | { state: 'offline'; lastUpdated: Date | null };
+
+/** One status for the app: the home and the documents screens run the same load. */
+export const syncStatus = new Rx<SyncStatus>({ state: 'idle' });
+
+const LAST_LOAD_KEY = 'lastCompleteLoad';
+let running = 0;
+
+export function syncText(status: SyncStatus): string | null {
+  switch (status.state) {
+    case 'idle':
+      return null;
+    case 'updating':
+      return 'Updating…';
+    case 'upToDate':
+      return 'Up to date';
+    case 'offline':
+      return status.lastUpdated === null
+        ? 'Offline · not updated yet'
+        : `Offline · last updated ${format(status.lastUpdated, 'MMM d, HH:mm', { locale: enUS })}`;
+  }
+}
+
+export function syncStarted(): void {
+  running++;
+  syncStatus.value = { state: 'updating' };
+}
+
+/**
+ * A load's end. A complete one (the service reached, nothing failed) is noted in the
+ * preferences for the driver; any other reports the last complete load of this driver.
+ */
+export async function syncEnded(
+  memberId: number,
+  complete: boolean,
+  now = new Date(),
+): Promise<void> {
+  running = Math.max(0, running - 1);
+  try {
+    if (complete)
+      await preferences
+        .get()
+        .set(LAST_LOAD_KEY, JSON.stringify({ memberId, at: now.toISOString() }));
+  } catch (e) {
+    consoleLog('last load not noted:', e);
+  }
+  // A load still running keeps "Updating…"; the last one to end decides.
+  if (running > 0) return;
+  if (complete) {
+    syncStatus.value = { state: 'upToDate' };
+    return;
+  }
+  const lastUpdated = await lastCompleteLoad(memberId);
+  if (running === 0) syncStatus.value = { state: 'offline', lastUpdated };
+}
+
+export async function lastCompleteLoad(memberId: number): Promise<Date | null> {
+  try {
+    const text = await preferences.get().get(LAST_LOAD_KEY);
+    if (text === null) return null;
+    const noted = JSON.parse(text) as { memberId?: unknown; at?: unknown };
+    if (noted.memberId !== memberId || typeof noted.at !== 'string') return null;
+    const at = new Date(noted.at);
+    return Number.isNaN(at.getTime()) ? null : at;
+  } catch (e) {
+    consoleLog('last load not read:', e);
+    return null;
+  }
+}
