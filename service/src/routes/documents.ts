@@ -105,7 +105,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         textField(form.fields, 'driver', { max: 200 });
         textField(form.fields, 'company', { max: 200 });
         const fingerprint = createHash('sha256')
-          .update(JSON.stringify([to, form.files.map((f) => [f.fileName, f.size])]))
+          // The names are labels the app derives again on a retry; the files themselves count.
+          .update(JSON.stringify([to, form.files.map((f) => f.size)]))
           .digest('hex');
         return db.transaction(() =>
           once(db, { userId: me.userId, route: 'mail', key, fingerprint }, () => {

@@ -42,12 +42,8 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     driverName: string,
     companyName: string,
   ): Promise<JsonObject> {
-    const what = JSON.stringify([
-      email,
-      driverName,
-      companyName,
-      attachments.map((a) => [a.name, a.path]),
-    ]);
+    // The same documents to the same address are the same mail, however a reload named them.
+    const what = JSON.stringify([email, attachments.map((a) => a.path)]);
     return this.mailKeys.run(what, (key) =>
       this.apiClient.postMultipart(
         { email, driver: driverName, company: companyName },
