@@ -16,6 +16,7 @@ import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { orDash, PageSpinner, RefreshBar, ThinLine } from '../company/company_widgets';
 import { openProfileAddDocument, openProfileEditDocument } from './profile_upload_seam';
+import { PinSettings } from '../dot_lock/dot_lock';
 
 export const profileTileValues = (doc: DocsModel) => ({
   expiryDate: doc.expiryDate ?? '-',
@@ -95,6 +96,7 @@ export function ProfileScreen() {
             value={orDash(userDocs.licenseState?.name)}
           />
         </div>
+        <PinSettings />
         {company.allowDriverDocs === true && (
           <AddDocumentButton type="profile" onOpen={() => void openProfileAddDocument()} />
         )}

@@ -13,6 +13,7 @@ import { errorText } from '../../utils/helpers/exceptions';
 import { Rx } from '../../utils/helpers/observable';
 import { consoleLog } from '../../platform/dev_log';
 import { openFileDropScreen } from '../file_drop/upload_routes';
+import { allowDotModeEnd } from '../dot_lock/dot_lock';
 
 type DotIds = DriverIds;
 
@@ -52,6 +53,10 @@ export class DotController {
 
   async endDotMode(context: ScreenContext, switched: () => void = () => {}): Promise<void> {
     if (this.isSwitching.value) return;
+    if (!(await allowDotModeEnd())) {
+      switched();
+      return;
+    }
     const ids = await this.switchDotMode(DotStatus.completed, DotFlag.off).finally(switched);
     if (!ids) return;
     if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;
