@@ -69,7 +69,7 @@ test.describe('hand-over lock', () => {
       await expect(pad(page)).toBeVisible();
       await typePin(page, '1111');
       await expect(pad(page).getByTestId('pin-message')).toHaveText('Wrong PIN.');
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await pad(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(pad(page)).toHaveCount(0);
       expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
     }
@@ -138,8 +138,9 @@ test.describe('hand-over lock', () => {
     await typePin(page, PIN);
     await expect(pad(page).getByTestId('pin-message')).toContainText('Too many wrong tries');
     await page.screenshot({ path: 'e2e/artifacts/lock-wait.png' });
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await pad(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(pad(page)).toHaveCount(0);
+    await expect(page.getByTestId('confirmation-dialog')).toHaveCount(0);
     expect(writes).toEqual([]);
     await expect(page.getByTestId('dot-band')).toBeVisible();
   });
@@ -164,7 +165,7 @@ test.describe('hand-over lock', () => {
     const form = await forgot('not-the-password');
     await expect(form.getByRole('alert')).toHaveText('Wrong password.');
     await form.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await pad(page).getByRole('button', { name: 'Cancel' }).click();
     expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
 
     // Offline the hash kept from the sign-in decides.
