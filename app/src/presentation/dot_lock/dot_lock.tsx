@@ -49,6 +49,8 @@ export function askPin(title = 'Enter PIN'): Promise<boolean> {
     const close = showDialog(() => (
       <PinPad
         title={title}
+        // A wait from earlier tries (also before a restart) is said at once.
+        initialMessage={lock.waitSeconds() > 0 ? waitText(lock.waitSeconds()) : null}
         check={async (pin) => {
           const answer = await lock.verify(pin);
           if (answer === 'ok') return null;
@@ -229,6 +231,7 @@ function PinPad({
   onCancel,
   onForgot,
   onGone,
+  initialMessage = null,
 }: {
   title: string;
   secondTitle?: string;
@@ -237,12 +240,13 @@ function PinPad({
   onCancel: () => void;
   onForgot?: () => void;
   onGone?: () => void;
+  initialMessage?: string | null;
 }) {
   const gone = useRef(onGone);
   useEffect(() => () => gone.current?.(), []);
   const [digits, setDigits] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(initialMessage);
   const [second, setSecond] = useState(false);
 
   const press = (key: string) => {
