@@ -31,6 +31,7 @@ async function setPinOnProfile(page: Page, pin: string): Promise<void> {
   await typePin(page, pin);
   await expect(pad(page)).toHaveCount(0);
   await expect(settings.getByRole('button', { name: 'Change PIN' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/lock-profile.png' });
   await backArrow(page).click();
   await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
 }

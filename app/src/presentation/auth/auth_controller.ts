@@ -14,7 +14,7 @@ import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exc
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
 import { documentProblem } from '../home/document_check';
-import { handOverLock } from '../dot_lock/dot_lock';
+import { forgetPasswordHash, handOverLock } from '../dot_lock/dot_lock';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
@@ -151,7 +151,7 @@ export class AuthController {
       return;
     }
     await this.repository.signOut();
-    handOverLock().forgetPassword();
+    forgetPasswordHash();
   }
 
   /** A help PDF from its URL when online, else from the copy kept in the documents directory. */

@@ -19,6 +19,11 @@ export function handOverLock(): HandOverLock {
   return registry.find(HandOverLock);
 }
 
+/** Signing out forgets the password hash; where no cache box was set up nothing was kept. */
+export function forgetPasswordHash(): void {
+  if (registry.isRegistered(CacheClient)) handOverLock().forgetPassword();
+}
+
 /** DOT Mode as the service last told: the driver's own flag. */
 export function isDotModeOn(): boolean {
   return registry.find(AppController).user.value.teamMember?.startDotMode === true;
@@ -26,7 +31,7 @@ export function isDotModeOn(): boolean {
 
 /** Whether leaving the DOT documents or ending DOT Mode needs the PIN now. */
 export function isLocked(): boolean {
-  return isDotModeOn() && handOverLock().hasPin;
+  return isDotModeOn() && registry.isRegistered(CacheClient) && handOverLock().hasPin;
 }
 
 export const waitText = (seconds: number) => `Too many wrong tries. Try again in ${seconds} s.`;
