@@ -74,6 +74,12 @@ test.describe('hand-over lock', () => {
       await expect(pad(page)).toHaveCount(0);
       expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
     }
+    // The hardware back on the pad closes the pad, not the screen under it.
+    await back(page);
+    await expect(pad(page)).toBeVisible();
+    await back(page);
+    await expect(pad(page)).toHaveCount(0);
+    expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
     await page.screenshot({ path: 'e2e/artifacts/lock-documents.png' });
 
     await page.reload();

@@ -1,5 +1,6 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { closeTopOverlay } from './overlays';
+import { consoleLog } from '../../platform/dev_log';
 
 export type PageBuilder = () => ReactElement;
 
@@ -96,11 +97,16 @@ export async function pop(): Promise<boolean> {
     // A second press while the page is being asked adds no second question.
     if (asking) return true;
     asking = true;
-    try {
-      if (!(await veto())) return true;
-    } finally {
-      asking = false;
-    }
+    // Not awaited: the hardware back takes no further press while its handler runs, and the
+    // next press must reach the question's dialog.
+    void (async () => {
+      try {
+        if ((await veto()) && isPageShown(page())) await n.pop();
+      } finally {
+        asking = false;
+      }
+    })().catch((e: unknown) => consoleLog('back veto failed:', e));
+    return true;
   }
   await n.pop();
   return true;
