@@ -192,4 +192,51 @@ test.describe('hand-over lock', () => {
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
     await expect(pad(page)).toHaveCount(0);
   });
+
+  test('profile: a repeat that differs sets nothing; change needs the current PIN; remove ends the lock', async ({
+    page,
+  }) => {
+    await signedInHome(page);
+    await page.getByTestId('profile-component').click();
+    const settings = page.getByTestId('pin-settings');
+    await settings.getByRole('button', { name: 'Set PIN' }).click();
+    await typePin(page, '1234');
+    await typePin(page, '1243');
+    await expect(pad(page).getByTestId('pin-message')).toHaveText('The PINs differ. Start again.');
+    await pad(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(settings.getByRole('button', { name: 'Set PIN' })).toBeVisible();
+    await backArrow(page).click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+
+    await setPinOnProfile(page, PIN);
+    await page.getByTestId('profile-component').click();
+    await settings.getByRole('button', { name: 'Change PIN' }).click();
+    await expect(pad(page)).toContainText('Current PIN');
+    await typePin(page, '9999');
+    await expect(pad(page).getByTestId('pin-message')).toHaveText('Wrong PIN.');
+    await typePin(page, PIN);
+    await expect(pad(page)).toContainText('New PIN');
+    await typePin(page, '7777');
+    await typePin(page, '7777');
+    await expect(pad(page)).toHaveCount(0);
+    await backArrow(page).click();
+
+    // The old PIN no longer opens the lock; the new one does.
+    await openDocuments(page);
+    await back(page);
+    await typePin(page, PIN);
+    await expect(pad(page).getByTestId('pin-message')).toHaveText('Wrong PIN.');
+    await typePin(page, '7777');
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+
+    await page.getByTestId('profile-component').click();
+    await settings.getByRole('button', { name: 'Remove PIN' }).click();
+    await typePin(page, '7777');
+    await expect(settings.getByRole('button', { name: 'Set PIN' })).toBeVisible();
+    await backArrow(page).click();
+    await openDocuments(page);
+    await back(page);
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    await expect(pad(page)).toHaveCount(0);
+  });
 });
