@@ -15,6 +15,7 @@ import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
 import { documentProblem } from '../home/document_check';
 import { runSignOutHooks } from '../app/sign_out_hooks';
+import { forgetPasswordHash, handOverLock } from '../dot_lock/dot_lock';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
@@ -30,6 +31,15 @@ export interface HelpPdfSource {
 export const HELP_FILES = HELP_PDF_NAMES;
 
 class NoConnection extends Error {}
+
+/** Kept hashed for clearing a forgotten PIN offline; a failure here must not undo the sign-in. */
+async function rememberPassword(password: string): Promise<void> {
+  try {
+    await handOverLock().rememberPassword(password);
+  } catch (e) {
+    consoleLog('password hash not kept:', e instanceof Error ? e.name : 'error');
+  }
+}
 
 /** What the sign-in pages type and show, and the account actions. */
 export class AuthController {
@@ -83,6 +93,7 @@ export class AuthController {
       }
       this.isLoading.value = true;
       await this.repository.signIn(dto);
+      await rememberPassword(dto.password);
       await afterSuccess();
       this.emailError.value = false;
       this.userNameError.value = false;
@@ -142,6 +153,7 @@ export class AuthController {
     }
     await runSignOutHooks();
     await this.repository.signOut();
+    forgetPasswordHash();
   }
 
   /** A help PDF from its URL when online, else from the copy kept in the documents directory. */

@@ -17,6 +17,7 @@ import { HomeController } from '../home/home_controller';
 import { DocumentList, orDash, PageSpinner, RefreshBar } from '../company/company_widgets';
 import { openProfileAddDocument, openProfileEditDocument } from './profile_upload_seam';
 import { ReminderSwitch } from '../reminders/reminder_switch';
+import { PinSettings } from '../dot_lock/dot_lock';
 
 export const profileTileValues = (doc: DocsModel) => ({
   expiryDate: doc.expiryDate ?? '-',
@@ -97,6 +98,7 @@ export function ProfileScreen() {
           />
         </div>
         <ReminderSwitch />
+        <PinSettings />
         {company.allowDriverDocs === true && (
           <AddDocumentButton type="profile" onOpen={() => void openProfileAddDocument()} />
         )}

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
-import { push } from '../../utils/extension/navigation';
+import { push, useBackVeto } from '../../utils/extension/navigation';
+import { leaveDotDocuments } from '../dot_lock/dot_lock';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { FilerTile } from './filer_tile';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
@@ -37,6 +38,9 @@ export function DocumentsScreen() {
   const controller = registry.find(DocumentsController);
   const holder = useMemo(() => new TextController(), []);
   const opened = useRef(false);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const page = useCallback(() => pageRef.current, []);
+  useBackVeto(page, leaveDotDocuments);
   // The loading flag drops between the loads and the copier; this marks the whole reload's end.
   const [reloaded, setReloaded] = useState(false);
 
@@ -75,6 +79,7 @@ export function DocumentsScreen() {
         <div className="sync-status-bar">
           <SyncStatusLine />
         </div>
+        <div ref={pageRef} />
         {isLoading ? (
           <div className="documents-progress" data-testid="documents-progress">
             <IonSpinner name="crescent" color="primary" />

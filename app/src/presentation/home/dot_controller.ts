@@ -13,6 +13,7 @@ import { errorText } from '../../utils/helpers/exceptions';
 import { Rx } from '../../utils/helpers/observable';
 import { consoleLog } from '../../platform/dev_log';
 import { openFileDropScreen } from '../file_drop/upload_routes';
+import { allowDotModeEnd, isLocked } from '../dot_lock/dot_lock';
 
 type DotIds = DriverIds;
 
@@ -52,6 +53,13 @@ export class DotController {
 
   async endDotMode(context: ScreenContext, switched: () => void = () => {}): Promise<void> {
     if (this.isSwitching.value) return;
+    // Without the lock the switch starts in this same turn, so a second press finds it running.
+    if (isLocked()) {
+      if (!(await allowDotModeEnd()) || this.isSwitching.value) {
+        switched();
+        return;
+      }
+    }
     const ids = await this.switchDotMode(DotStatus.completed, DotFlag.off).finally(switched);
     if (!ids) return;
     if (this.homeController.company.value.showFileDrop !== true || !context.isShown()) return;

@@ -4,7 +4,7 @@ import { registry } from '../../utils/helpers/registry';
 import { AppController } from '../app/app_controller';
 import { AuthStatus } from '../app/auth_status';
 import { isPageShown, removeAndUntil } from '../../utils/extension/navigation';
-import { HomeScreen } from '../home/home_screen';
+import { openSignedInStart } from '../app/start_route';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
 import './splash_view.css';
 
@@ -17,7 +17,7 @@ export function SplashView() {
     const timer = setTimeout(() => {
       if (!isPageShown(ref.current)) return;
       const status = registry.find(AppController).status.value;
-      if (status === AuthStatus.authenticated) void removeAndUntil(() => <HomeScreen />);
+      if (status === AuthStatus.authenticated) openSignedInStart();
       else void removeAndUntil(() => <SignInWithUsername />);
     }, SPLASH_DELAY_MS);
     return () => clearTimeout(timer);

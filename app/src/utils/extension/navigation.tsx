@@ -1,5 +1,6 @@
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { closeTopOverlay } from './overlays';
+import { consoleLog } from '../../platform/dev_log';
 
 export type PageBuilder = () => ReactElement;
 
@@ -54,18 +55,59 @@ export async function replace(page: PageBuilder): Promise<void> {
   return closed;
 }
 
-/** Opens `page` and removes every other page. */
-export async function removeAndUntil(page: PageBuilder): Promise<void> {
+/** Opens `page` and removes every other page; `onShown` runs once it is the root. */
+export async function removeAndUntil(
+  page: PageBuilder,
+  options: { onShown?: () => void } = {},
+): Promise<void> {
   const { component, closed } = hosted(page);
   await nav().setRoot(component, null, { animated: true, direction: 'forward' });
+  options.onShown?.();
   return closed;
 }
 
-/** Closes the dialog on top, otherwise the top page. False when nothing could be closed. */
+/** Answers whether a back press may leave the page; false keeps it. */
+export type BackVeto = () => Promise<boolean>;
+
+const vetoes = new Map<symbol, { page: () => Element | null; veto: BackVeto }>();
+
+/** Lets the page holding `page()` decide on each back press while it is on top. */
+export function useBackVeto(page: () => Element | null, veto: BackVeto): void {
+  useEffect(() => {
+    const key = Symbol('back veto');
+    vetoes.set(key, { page, veto });
+    return () => {
+      vetoes.delete(key);
+    };
+  }, [page, veto]);
+}
+
+let asking = false;
+
+/**
+ * Closes the dialog on top, otherwise the top page unless its veto keeps it. False when nothing
+ * could be closed.
+ */
 export async function pop(): Promise<boolean> {
   if (closeTopOverlay()) return true;
   const n = nav();
   if (!(await n.canGoBack())) return false;
+  for (const { page, veto } of vetoes.values()) {
+    if (!isPageShown(page())) continue;
+    // A second press while the page is being asked adds no second question.
+    if (asking) return true;
+    asking = true;
+    // Not awaited: the hardware back takes no further press while its handler runs, and the
+    // next press must reach the question's dialog.
+    void (async () => {
+      try {
+        if ((await veto()) && isPageShown(page())) await n.pop();
+      } finally {
+        asking = false;
+      }
+    })().catch((e: unknown) => consoleLog('back veto failed:', e));
+    return true;
+  }
   await n.pop();
   return true;
 }
