@@ -14,6 +14,7 @@ import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exc
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
 import { documentProblem } from '../home/document_check';
+import { waitingAtSignOut, waitingCount } from '../outbox/app_outbox';
 
 export const SIGN_IN_FAILED = 'Not Allowed to Login. Try again or Contact to your manager';
 export const PASSWORD_RESET_SENT = 'Password reset e-mail has been sent.';
@@ -139,7 +140,10 @@ export class AuthController {
       void showToast('Error', `Could not sign out: ${errorText(e)}`);
       return;
     }
+    // Another driver's sign-in leaves them waiting; they go once this driver is back.
+    const waiting = waitingCount();
     await this.repository.signOut();
+    if (waiting > 0) void showToast('Info', waitingAtSignOut(waiting));
   }
 
   /** A help PDF from its URL when online, else from the copy kept in the documents directory. */

@@ -36,6 +36,8 @@ import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
 import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
+import { OutboxBlock } from '../outbox/outbox_block';
+import { sendWaiting } from '../outbox/app_outbox';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -86,6 +88,8 @@ export async function initFunction(state: HomeState, context: ScreenContext): Pr
     state.homeController.getUserDocDetail(...ids),
   ]);
   if (versions.status === 'rejected') consoleLog('version check stopped:', versions.reason);
+  // Each load is a chance for the sends that waited for the service; they need not hold it up.
+  void sendWaiting();
   if (home.status === 'rejected') throw home.reason;
 }
 
@@ -247,6 +251,7 @@ export function HomeScreen() {
         </IonRefresher>
         <div className="home-column">
           <ProfileComponent />
+          <OutboxBlock />
           <div style={{ height: 15 }} />
           <div className="home-divider" style={{ background: AppColors.outline }} />
           <TrailerComponents />

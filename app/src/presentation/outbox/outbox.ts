@@ -28,6 +28,8 @@ export interface OutboxItem {
   files: OutboxFile[];
   /** Sent with every try, so a retry after a lost answer makes no second document. */
   idempotencyKey: string;
+  /** A replacement's document; none for a new document or a file drop. */
+  documentId?: string;
   status: 'waiting' | 'failed';
   error: string;
   createdAt: number;
@@ -86,6 +88,8 @@ export class Outbox {
     driverId: number,
     fields: Record<string, string>,
     parts: OutboxPart[],
+    // A direct send that lost its answer hands over its key: the service may hold it already.
+    options: { idempotencyKey?: string; documentId?: string } = {},
   ): Promise<OutboxItem> {
     const id = crypto.randomUUID();
     const files: OutboxFile[] = [];
@@ -100,7 +104,8 @@ export class Outbox {
       kind,
       fields: { ...fields },
       files,
-      idempotencyKey: crypto.randomUUID(),
+      ...(options.documentId === undefined ? {} : { documentId: options.documentId }),
+      idempotencyKey: options.idempotencyKey ?? crypto.randomUUID(),
       status: 'waiting',
       error: '',
       createdAt: Date.now(),
