@@ -5,6 +5,7 @@ import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { Rx } from '../../utils/helpers/observable';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
 import { consoleLog } from '../../platform/dev_log';
+import { errorText, serviceMessageOf } from '../../utils/helpers/exceptions';
 
 export const OUTBOX_KEY = '__outbox__';
 export const OUTBOX_FOLDER = 'outbox';
@@ -143,10 +144,8 @@ export class Outbox {
         await this.send[item.kind](item, parts);
       } catch (e) {
         if (this.isNetworkFailure(e)) return;
-        this.update(item.id, {
-          status: 'failed',
-          error: e instanceof Error ? e.message : String(e),
-        });
+        // The service's own words say what to fix; the generic text says nothing.
+        this.update(item.id, { status: 'failed', error: serviceMessageOf(e) ?? errorText(e) });
         continue;
       }
       await this.remove(item.id);
