@@ -219,4 +219,40 @@ test.describe('sends without a network wait in the outbox', () => {
     await expect(waiting(page)).toHaveCount(0);
     expect(drops).toBe(1);
   });
+
+  test('a refusal met while the outbox sends marks the item failed: Retry sends it, Discard drops it', async ({
+    page,
+    context,
+  }) => {
+    await signedInWithWorker(page, NGUYEN);
+    await goOffline(context);
+    await dropOffline(page, 'Refused once', 'tile');
+    await dropOffline(page, 'Never wanted', 'tile');
+    await expect(waiting(page)).toContainText('Waiting to send (2)');
+    const before = (await uploads()).length;
+    await page.route('**/app/file-drop/', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'The drop box is full.' }),
+      }),
+    );
+    await context.setOffline(false);
+    const items = waiting(page).getByTestId('outbox-item');
+    await expect(items.getByText('Not sent: The drop box is full.')).toHaveCount(2, {
+      timeout: 15_000,
+    });
+    await page.screenshot({ path: 'e2e/artifacts/outbox-failed.png' });
+    const retry = items.first().getByRole('button', { name: 'Retry' });
+    const box = await retry.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+
+    await page.unroute('**/app/file-drop/');
+    await retry.click();
+    await expect(waiting(page)).toContainText('Waiting to send (1)', { timeout: 15_000 });
+    await items.first().getByRole('button', { name: 'Discard' }).click();
+    await expect(waiting(page)).toHaveCount(0);
+    const sent = (await uploads()).slice(before);
+    expect(sent.map((u) => u.note)).toEqual(['Refused once']);
+  });
 });

@@ -10,6 +10,8 @@ import { fileSystem } from '../../platform/file_system';
 import { network } from '../../platform/network';
 import { consoleLog } from '../../platform/dev_log';
 import { AppController } from '../app/app_controller';
+import { HomeController } from '../home/home_controller';
+import { driverIds } from '../home/document_groups_loader';
 import { Outbox, type OutboxItem, type OutboxKind } from './outbox';
 
 export const SAVED_FOR_LATER = 'Saved · will send when online';
@@ -91,14 +93,31 @@ export async function keepForLater(
   await appOutbox().add(kind, driverId, fields, [{ name: file.name, type: '', bytes }], options);
 }
 
-/** Sends the signed-in driver's waiting items when the service can be reached. */
+/**
+ * Sends the signed-in driver's waiting items when the service can be reached; once a document
+ * went up, home reloads so its lists show it.
+ */
 export async function sendWaiting(): Promise<void> {
   const driverId = signedInDriver();
   if (driverId === null || appOutbox().of(driverId).length === 0) return;
   if (!(await network.get().isOnline())) return;
+  const uploads = appOutbox()
+    .of(driverId)
+    .filter((i) => i.kind === 'upload' && i.status === 'waiting')
+    .map((i) => i.id);
   try {
     await appOutbox().flush(driverId);
   } catch (e) {
     consoleLog('outbox run stopped:', e);
+  }
+  const left = new Set(appOutbox().items.value.map((i) => i.id));
+  if (!uploads.some((id) => !left.has(id)) || signedInDriver() !== driverId) return;
+  const ids = driverIds(registry.find(AppController).user.value);
+  try {
+    await registry
+      .find(HomeController)
+      .getUserDocDetail(ids.memberId, ids.companyId, ids.vehicleId, ids.trailerId);
+  } catch (e) {
+    consoleLog('reload after the outbox stopped:', e);
   }
 }

@@ -11,7 +11,10 @@ import type { OutboxItem } from './outbox';
 import './outbox_block.css';
 
 function label(item: OutboxItem): string {
-  if (item.kind === 'fileDrop') return `File Drop · ${item.fields.type || 'no category'}`;
+  if (item.kind === 'fileDrop') {
+    const note = item.fields.note ? ` · ${item.fields.note}` : '';
+    return `File Drop · ${item.fields.type || 'no category'}${note}`;
+  }
   return item.fields.description || 'Document';
 }
 
