@@ -15,8 +15,19 @@ interface UploadRow {
   fields: Record<string, string>;
 }
 
+// Other files' tests upload at the same time: count only the sends these tests make, by their
+// notes and descriptions, which nothing else uses.
+const MARKS = new Set([
+  'Medical card, offline',
+  'BOL 7788',
+  'Fuel receipt 12',
+  'Refused once',
+  'Never wanted',
+]);
+
 async function uploads(): Promise<UploadRow[]> {
-  return ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
+  const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
+  return all.filter((u) => MARKS.has(u.note ?? '') || MARKS.has(u.fields.description ?? ''));
 }
 
 /** One photo of a paper drawn in the page, as a camera's JPEG. */
