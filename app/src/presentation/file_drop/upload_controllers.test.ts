@@ -25,6 +25,8 @@ import {
   type TestApp,
 } from '../../test_support/test_app';
 import { HomeController } from '../home/home_controller';
+import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { FileDropController } from './file_drop_controller';
@@ -209,10 +211,13 @@ describe('against the reference service', () => {
         '',
       ]);
       expect(await tempFiles()).toEqual([]);
+      // A unit's reload is its own screen's: the unit controller holds what that screen draws.
       const docs =
         kind === 'profile'
           ? home.userDocs.value?.docs
-          : (kind === 'trailer' ? home.trailer.value : home.vehicle.value).docs;
+          : kind === 'trailer'
+            ? registry.find(TrailerController).trailer.value.docs
+            : registry.find(VehicleController).vehicle.value.docs;
       const added = docs?.find((d) => d.id === row.document_id);
       expect(added).toMatchObject({
         expiryDate: '2030-12-31',
@@ -258,7 +263,9 @@ describe('against the reference service', () => {
     const [row] = await uploadsSince(before);
     expect([row.kind, row.document_id]).toEqual(['replacement', rejected.id]);
     expect(Object.keys(row.fields)).toHaveLength(11);
-    const again = home.vehicle.value.docs?.find((d) => d.id === rejected.id);
+    const again = registry
+      .find(VehicleController)
+      .vehicle.value.docs?.find((d) => d.id === rejected.id);
     expect(again).toMatchObject({ rejected: null, description: 'Cab card, right unit' });
     expect(app.appController.user.value.teamMember?.id).toBe(41);
   });
