@@ -89,10 +89,6 @@ export class DocUploadController extends CaptureController {
     this.reloadOwner = reloadOwner ?? ((kind) => this.reloadOwnerDocuments(kind));
   }
 
-  protected onOffline(): void {
-    this.isUploading.value = false;
-  }
-
   protected documentKind(): string {
     return this.typeController.text;
   }

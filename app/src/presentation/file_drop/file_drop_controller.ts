@@ -35,10 +35,6 @@ export class FileDropController extends CaptureController {
     super(registry.find(AppController));
   }
 
-  protected onOffline(): void {
-    this.isUploading.value = false;
-  }
-
   protected documentKind(): string {
     return this.categoryController.text;
   }
