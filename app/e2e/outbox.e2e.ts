@@ -17,12 +17,13 @@ interface UploadRow {
 
 // Other files' tests upload at the same time: count only the sends these tests make, by their
 // notes and descriptions, which nothing else uses.
+// upload.e2e.ts leaves out what carries this prefix.
 const MARKS = new Set([
-  'Medical card, offline',
-  'BOL 7788',
-  'Fuel receipt 12',
-  'Refused once',
-  'Never wanted',
+  'Outbox check: Medical card, offline',
+  'Outbox check: BOL 7788',
+  'Outbox check: Fuel receipt 12',
+  'Outbox check: Refused once',
+  'Outbox check: Never wanted',
 ]);
 
 async function uploads(): Promise<UploadRow[]> {
@@ -139,14 +140,14 @@ test.describe('sends without a network wait in the outbox', () => {
     const option = page.getByRole('option').first();
     await expect(option).toBeVisible();
     await option.click();
-    await page.getByLabel('DESCRIPTION').fill('Medical card, offline');
+    await page.getByLabel('DESCRIPTION').fill('Outbox check: Medical card, offline');
     await scanOne(page, 'medical card');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(toast(page, 'Info', 'Saved · will send when online')).toBeVisible();
     await expect(page.getByTestId('doc-upload-screen')).toHaveCount(0);
     await expect(waiting(page)).toContainText('Waiting to send (1)');
 
-    await dropOffline(page, 'BOL 7788', 'link');
+    await dropOffline(page, 'Outbox check: BOL 7788', 'link');
     await expect(waiting(page)).toContainText('Waiting to send (2)');
     await page.screenshot({ path: 'e2e/artifacts/outbox-waiting.png' });
 
@@ -154,7 +155,7 @@ test.describe('sends without a network wait in the outbox', () => {
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(waiting(page)).toContainText('Waiting to send (2)');
-    await expect(waiting(page)).toContainText('Medical card, offline');
+    await expect(waiting(page)).toContainText('Outbox check: Medical card, offline');
     await expect(waiting(page)).toContainText('File Drop · Load');
     expect((await uploads()).length).toBe(before);
 
@@ -181,8 +182,8 @@ test.describe('sends without a network wait in the outbox', () => {
     expect(keys[1]).toBe(keys[0]);
     const sent = (await uploads()).slice(before);
     expect(sent.map((u) => u.kind)).toEqual(['document', 'file_drop']);
-    expect(sent[0].fields.description).toBe('Medical card, offline');
-    expect(sent[1]).toMatchObject({ category: 'Load', note: 'BOL 7788' });
+    expect(sent[0].fields.description).toBe('Outbox check: Medical card, offline');
+    expect(sent[1]).toMatchObject({ category: 'Load', note: 'Outbox check: BOL 7788' });
     await page.screenshot({ path: 'e2e/artifacts/outbox-sent.png' });
   });
 
@@ -192,7 +193,7 @@ test.describe('sends without a network wait in the outbox', () => {
   }) => {
     await signedInWithWorker(page, NGUYEN);
     await goOffline(context);
-    await dropOffline(page, 'Fuel receipt 12', 'tile');
+    await dropOffline(page, 'Outbox check: Fuel receipt 12', 'tile');
     await expect(waiting(page)).toContainText('Waiting to send (1)');
     // Back online the service stays out of reach for file drops, so the send keeps waiting.
     await page.route('**/app/file-drop/', (route) => route.abort('connectionrefused'));
@@ -226,7 +227,9 @@ test.describe('sends without a network wait in the outbox', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect
       .poll(async () => (await uploads()).slice(before), { timeout: 20_000 })
-      .toEqual([expect.objectContaining({ kind: 'file_drop', note: 'Fuel receipt 12' })]);
+      .toEqual([
+        expect.objectContaining({ kind: 'file_drop', note: 'Outbox check: Fuel receipt 12' }),
+      ]);
     await expect(waiting(page)).toHaveCount(0);
     expect(drops).toBe(1);
   });
@@ -237,8 +240,8 @@ test.describe('sends without a network wait in the outbox', () => {
   }) => {
     await signedInWithWorker(page, NGUYEN);
     await goOffline(context);
-    await dropOffline(page, 'Refused once', 'tile');
-    await dropOffline(page, 'Never wanted', 'tile');
+    await dropOffline(page, 'Outbox check: Refused once', 'tile');
+    await dropOffline(page, 'Outbox check: Never wanted', 'tile');
     await expect(waiting(page)).toContainText('Waiting to send (2)');
     const before = (await uploads()).length;
     await page.route('**/app/file-drop/', (route) =>
@@ -264,6 +267,6 @@ test.describe('sends without a network wait in the outbox', () => {
     await items.first().getByRole('button', { name: 'Discard' }).click();
     await expect(waiting(page)).toHaveCount(0);
     const sent = (await uploads()).slice(before);
-    expect(sent.map((u) => u.note)).toEqual(['Refused once']);
+    expect(sent.map((u) => u.note)).toEqual(['Outbox check: Refused once']);
   });
 });
