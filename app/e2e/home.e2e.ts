@@ -166,8 +166,9 @@ test.describe('home screen', () => {
 
     const fileDrop = page.getByTestId('feature-fileDrop');
     await context.setOffline(true);
+    // File Drop opens offline: its send waits in the outbox.
     await fileDrop.click();
-    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
+    await expect(page.getByTestId('file-drop-screen')).toBeVisible();
   });
 
   test('"View All" checks the connection; offline the toast, online no error', async ({

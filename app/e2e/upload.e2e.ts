@@ -70,7 +70,10 @@ const ELEVEN = [
 ];
 
 async function uploads(): Promise<UploadRow[]> {
-  return ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
+  const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
+  // The outbox tests send at the same time; their sends say so.
+  const outbox = (text: string | null | undefined) => text?.startsWith('Outbox check: ') === true;
+  return all.filter((u) => !outbox(u.note) && !outbox(u.fields.description));
 }
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());

@@ -515,3 +515,81 @@ describe('upload limits and read-back', () => {
     expect(missing.status).toBe(404);
   });
 });
+
+describe('a repeated send with the same Idempotency-Key', () => {
+  /** `upload` with the key header: the helper itself sends only the token. */
+  async function keyed(
+    method: string,
+    path: string,
+    key: string,
+    fields: [string, string][],
+    label: string,
+  ): Promise<{ status: number; body: unknown }> {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    form.append(
+      'document',
+      new Blob([SAMPLE.pdf(label)], { type: 'application/pdf' }),
+      `${label}.pdf`,
+    );
+    const res = await fetch(base + path, {
+      method,
+      headers: { authorization: `Token ${token}`, 'idempotency-key': key },
+      body: form,
+    });
+    return { status: res.status, body: JSON.parse(await res.text()) as unknown };
+  }
+
+  const dropFields = (note: string): [string, string][] => [
+    ['type', 'Load'],
+    ['note', note],
+  ];
+
+  it.each([
+    [
+      'a new document',
+      'POST',
+      async () => '/app/documents/',
+      (d: string) => uploadFields({ description: d }),
+    ],
+    [
+      'a replacement',
+      'PATCH',
+      async () => `/app/documents/${(await ownDocs())[0]!.id}/?company_id=1001`,
+      (d: string) => uploadFields({ description: d }),
+    ],
+    ['a file drop', 'POST', async () => '/app/file-drop/', dropFields],
+  ] as [string, string, () => Promise<string>, (d: string) => [string, string][]][])(
+    'records %s once and answers the repeat as the first time',
+    async (_name, method, pathOf, fieldsOf) => {
+      const path = await pathOf();
+      const key = `retry-${method}-${path.length}-${Date.now()}`;
+      const recordsBefore = (await uploads()).length;
+      const docsBefore = (await ownDocs()).length;
+      const first = await keyed(method, path, key, fieldsOf('sent once'), 'once');
+      expect(first.status).toBeLessThan(300);
+      const filesAfterFirst = storedFiles();
+      const repeat = await keyed(method, path, key, fieldsOf('sent once'), 'once');
+      expect(repeat).toEqual(first);
+      expect((await uploads()).length).toBe(recordsBefore + 1);
+      expect((await ownDocs()).length).toBe(docsBefore + (path === '/app/documents/' ? 1 : 0));
+      // The repeat's own copy of the file is not kept.
+      expect(storedFiles()).toBe(filesAfterFirst);
+
+      const other = await keyed(method, path, key, fieldsOf('something else'), 'once');
+      expect(other.status).toBe(422);
+      expect((await uploads()).length).toBe(recordsBefore + 1);
+      // A new key is a new send.
+      const next = await keyed(method, path, `${key}-2`, fieldsOf('sent once'), 'once');
+      expect(next.status).toBe(first.status);
+      expect((await uploads()).length).toBe(recordsBefore + 2);
+    },
+  );
+
+  it('refuses a malformed key with 400 and records nothing', async () => {
+    const before = (await uploads()).length;
+    const res = await keyed('POST', '/app/file-drop/', 'x y', dropFields(''), 'bad');
+    expect(res.status).toBe(400);
+    expect((await uploads()).length).toBe(before);
+  });
+});

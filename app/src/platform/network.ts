@@ -95,3 +95,16 @@ const web = (): NetworkCheck => new ReachabilityCheck(webLink) satisfies Network
 export const network = facility<NetworkCheck>(() =>
   Capacitor.isNativePlatform() ? native() : web(),
 );
+
+/** Calls `listener` whenever the link comes back; returns the unsubscribe. */
+export function onLinkBack(listener: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

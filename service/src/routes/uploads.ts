@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { withToken } from '../context.ts';
@@ -15,6 +16,8 @@ import type { IdParams } from '../schemas.ts';
 import type { CompanyQuery } from './company.ts';
 import { companyQuery, requireOwnCompany } from './company.ts';
 import { canSeeDocument } from './documents.ts';
+import { idempotencyKey, once } from '../idempotency.ts';
+import type { StoredAnswer } from '../idempotency.ts';
 
 const UPLOAD_FIELDS = [
   'object_id',
@@ -148,6 +151,40 @@ function docTypeName(db: Db, id: number): string | null {
   return row?.type ?? null;
 }
 
+/** What makes two sends the same send: every field and each file's name and size. */
+function fingerprintOf(form: MultipartResult): string {
+  return createHash('sha256')
+    .update(
+      JSON.stringify([
+        [...form.fields].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+        form.files.map((f) => [f.fileName, f.size]),
+      ]),
+    )
+    .digest('hex');
+}
+
+/**
+ * A send tried again after its answer was lost gets the first answer and makes nothing new;
+ * the repeat's own stored files are not needed then.
+ */
+function sendOnce(
+  ctx: ServiceContext,
+  me: DriverContext,
+  route: string,
+  key: string | null,
+  form: MultipartResult,
+  work: () => StoredAnswer,
+): StoredAnswer {
+  const { db, files } = ctx;
+  const answer = keepFilesIf(files, form, () =>
+    db.transaction(() =>
+      once(db, { userId: me.userId, route, key, fingerprint: fingerprintOf(form) }, work),
+    )(),
+  );
+  if (answer.replayed) for (const f of form.files) files.remove(f.storedName);
+  return answer;
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, files } = ctx;
   const oneDocument = { fileField: 'document', minFiles: 1, maxFiles: 1 } as const;
@@ -185,59 +222,61 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     scope.post('/app/file-drop/', async (req, reply) => {
       const me = callerDriver(req);
+      const key = idempotencyKey(req);
       const form = await readMultipart(req, files, { ...oneDocument, fields: ['type', 'note'] });
-      const answer = keepFilesIf(files, form, () => {
+      const answer = sendOnce(ctx, me, 'file-drop', key, form, () => {
         const category = textField(form.fields, 'type', { required: true, max: 100 }) ?? '';
         if (category.trim() === '')
           throw badRequest('Choose a category.', { type: ['This field may not be blank.'] });
         const note = textField(form.fields, 'note', { max: 2000 }) ?? '';
         recordUpload(db, me, 'file_drop', form, { category, note });
-        return { detail: 'Document received.', type: category, note };
+        return { status: 201, body: { detail: 'Document received.', type: category, note } };
       });
-      return reply.code(201).send(answer);
+      return reply.code(answer.status).send(answer.body);
     });
 
     // A new document from the driver waits for review: pending until the office decides.
     scope.post('/app/documents/', async (req, reply) => {
       const me = callerDriver(req);
+      const key = idempotencyKey(req);
       const form = await readMultipart(req, files, { ...oneDocument, fields: UPLOAD_FIELDS });
-      const doc = keepFilesIf(files, form, () => {
+      const answer = sendOnce(ctx, me, 'document', key, form, () => {
         const fields = uploadFields(db, me, form);
         const file = form.files[0];
-        return db.transaction(() => {
-          const info = db
-            .prepare(
-              `INSERT INTO documents (company_id, owner_kind, owner_id, storage_path, stored_name, date, type,
-                 expiry_date, description, public, driver, rejected, rejection_reason, doc_type_id, dot_mode,
-                 uploaded_by_driver)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1, NULL, NULL, ?, 0, 1)`,
-            )
-            .run(
-              me.companyId,
-              fields.ownerKind,
-              fields.ownerId,
-              storagePath(file.storedName),
-              file.storedName,
-              fields.date,
-              docTypeName(db, fields.docTypeId),
-              fields.expiryDate,
-              fields.description,
-              fields.docTypeId,
-            );
-          const id = Number(info.lastInsertRowid);
-          recordUpload(db, me, 'document', form, { documentId: id });
-          return getDocument(db, id) as DocumentRow;
-        })();
+        const info = db
+          .prepare(
+            `INSERT INTO documents (company_id, owner_kind, owner_id, storage_path, stored_name, date, type,
+               expiry_date, description, public, driver, rejected, rejection_reason, doc_type_id, dot_mode,
+               uploaded_by_driver)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1, NULL, NULL, ?, 0, 1)`,
+          )
+          .run(
+            me.companyId,
+            fields.ownerKind,
+            fields.ownerId,
+            storagePath(file.storedName),
+            file.storedName,
+            fields.date,
+            docTypeName(db, fields.docTypeId),
+            fields.expiryDate,
+            fields.description,
+            fields.docTypeId,
+          );
+        const id = Number(info.lastInsertRowid);
+        recordUpload(db, me, 'document', form, { documentId: id });
+        const doc = getDocument(db, id) as DocumentRow;
+        return { status: 201, body: documentJson(doc, getCompany(db, me.companyId)?.name ?? null) };
       });
-      return reply.code(201).send(documentJson(doc, getCompany(db, me.companyId)?.name ?? null));
+      return reply.code(answer.status).send(answer.body);
     });
 
     // The replacement of a rejected document: new file, back to pending review.
     scope.patch<{ Params: IdParams; Querystring: CompanyQuery }>(
       '/app/documents/:id/',
       { schema: { params: idParams, querystring: companyQuery } },
-      async (req) => {
+      async (req, reply) => {
         const me = callerDriver(req);
+        const key = idempotencyKey(req);
         requireOwnCompany(toId(req.query.company_id), me.companyId);
         const existing = getDocument(db, toId(req.params.id));
         if (!existing) throw notFound();
@@ -250,29 +289,31 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           );
         }
         const form = await readMultipart(req, files, { ...oneDocument, fields: UPLOAD_FIELDS });
-        const doc = keepFilesIf(files, form, () => {
+        const answer = sendOnce(ctx, me, `document-${existing.id}`, key, form, () => {
           const fields = uploadFields(db, me, form);
           const file = form.files[0];
-          return db.transaction(() => {
-            db.prepare(
-              `UPDATE documents SET storage_path = ?, stored_name = ?, date = ?, type = ?, expiry_date = ?,
-                 description = ?, doc_type_id = ?, rejected = NULL, rejection_reason = NULL, uploaded_by_driver = 1
-               WHERE id = ?`,
-            ).run(
-              storagePath(file.storedName),
-              file.storedName,
-              fields.date,
-              docTypeName(db, fields.docTypeId),
-              fields.expiryDate,
-              fields.description,
-              fields.docTypeId,
-              existing.id,
-            );
-            recordUpload(db, me, 'replacement', form, { documentId: existing.id });
-            return getDocument(db, existing.id) as DocumentRow;
-          })();
+          db.prepare(
+            `UPDATE documents SET storage_path = ?, stored_name = ?, date = ?, type = ?, expiry_date = ?,
+               description = ?, doc_type_id = ?, rejected = NULL, rejection_reason = NULL, uploaded_by_driver = 1
+             WHERE id = ?`,
+          ).run(
+            storagePath(file.storedName),
+            file.storedName,
+            fields.date,
+            docTypeName(db, fields.docTypeId),
+            fields.expiryDate,
+            fields.description,
+            fields.docTypeId,
+            existing.id,
+          );
+          recordUpload(db, me, 'replacement', form, { documentId: existing.id });
+          const doc = getDocument(db, existing.id) as DocumentRow;
+          return {
+            status: 200,
+            body: documentJson(doc, getCompany(db, me.companyId)?.name ?? null),
+          };
         });
-        return documentJson(doc, getCompany(db, me.companyId)?.name ?? null);
+        return reply.code(answer.status).send(answer.body);
       },
     );
   });

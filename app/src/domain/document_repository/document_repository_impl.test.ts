@@ -143,3 +143,34 @@ describe('odd answers (fixture)', () => {
     await expect(local.sendEmail()).rejects.toBeInstanceOf(UnimplementedError);
   });
 });
+
+describe('document types kept per company', () => {
+  const typesOf = (name: string) => ({
+    types: [{ id: 3, type: name, model: 'Driver', required: false, company: 7 }],
+  });
+  const names = (m: { types: { type: string | null }[] | null }) => m.types?.map((t) => t.type);
+
+  it('without an answer the last one of that company comes back; a refusal or a bad answer does not fall back or replace it', async () => {
+    const { cache } = await freshCacheBox();
+    const app = buildApp(cache);
+    const repo = app.documentRepository;
+    setBaseUrl(fixture.url);
+    answers['/app/document-type/?company_id=7'] = json(typesOf('Medical Card'));
+    expect(names(await repo.getDocTypes('7'))).toEqual(['Medical Card']);
+
+    // A refusal is the caller's to show; so is an answer that is no JSON, and neither is kept.
+    answers['/app/document-type/?company_id=7'] = json({ message: 'gone' }, 404);
+    await expect(repo.getDocTypes('7')).rejects.toBeInstanceOf(NotFoundException);
+    answers['/app/document-type/?company_id=7'] = {
+      status: 200,
+      type: 'text/html',
+      body: '<html>proxy</html>',
+    };
+    await expect(repo.getDocTypes('7')).rejects.toThrow();
+
+    // No service at all: the kept answer, for that company only.
+    setBaseUrl('http://127.0.0.1:9');
+    expect(names(await repo.getDocTypes('7'))).toEqual(['Medical Card']);
+    await expect(repo.getDocTypes('8')).rejects.toThrow();
+  });
+});

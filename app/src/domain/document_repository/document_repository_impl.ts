@@ -1,6 +1,7 @@
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import type { APIClient, FetchedFile } from '../../utils/helpers/api_client';
-import { asObject, type JsonObject } from '../json';
+import { asObject, decodeObject, type JsonObject } from '../json';
+import { isNoAnswer } from '../../utils/helpers/exceptions';
 import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
 import { DocumentRepository, type Attachment } from './document_repository';
 import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
@@ -56,40 +57,84 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     );
   }
 
-  // The write side: never cached, no offline variant; callers ignore the answers.
-
+  /**
+   * The last answer per company is kept, so the type menu works offline; a failure with no
+   * answer falls back to it, any other failure is the caller's.
+   */
   async getDocTypes(companyId: string): Promise<DocTypesModel> {
-    return DocTypesModel.fromJson(
-      asObject(await this.apiClient.get(`${DocumentEndpoints.docTypes}${companyId}`)),
-    );
+    const key = DocumentCacheKeys.docTypes(companyId);
+    let answer: JsonObject;
+    try {
+      answer = asObject(await this.apiClient.get(`${DocumentEndpoints.docTypes}${companyId}`));
+    } catch (e) {
+      const cached = isNoAnswer(e) ? this.cacheClient.read(key, 'string') : null;
+      if (cached === null) throw e;
+      return DocTypesModel.fromJson(decodeObject(cached, key));
+    }
+    const types = DocTypesModel.fromJson(answer);
+    this.cacheClient.write(key, JSON.stringify(answer));
+    return types;
   }
 
+  // The write side: never cached; callers ignore the answers. `key` goes as the
+  // idempotency header, so a send tried again after a lost answer makes no second document.
+
   /** A file drop: only the category and the note go with the file. */
-  uploadDocument(category: string, file: Attachment, note: string): Promise<JsonObject> {
+  uploadDocument(
+    category: string,
+    file: Attachment,
+    note: string,
+    key?: string,
+  ): Promise<JsonObject> {
     return this.apiClient.postMultipart(
       { type: category, note },
       'document',
       [file],
       DocumentEndpoints.fileDrop,
+      'POST',
+      keyHeader(key),
     );
   }
 
-  uploadUserDoc(dto: UploadDocDto, file: Attachment): Promise<JsonObject> {
-    return this.apiClient.postMultipart(
-      dto.toJson(),
-      'document',
-      [file],
-      DocumentEndpoints.documents,
-    );
+  uploadUserDoc(dto: UploadDocDto, file: Attachment, key?: string): Promise<JsonObject> {
+    return this.sendUploadFields(dto.toJson(), file, key);
   }
 
-  editUserDoc(dto: UploadDocDto, file: Attachment, documentId: string): Promise<JsonObject> {
-    return this.apiClient.postMultipart(
-      dto.toJson(),
-      'document',
-      [file],
-      DocumentEndpoints.updateUserDocs(documentId, dto.companyId),
-      'PATCH',
-    );
+  editUserDoc(
+    dto: UploadDocDto,
+    file: Attachment,
+    documentId: string,
+    key?: string,
+  ): Promise<JsonObject> {
+    return this.sendUploadFields(dto.toJson(), file, key, documentId);
+  }
+
+  /** A new document, or with `documentId` its replacement, from fields made earlier. */
+  sendUploadFields(
+    fields: Record<string, string>,
+    file: Attachment,
+    key?: string,
+    documentId?: string,
+  ): Promise<JsonObject> {
+    return documentId === undefined
+      ? this.apiClient.postMultipart(
+          fields,
+          'document',
+          [file],
+          DocumentEndpoints.documents,
+          'POST',
+          keyHeader(key),
+        )
+      : this.apiClient.postMultipart(
+          fields,
+          'document',
+          [file],
+          DocumentEndpoints.updateUserDocs(documentId, fields.company_id ?? ''),
+          'PATCH',
+          keyHeader(key),
+        );
   }
 }
+
+const keyHeader = (key: string | undefined): Record<string, string> | undefined =>
+  key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key };

@@ -15,4 +15,6 @@ export const DocumentEndpoints = {
 
 export const DocumentCacheKeys = {
   userDocDetail: (id: number): string => `getUserDocDetail-${id}`,
+  /** The last document-type answer of a company. */
+  docTypes: (companyId: string): string => `getDocTypes-${companyId}`,
 } as const;

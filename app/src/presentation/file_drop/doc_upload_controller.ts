@@ -7,6 +7,9 @@ import {
   type TypeModel,
 } from '../../domain/document_repository/models/doc_types_model';
 import { UploadDocDto } from '../../domain/document_repository/models/upload_doc_dto';
+import { network } from '../../platform/network';
+import { NoInternetException } from '../../utils/helpers/exceptions';
+import { SAVED_FOR_LATER, isLostLink, keepForLater } from '../outbox/app_outbox';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../platform/dev_log';
 import { Rx } from '../../utils/helpers/observable';
@@ -86,10 +89,6 @@ export class DocUploadController extends CaptureController {
     this.reloadOwner = reloadOwner ?? ((kind) => this.reloadOwnerDocuments(kind));
   }
 
-  protected onOffline(): void {
-    this.isUploading.value = false;
-  }
-
   protected documentKind(): string {
     return this.typeController.text;
   }
@@ -142,24 +141,27 @@ export class DocUploadController extends CaptureController {
   }
 
   uploadDocuments(kind: OwnerKind): Promise<string> {
-    return this.send(kind, (dto, file) => this.documentRepository.uploadUserDoc(dto, file));
+    return this.send(kind);
   }
 
   editDocs(kind: OwnerKind, documentId: string): Promise<string> {
-    return this.send(kind, (dto, file) =>
-      this.documentRepository.editUserDoc(dto, file, documentId),
-    );
+    return this.send(kind, documentId);
   }
 
-  private async send(
-    kind: OwnerKind,
-    request: (dto: UploadDocDto, file: { path: string; name: string }) => Promise<unknown>,
-  ): Promise<string> {
+  /**
+   * Sends, or without a network keeps the send in the outbox; either way the screen may close.
+   * The key is made once per tap, so a kept send the service already holds is not made twice.
+   */
+  private async send(kind: OwnerKind, documentId?: string): Promise<string> {
     // A second tap while a send runs sends nothing.
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    if (!(await this.ensureOnline())) return '';
-    let pdfPath: string;
+    const online = await network.get().isOnline();
+    const idempotencyKey = crypto.randomUUID();
+    let pdfPath = '';
+    let fields: Record<string, string> = {};
+    let file = { path: '', name: '' };
+    let kept = false;
     try {
       pdfPath = await this.captureImagesToPdf(this.pictures);
       const member = requireMember(this.appController.user.value.teamMember);
@@ -171,16 +173,38 @@ export class DocUploadController extends CaptureController {
         requireCompanyId(member),
         this.selectedTypeId.value,
       );
-      await request(dto, this.fileToSend(pdfPath));
+      fields = dto.toJson();
+      file = this.fileToSend(pdfPath);
+      if (!online) throw new NoInternetException();
+      await this.documentRepository.sendUploadFields(fields, file, idempotencyKey, documentId);
     } catch (e) {
-      this.isUploading.value = false;
-      toastSendFailure(e);
-      return '';
+      if (!isLostLink(e) || file.path === '') {
+        this.isUploading.value = false;
+        toastSendFailure(e);
+        return '';
+      }
+      try {
+        await keepForLater('upload', fields, file, {
+          idempotencyKey,
+          ...(documentId === undefined ? {} : { documentId }),
+        });
+        kept = true;
+      } catch (keepFailure) {
+        consoleLog('could not keep the send:', keepFailure);
+        this.isUploading.value = false;
+        toastSendFailure(e);
+        return '';
+      }
     }
-    // Sent: from here on nothing may report the upload as failed or invite a second one.
+    // Sent or kept: from here on nothing may report the upload as failed or invite a second one.
     this.typeController.text = '';
     this.descriptionController.text = '';
     await this.finishSend();
+    if (kept) {
+      void showToast('Info', SAVED_FOR_LATER);
+      this.isUploading.value = false;
+      return pdfPath;
+    }
     void showToast('Success', 'Document Uploaded');
     try {
       await this.updateData(kind);

@@ -6,6 +6,10 @@ import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { CaptureController } from './capture/capture_controller';
 import { toastSendFailure } from './send_outcome';
+import { network } from '../../platform/network';
+import { consoleLog } from '../../platform/dev_log';
+import { NoInternetException } from '../../utils/helpers/exceptions';
+import { SAVED_FOR_LATER, isLostLink, keepForLater } from '../outbox/app_outbox';
 
 export const FILE_DROP_CATEGORIES = [
   'Driver',
@@ -31,35 +35,47 @@ export class FileDropController extends CaptureController {
     super(registry.find(AppController));
   }
 
-  protected onOffline(): void {
-    this.isUploading.value = false;
-  }
-
   protected documentKind(): string {
     return this.categoryController.text;
   }
 
+  /** Sends, or without a network keeps the send in the outbox; either way the screen may close. */
   async uploadDocuments(): Promise<string> {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    if (!(await this.ensureOnline())) return '';
+    const online = await network.get().isOnline();
+    const idempotencyKey = crypto.randomUUID();
+    const category = this.categoryController.text;
+    const note = this.noteController.text;
+    let pdfPath = '';
+    let file = { path: '', name: '' };
+    let kept = false;
     try {
-      const pdfPath = await this.captureImagesToPdf(this.pictures);
-      await this.documentRepository.uploadDocument(
-        this.categoryController.text,
-        this.fileToSend(pdfPath),
-        this.noteController.text,
-      );
-      this.categoryController.text = '';
-      this.noteController.text = '';
-      await this.finishSend();
-      this.isUploading.value = false;
-      void showToast('Success', 'Document Uploaded');
-      return pdfPath;
+      pdfPath = await this.captureImagesToPdf(this.pictures);
+      file = this.fileToSend(pdfPath);
+      if (!online) throw new NoInternetException();
+      await this.documentRepository.uploadDocument(category, file, note, idempotencyKey);
     } catch (e) {
-      this.isUploading.value = false;
-      toastSendFailure(e);
-      return '';
+      if (!isLostLink(e) || file.path === '') {
+        this.isUploading.value = false;
+        toastSendFailure(e);
+        return '';
+      }
+      try {
+        await keepForLater('fileDrop', { type: category, note }, file, { idempotencyKey });
+        kept = true;
+      } catch (keepFailure) {
+        consoleLog('could not keep the send:', keepFailure);
+        this.isUploading.value = false;
+        toastSendFailure(e);
+        return '';
+      }
     }
+    this.categoryController.text = '';
+    this.noteController.text = '';
+    await this.finishSend();
+    this.isUploading.value = false;
+    void showToast(kept ? 'Info' : 'Success', kept ? SAVED_FOR_LATER : 'Document Uploaded');
+    return pdfPath;
   }
 }

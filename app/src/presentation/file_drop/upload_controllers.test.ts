@@ -1,5 +1,3 @@
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
-import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { camera, type CameraPermission, type CameraPicker } from '../../platform/camera';
@@ -8,7 +6,7 @@ import { imageCodec } from '../../platform/image_codec';
 import type { PickedImage } from '../../platform/image_file_input';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { TEMP_DIR } from '../../platform/temporary_directory';
-import { setBaseUrl } from '../../utils/helpers/api_config';
+import { APIConfig, setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
 import {
@@ -27,10 +25,13 @@ import {
   type TestApp,
 } from '../../test_support/test_app';
 import { HomeController } from '../home/home_controller';
+import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { FileDropController } from './file_drop_controller';
 import { FILE_DROP_CATEGORIES } from './file_drop_controller';
+import { appOutbox, sendWaiting } from '../outbox/app_outbox';
 import { RawTestCodec, fakeJpeg, rawPicture, readPdf } from './capture/capture_test_support';
 
 type Service = RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
@@ -481,16 +482,92 @@ describe('against a fixture service', () => {
     expect(drop.isUploading.value).toBe(false);
   });
 
-  it('offline: "No Internet!", nothing built or sent, nothing captured lost', async () => {
-    const ctrl = await controllerFor(member);
-    scans.push(async () => [{ bytes: page(10, 10, 1), extension: '.jpg' }]);
-    await ctrl.onScanning();
+  /** Fills one of the two send screens and sends; the outbox drop for the same driver. */
+  const senders = {
+    upload: async () => {
+      const ctrl = await controllerFor(member);
+      ctrl.descriptionController.text = 'Cab card';
+      ctrl.selectedTypeId.value = '3';
+      scans.push(async () => [{ bytes: page(10, 10, 1), extension: '.jpg' }]);
+      await ctrl.onScanning();
+      return { send: () => ctrl.uploadDocuments('vehicle'), left: () => ctrl.pictures.length };
+    },
+    fileDrop: async () => {
+      await controllerFor(member);
+      const drop = registry.find(FileDropController);
+      drop.categoryController.text = 'Load';
+      drop.noteController.text = 'BOL 5521';
+      scans.push(async () => [{ bytes: page(10, 10, 1), extension: '.jpg' }]);
+      await drop.onScanning();
+      return { send: () => drop.uploadDocuments(), left: () => drop.pictures.length };
+    },
+  };
+  const wanted = { upload: ['description', 'Cab card'], fileDrop: ['note', 'BOL 5521'] };
+
+  it.each(['upload', 'fileDrop'] as const)(
+    'offline, a %s is kept with its fields and file and sent once the service answers',
+    async (kind) => {
+      const screen = await senders[kind]();
+      const link = onlineSwitch(false);
+      // The screen closes as after a send: a path comes back, the capture is cleared.
+      expect(await screen.send()).not.toBe('');
+      expect(toasts).toEqual(['Info: Saved · will send when online']);
+      expect(screen.left()).toBe(0);
+      expect(await tempFiles()).toEqual([]);
+      expect(fixture.requests).toHaveLength(0);
+      const [item] = appOutbox().of(42);
+      expect(item).toMatchObject({ kind, status: 'waiting' });
+      expect(item.fields[wanted[kind][0]]).toBe(wanted[kind][1]);
+
+      await sendWaiting(); // still offline: nothing goes
+      expect(fixture.requests).toHaveLength(0);
+      link.online = true;
+      answers.push(() => json({ id: 1 }, 201));
+      await sendWaiting();
+      const [post] = fixture.requests;
+      expect(post.headers['idempotency-key']).toBe(item.idempotencyKey);
+      expect(multipartFields(post)).toContainEqual(wanted[kind]);
+      expect(post.body).toContain('%PDF');
+      expect(appOutbox().of(42)).toEqual([]);
+    },
+  );
+
+  it('a direct send whose answer never comes is kept under the key it was sent with', async () => {
+    const config = APIConfig as { multipartTimeOut: number };
+    const usual = config.multipartTimeOut;
+    config.multipartTimeOut = 300;
+    try {
+      const screen = await senders.upload();
+      answers.push(() => 'hang');
+      expect(await screen.send()).not.toBe('');
+      expect(toasts).toEqual(['Info: Saved · will send when online']);
+      const sentKey = fixture.requests[0]?.headers['idempotency-key'];
+      expect(sentKey).toMatch(/^[0-9a-f-]{36}$/);
+      expect(
+        appOutbox()
+          .of(42)
+          .map((i) => i.idempotencyKey),
+      ).toEqual([sentKey]);
+    } finally {
+      config.multipartTimeOut = usual;
+    }
+  });
+
+  it('a refusal met by the outbox marks the item failed; Retry sends it again', async () => {
+    const screen = await senders.fileDrop();
     onlineSwitch(false);
-    expect(await ctrl.uploadDocuments('vehicle')).toBe('');
-    expect(toasts).toEqual(['Error: No Internet!']);
-    expect(ctrl.isUploading.value).toBe(false);
-    expect([ctrl.pictures.length, ctrl.isScanned.value]).toEqual([1, true]);
-    expect(fixture.requests).toHaveLength(0);
+    await screen.send();
+    onlineSwitch(true);
+    answers.push(() => json({ message: 'Choose a category.' }, 400));
+    await sendWaiting();
+    const [failed] = appOutbox().of(42);
+    expect(failed).toMatchObject({ status: 'failed' });
+    expect(failed.error).toContain('Choose a category.');
+    answers.push(() => json({ detail: 'Document received.' }, 201));
+    await appOutbox().retry(failed.id);
+    expect(appOutbox().of(42)).toEqual([]);
+    const keys = fixture.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toEqual([failed.idempotencyKey, failed.idempotencyKey]);
   });
 
   it('a picture that cannot be decoded fails the send with "Error" and sends nothing', async () => {

@@ -38,6 +38,8 @@ import { whenOnline } from './components/feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
 import { registerHomePage } from './home_page';
 import { ReadinessLine, SyncStatusLine } from './readiness_line';
+import { OutboxBlock } from '../outbox/outbox_block';
+import { sendWaiting } from '../outbox/app_outbox';
 import './home_screen.css';
 
 const REFRESH_DELAY_MS = 1_000;
@@ -88,6 +90,8 @@ export async function initFunction(state: HomeState, context: ScreenContext): Pr
     state.homeController.getUserDocDetail(...ids),
   ]);
   if (versions.status === 'rejected') consoleLog('version check stopped:', versions.reason);
+  // Each load is a chance for the sends that waited for the service; they need not hold it up.
+  void sendWaiting();
   if (home.status === 'rejected') throw home.reason;
 }
 
@@ -251,6 +255,7 @@ export function HomeScreen() {
           <ProfileComponent />
           <ReadinessLine context={context} />
           <SyncStatusLine />
+          <OutboxBlock />
           <div style={{ height: 15 }} />
           <div className="home-divider" style={{ background: AppColors.outline }} />
           <TrailerComponents />

@@ -5,6 +5,7 @@ import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { Rx } from '../../utils/helpers/observable';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
 import { consoleLog } from '../../platform/dev_log';
+import { errorText, serviceMessageOf } from '../../utils/helpers/exceptions';
 
 export const OUTBOX_KEY = '__outbox__';
 export const OUTBOX_FOLDER = 'outbox';
@@ -28,6 +29,8 @@ export interface OutboxItem {
   files: OutboxFile[];
   /** Sent with every try, so a retry after a lost answer makes no second document. */
   idempotencyKey: string;
+  /** A replacement's document; none for a new document or a file drop. */
+  documentId?: string;
   status: 'waiting' | 'failed';
   error: string;
   createdAt: number;
@@ -86,6 +89,8 @@ export class Outbox {
     driverId: number,
     fields: Record<string, string>,
     parts: OutboxPart[],
+    // A direct send that lost its answer hands over its key: the service may hold it already.
+    options: { idempotencyKey?: string; documentId?: string } = {},
   ): Promise<OutboxItem> {
     const id = crypto.randomUUID();
     const files: OutboxFile[] = [];
@@ -100,7 +105,8 @@ export class Outbox {
       kind,
       fields: { ...fields },
       files,
-      idempotencyKey: crypto.randomUUID(),
+      ...(options.documentId === undefined ? {} : { documentId: options.documentId }),
+      idempotencyKey: options.idempotencyKey ?? crypto.randomUUID(),
       status: 'waiting',
       error: '',
       createdAt: Date.now(),
@@ -138,10 +144,8 @@ export class Outbox {
         await this.send[item.kind](item, parts);
       } catch (e) {
         if (this.isNetworkFailure(e)) return;
-        this.update(item.id, {
-          status: 'failed',
-          error: e instanceof Error ? e.message : String(e),
-        });
+        // The service's own words say what to fix; the generic text says nothing.
+        this.update(item.id, { status: 'failed', error: serviceMessageOf(e) ?? errorText(e) });
         continue;
       }
       await this.remove(item.id);

@@ -3,8 +3,6 @@ import type { PictureSource } from '../../../platform/camera';
 import { fileSystem } from '../../../platform/file_system';
 import { tempPath } from '../../../platform/temporary_directory';
 import { consoleLog } from '../../../platform/dev_log';
-import { network } from '../../../platform/network';
-import { showToast } from '../../../utils/extension/toast';
 import { Rx } from '../../../utils/helpers/observable';
 import type { AppController } from '../../app/app_controller';
 import { captureFileName } from './file_name';
@@ -117,20 +115,6 @@ export abstract class CaptureController {
     this.isScanned.refresh();
     void this.deleteWritten();
   }
-
-  /**
-   * Sends need the network: offline, the usual toast, the upload flag down and everything
-   * captured kept.
-   */
-  protected async ensureOnline(): Promise<boolean> {
-    if (await network.get().isOnline()) return true;
-    this.onOffline();
-    void showToast('Error', 'No Internet!');
-    return false;
-  }
-
-  /** Lowers the controller's upload flag when a send cannot start. */
-  protected abstract onOffline(): void;
 
   /** The file to send: the picked picture itself, otherwise the PDF. */
   protected fileToSend(pdfPath: string): { path: string; name: string } {

@@ -80,9 +80,9 @@ export async function openDocuments(member: TeamMember | null): Promise<void> {
   await push(() => createElement(DocumentsScreen));
 }
 
-/** `FileDropScreen` with no preset, online only. */
-export function openFileDrop(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => openFileDropScreen());
+/** `FileDropScreen` with no preset; offline too, its send then waits in the outbox. */
+export async function openFileDrop(context: ScreenContext): Promise<void> {
+  if (context.isShown()) await openFileDropScreen();
 }
 
 /** The assigned vehicle's screen; without an assigned vehicle the tap does nothing. */
