@@ -28,6 +28,9 @@ test('every screen, as the demo driver sees it', async ({ page, context }) => {
 
   await signedIn(page);
   await expect(page.getByTestId('greeting')).toBeVisible();
+  // After the first load: the readiness line counts what is on the phone.
+  await expect(page.getByText(/on this phone/).first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Up to date').first()).toBeVisible({ timeout: 60_000 });
   await shot(page, '02-home');
 
   await page.getByTestId('feature-documents').click();
