@@ -1,21 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  CacheClient,
-  type CacheKind,
-  type CacheKinds,
-  type CacheValue,
-} from '../../utils/cache_client/cache_client';
+import { MemoryCache } from '../../test_support/memory_cache';
 import { HandOverLock, MAX_TRIES, PASSWORD_KEY, PIN_KEY, WAIT_MS } from './hand_over_lock';
-
-class MemoryCache extends CacheClient {
-  readonly values = new Map<string, CacheValue>();
-  read<K extends CacheKind>(key: string, _kind: K): CacheKinds[K] | null {
-    return (this.values.get(key) as CacheKinds[K] | undefined) ?? null;
-  }
-  write(key: string, value: CacheValue): void {
-    this.values.set(key, structuredClone(value));
-  }
-}
 
 describe('HandOverLock', () => {
   let cache: MemoryCache;

@@ -1,23 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
-import {
-  CacheClient,
-  type CacheKind,
-  type CacheKinds,
-  type CacheValue,
-} from '../../utils/cache_client/cache_client';
+import { MemoryCache } from '../../test_support/memory_cache';
 import { NoInternetException, NotFoundException } from '../../utils/helpers/exceptions';
 import { OUTBOX_FOLDER, Outbox, type OutboxItem, type OutboxPart } from './outbox';
-
-class MemoryCache extends CacheClient {
-  readonly values = new Map<string, CacheValue>();
-  read<K extends CacheKind>(key: string, _kind: K): CacheKinds[K] | null {
-    return (this.values.get(key) as CacheKinds[K] | undefined) ?? null;
-  }
-  write(key: string, value: CacheValue): void {
-    this.values.set(key, structuredClone(value));
-  }
-}
 
 const part = (name: string, text: string): OutboxPart => ({
   name,
