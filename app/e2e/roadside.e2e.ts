@@ -267,10 +267,11 @@ test('tap areas: the home bar icons and "View All" are at least 44 x 44, icons d
     page.getByTestId('unit-tile-vehicle').getByRole('button', { name: 'View All' }),
     page.getByTestId('unit-tile-trailer').getByRole('button', { name: 'View All' }),
   ];
+  // Layout lands on fractions of a pixel (a line above may be 0.3 px taller): 44 px within 0.01.
   for (const target of targets) {
     const box = (await target.boundingBox())!;
-    expect(box.width, String(target)).toBeGreaterThanOrEqual(44);
-    expect(box.height, String(target)).toBeGreaterThanOrEqual(44);
+    expect(box.width, String(target)).toBeGreaterThanOrEqual(43.99);
+    expect(box.height, String(target)).toBeGreaterThanOrEqual(43.99);
   }
   for (const icon of await home.locator('.home-bar__icon img').all()) {
     const box = (await icon.boundingBox())!;
