@@ -19,8 +19,8 @@ export interface ListedDocument {
   filePath: string;
 }
 
-/** The driver's documents in the copier's order (driver, vehicle, trailer, company). */
-export async function listedDocuments(username = demo.username): Promise<ListedDocument[]> {
+/** The driver's four groups as the service lists them (driver, vehicle, trailer, company). */
+export async function driverGroups(username = demo.username) {
   const login = (await (
     await fetch(`${serviceUrl}/login/`, {
       method: 'POST',
@@ -53,6 +53,12 @@ export async function listedDocuments(username = demo.username): Promise<ListedD
     ],
     ['company', CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs],
   ] as const;
+  return { groups, get };
+}
+
+/** The driver's documents in the copier's order (driver, vehicle, trailer, company). */
+export async function listedDocuments(username = demo.username): Promise<ListedDocument[]> {
+  const { groups, get } = await driverGroups(username);
   const out: ListedDocument[] = [];
   for (const [group, docs] of groups)
     for (const d of docsForDriver(docs ?? [])) {

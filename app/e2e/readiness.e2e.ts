@@ -3,13 +3,9 @@
 import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { test, expect, demo, serviceUrl, signedIn } from './fixtures';
-import { listedDocuments, plantFile, storedBytes } from './document_support';
+import { test, expect, serviceUrl, signedIn } from './fixtures';
+import { driverGroups, listedDocuments, plantFile, storedBytes } from './document_support';
 import { homeLoaded, navSettled } from './markers';
-import { UserModel } from '../src/domain/auth_repository/models/user_model';
-import { UserDocModel } from '../src/domain/document_repository/models/user_doc_model';
-import { CompanyModel } from '../src/domain/company_repository/models/company_model';
-import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
 import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
 import { expiryStanding } from '../src/presentation/home/readiness';
 
@@ -18,32 +14,8 @@ const syncLine = (page: Page) => page.getByTestId('home-screen').getByTestId('sy
 
 /** The demo driver's listed documents with their dates, as the service gives them. */
 async function listedWithDates(): Promise<DocsModel[]> {
-  const login = (await (
-    await fetch(`${serviceUrl}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        password: demo.password,
-        app: 'True',
-        username: `${demo.username}.${demo.companyId}`,
-      }),
-    })
-  ).json()) as { key: string; pk: number };
-  const get = async (path: string): Promise<unknown> =>
-    (
-      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
-    ).json();
-  const member = UserModel.fromJson(
-    await get(`/user/${login.pk}`),
-    login.pk,
-    login.key,
-  ).teamMember!;
-  return [
-    UserDocModel.fromJson(await get(`/app/team-members/${member.id}`)).docs,
-    EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultVehicle!.id}`)).docs,
-    EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultTrailer!.id}`)).docs,
-    CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs,
-  ].flatMap((docs) => docsForDriver(docs ?? []));
+  const { groups } = await driverGroups();
+  return groups.flatMap(([, docs]) => docsForDriver(docs ?? []));
 }
 
 const readyText = (n: number) => `Ready for inspection · ${n} of ${n} documents on this phone`;
