@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { filterRows } from '../src/presentation/file_drop/capture/gray_png';
 import { openApp } from '../e2e/fixtures';
+import { reportRow } from './report.mjs';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -238,4 +239,34 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
       `${m.pages} pages: renderer peak ${m.peak.toFixed(0)} MB (${m.start.toFixed(0)} MB before), ${(m.ms / m.pages).toFixed(0)} ms per page, PDF ${kb(m.pdf)} (aim <= 300 MB, flat in the page count)`,
     );
   expect(memory).toHaveLength(2);
+  reportRow({
+    measure: 'capture: 12 MP photo to PDF page (vs bare draw + encode)',
+    rigvault: median(times.pipeline),
+    limit: median(times.bare),
+    unit: 'ms',
+    aim: 2,
+  });
+  reportRow({
+    measure: 'capture: bytes per page (vs one-channel PNG)',
+    rigvault: sizes.page / 1024,
+    limit: limit / 1024,
+    unit: 'KB',
+    aim: 1.05,
+  });
+  const [five, twenty] = memory as [(typeof memory)[0], (typeof memory)[0]];
+  reportRow({
+    measure: 'capture: renderer peak, 20-page scan (vs 300 MB budget)',
+    rigvault: twenty.peak,
+    limit: 300,
+    unit: 'MB',
+    aim: 1,
+  });
+  // Flat: twenty pages may not need much more than five.
+  reportRow({
+    measure: 'capture: renderer peak, 20 pages (vs 5 pages)',
+    rigvault: twenty.peak,
+    limit: five.peak,
+    unit: 'MB',
+    aim: 1.1,
+  });
 });

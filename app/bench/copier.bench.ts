@@ -19,6 +19,7 @@ import {
   type Fixture,
   type TestApp,
 } from '../src/test_support/test_app';
+import { reportRow } from './report.mjs';
 
 // Capacitor's web store opens its database through `window`.
 if (typeof window === 'undefined') Object.assign(globalThis, { window: globalThis });
@@ -100,6 +101,13 @@ console.log(
   ].join('\n'),
 );
 if (extra !== 0) throw new Error(`the second passes made ${extra} requests`);
+reportRow({
+  measure: `copier: second pass, ${COUNT} present documents (vs one listing + checks)`,
+  rigvault: pass,
+  limit: listing,
+  unit: 'ms',
+  aim: 1.2,
+});
 
 describe(`copier, second pass over ${COUNT} present documents`, () => {
   bench('second pass (copier)', secondPass, { time: 1_000 });

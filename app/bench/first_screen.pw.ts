@@ -5,6 +5,7 @@ import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { reportRow } from './report.mjs';
 
 const dist = process.env.RIGVAULT_E2E_DIST ?? '';
 
@@ -46,5 +47,12 @@ test('first screen: JS and CSS loaded before the sign-in page is interactive', a
   const pdfjs = files.filter((f) => /pdf(\.worker)?[-.]/.test(f.split('/').pop() ?? ''));
   console.log(`pdf.js in the first screen: ${pdfjs.length > 0 ? `yes (wrong): ${pdfjs}` : 'no'}`);
   expect(files.length).toBeGreaterThan(0);
+  reportRow({
+    measure: 'first screen: JS and CSS, gzip (vs 250 KB budget)',
+    rigvault: gzip / 1024,
+    limit: 250,
+    unit: 'KB',
+    aim: 1,
+  });
   await context.close();
 });

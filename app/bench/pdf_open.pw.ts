@@ -7,6 +7,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Raster, encodePng } from '../../service/src/png.ts';
 import { demo, serviceUrl, signedIn } from '../e2e/fixtures';
 import { localFileName } from '../src/utils/extension/document_path';
+import { reportRow } from './report.mjs';
 
 const RUNS = Number(process.env.RIGVAULT_BENCH_RUNS ?? 5);
 const TITLE = 'CDL License';
@@ -270,5 +271,10 @@ test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
   );
   console.log(row('first open after a restart', appFirst, bareFirst));
   console.log(row('next open (warm)          ', appNext, bareNext));
+  for (const [measure, a, b] of [
+    ['document open, cold (tile to painted page, vs bare pdf.js)', appFirst, bareFirst],
+    ['document open, warm (tile to painted page, vs bare pdf.js)', appNext, bareNext],
+  ] as const)
+    reportRow({ measure, rigvault: median(a), limit: median(b), unit: 'ms', aim: 1.3 });
   await context.close();
 });

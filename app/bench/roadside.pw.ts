@@ -4,6 +4,7 @@
 // - documents screen: the tap until the cached driver list is drawn.
 import { test, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { serviceUrl, signedIn, storedFiles } from '../e2e/fixtures';
+import { reportRow } from './report.mjs';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -106,5 +107,19 @@ test('roadside: dead zone against offline', async ({ browser }) => {
   console.log(
     row('documents tap -> list  ', figures.deadZone.documents, figures.offline.documents, 1.5),
   );
+  reportRow({
+    measure: 'dead zone: restart to home (vs offline)',
+    rigvault: median(figures.deadZone.home),
+    limit: median(figures.offline.home),
+    unit: 'ms',
+    aim: 1.2,
+  });
+  reportRow({
+    measure: 'dead zone: documents tap to list (vs offline)',
+    rigvault: median(figures.deadZone.documents),
+    limit: median(figures.offline.documents),
+    unit: 'ms',
+    aim: 1.5,
+  });
   await context.close();
 });

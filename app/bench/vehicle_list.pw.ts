@@ -3,6 +3,7 @@
 // pages come from a synthetic fleet served by a route; everything else is the real app.
 import { test, expect, type Page } from '@playwright/test';
 import { signInWithCompany } from '../e2e/fixtures';
+import { reportRow } from './report.mjs';
 
 const PAGE_SIZE = 10;
 const RUNS = 3;
@@ -154,5 +155,20 @@ test('vehicle list: 1,000 accumulated units against 10', async ({ browser }) => 
   console.log(
     `ratio 1,000 / 10: append ${(median(large.append) / median(small.append)).toFixed(2)}, frame ${(median(large.frame) / median(small.frame)).toFixed(2)}`,
   );
+  // Smooth at 1,000 means close to the short list's own figures.
+  reportRow({
+    measure: 'vehicle list: append one page, 1,000 units (vs 10)',
+    rigvault: median(large.append),
+    limit: median(small.append),
+    unit: 'ms',
+    aim: 1.5,
+  });
+  reportRow({
+    measure: 'vehicle list: worst scroll frame, 1,000 units (vs 10)',
+    rigvault: median(large.frame),
+    limit: median(small.frame),
+    unit: 'ms',
+    aim: 1.5,
+  });
   await context.close();
 });
