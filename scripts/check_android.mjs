@@ -14,6 +14,7 @@ const NEEDED_PERMISSIONS = {
   '@capacitor/network': ['android.permission.ACCESS_NETWORK_STATE'],
 };
 const ALWAYS = ['android.permission.INTERNET'];
+const CHANNEL = 'high_importance_channel';
 const CAPACITOR_PINNED = ['@capacitor/core', '@capacitor/cli', '@capacitor/android'];
 
 function read(path) {
@@ -127,6 +128,21 @@ export function checkAndroidProject(appDir, modulesDir) {
       'MainActivity.java',
     );
     if (!existsSync(activity)) problems.push(`MainActivity.java is not under ${appId}'s package`);
+    // The update prompt's store link names the app by this id.
+    const settings = read(join(appDir, 'src', 'config.ts')) ?? '';
+    const storeId = /VITE_APPLICATION_ID,\s*'([^']+)'/.exec(settings)?.[1];
+    if (storeId !== appId) {
+      problems.push(`src/config.ts's store link id is ${storeId ?? 'missing'}, not ${appId}`);
+    }
+  }
+
+  // Messages the system shows while the app is in the background land on the app's channel.
+  const channel =
+    /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="([^"]+)"/.exec(
+      manifest ?? '',
+    )?.[1];
+  if (channel !== CHANNEL) {
+    problems.push(`the manifest's default notification channel is not ${CHANNEL}`);
   }
 
   const res = join(androidDir, 'app', 'src', 'main', 'res');
@@ -149,6 +165,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const problems = checkAndroidProject(join(root, 'app'), join(root, 'node_modules'));
   for (const line of problems) console.log(`Android project: ${line}`);
   if (problems.length === 0)
-    console.log('Android project: plugins, versions, permissions, id and icons agree');
+    console.log('Android project: plugins, versions, permissions, ids, channel and icons agree');
   process.exit(problems.length ? 1 : 0);
 }

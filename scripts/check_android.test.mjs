@@ -19,6 +19,7 @@ function copyWith(edit) {
   });
   cpSync(join(root, 'app', 'package.json'), join(dir, 'package.json'));
   cpSync(join(root, 'app', 'capacitor.config.ts'), join(dir, 'capacitor.config.ts'));
+  cpSync(join(root, 'app', 'src', 'config.ts'), join(dir, 'src', 'config.ts'), { recursive: true });
   if (edit) {
     const [file, from, to] = edit;
     const path = join(dir, file);
@@ -65,6 +66,16 @@ describe('the Android project check', () => {
       'another application id',
       ['capacitor.config.ts', "appId: 'com.rigvault.driver'", "appId: 'com.example.other'"],
       "android/app/build.gradle's applicationId is not com.example.other",
+    ],
+    [
+      'a store link naming another app',
+      ['src/config.ts', "'com.rigvault.driver'", "'com.example.other'"],
+      "src/config.ts's store link id is com.example.other, not com.rigvault.driver",
+    ],
+    [
+      'the background notification channel missing',
+      ['android/app/src/main/AndroidManifest.xml', 'value="high_importance_channel"', 'value="x"'],
+      "the manifest's default notification channel is not high_importance_channel",
     ],
     [
       'a notification icon that is not drawn',
