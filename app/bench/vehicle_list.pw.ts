@@ -122,10 +122,19 @@ test('vehicle list: 1,000 accumulated units against 10', async ({ browser }) => 
     const append: number[] = [];
     const frame: number[] = [];
     let rows = 0;
+    const leave = async () => {
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await page.waitForTimeout(300);
+    };
     for (let run = 0; run < RUNS; run++) {
       // One page more than held, so the timed scroll appends a real page.
       await listOf(page, held / PAGE_SIZE + 1, held);
       frame.push(await worstScrollFrame(page));
+      // A short list's steady scroll reaches its end and loads the extra page itself, which
+      // would leave the timed step nothing to append: it gets a list opened afresh.
+      await leave();
+      await listOf(page, held / PAGE_SIZE + 1, held);
       // Near the end first, as a driver reading the last rows is: the timed step is the last
       // bit of scroll that asks for the next page, its answer and the painted rows.
       await page.evaluate(async () => {
@@ -136,11 +145,11 @@ test('vehicle list: 1,000 accumulated units against 10', async ({ browser }) => 
         el.scrollTop = el.scrollHeight - el.clientHeight - 200;
       });
       await page.waitForTimeout(400);
+      // Still `held` rows: the timed step must ask for and draw a page, not find it drawn.
+      await expect(page.getByTestId('unit-list')).toHaveAttribute('data-count', String(held));
       append.push(await appendOnce(page, held + PAGE_SIZE));
       rows = await page.getByTestId('unit-row').count();
-      await page.getByRole('button', { name: 'Back' }).last().click();
-      await expect(page.getByTestId('home-screen')).toBeVisible();
-      await page.waitForTimeout(300);
+      await leave();
     }
     results[name] = { append, frame, rows };
   }

@@ -8,7 +8,7 @@ import { network } from '../../platform/network';
 import { AppColors, withOpacity } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { registry } from '../../utils/helpers/registry';
-import type { Rx } from '../../utils/helpers/observable';
+import { Rx } from '../../utils/helpers/observable';
 import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { pop, push, removeAndUntil } from '../../utils/extension/navigation';
@@ -473,6 +473,45 @@ export function visibleRange(
   return { start: Math.max(0, first), end: Math.min(count, Math.max(0, last)) };
 }
 
+type RowWindow = { start: number; end: number };
+
+/**
+ * The drawn rows: the only part that redraws as the list scrolls, so a scroll step does not
+ * redraw the title, search field and filters.
+ */
+const UnitRows = memo(function UnitRows({
+  units,
+  reach,
+  memberId,
+  onOpen,
+  onButton,
+}: {
+  units: readonly EquipmentModel[];
+  reach: Rx<RowWindow>;
+  memberId: number | null;
+  onOpen: (v: TileValues) => void;
+  onButton: (v: TileValues) => void;
+}) {
+  const view = useRx(reach);
+  // Before the first measure (and right after a new list) draw the top rows.
+  const start = Math.min(view.start, units.length);
+  const end = view.end === 0 ? Math.min(units.length, 20) : Math.min(view.end, units.length);
+  return (
+    <>
+      <div style={{ height: start * ROW_HEIGHT }} />
+      {units.slice(start, end).map((u, i) => (
+        <UnitTile
+          key={`${u.id ?? 'x'}-${start + i}`}
+          unit={u}
+          memberId={memberId}
+          onOpen={onOpen}
+          onButton={onButton}
+        />
+      ))}
+    </>
+  );
+});
+
 /** `VehicleViewAllScreen` / `TrailerViewAllScreen`: the company's paged list. */
 export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBinding }) {
   const { controller } = bind;
@@ -482,7 +521,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   const opened = useRef(false);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ start: 0, end: 0 });
+  const rowWindow = useMemo(() => new Rx<RowWindow>({ start: 0, end: 0 }), []);
   const countRef = useRef(0);
   const { ref, context } = useScreenContext();
 
@@ -511,9 +550,10 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
       : 0;
     const next = visibleRange(el.scrollTop, el.clientHeight, top, countRef.current);
     // Redraw only when other rows come into reach, not on every scrolled pixel.
-    setView((v) => (v.start === next.start && v.end === next.end ? v : next));
+    const v = rowWindow.value;
+    if (v.start !== next.start || v.end !== next.end) rowWindow.value = next;
     return el;
-  }, []);
+  }, [rowWindow]);
 
   useEffect(() => {
     void measure();
@@ -608,9 +648,6 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   else if (isListLoading) body = <Spinner />;
   else if (units === null) body = <SomethingWrong />;
   else {
-    // Before the first measure (and right after a new list) draw the top rows.
-    const start = Math.min(view.start, units.length);
-    const end = view.end === 0 ? Math.min(units.length, 20) : Math.min(view.end, units.length);
     body = (
       <div className="equipment-list-column">
         <div className="equipment-search">
@@ -672,16 +709,13 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
             data-count={units.length}
             style={{ height: units.length * ROW_HEIGHT }}
           >
-            <div style={{ height: start * ROW_HEIGHT }} />
-            {units.slice(start, end).map((u, i) => (
-              <UnitTile
-                key={`${u.id ?? 'x'}-${start + i}`}
-                unit={u}
-                memberId={memberId}
-                onOpen={openUnit}
-                onButton={tapUnit}
-              />
-            ))}
+            <UnitRows
+              units={units}
+              reach={rowWindow}
+              memberId={memberId}
+              onOpen={openUnit}
+              onButton={tapUnit}
+            />
           </div>
         )}
         {units.length > 0 && <Line />}
