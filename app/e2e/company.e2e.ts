@@ -20,6 +20,10 @@ async function homeSettled(page: Page, username = 'jdriver'): Promise<void> {
   await expect
     .poll(() => storedFiles(page), { timeout: 30_000 })
     .toEqual(expect.arrayContaining(['user-guide.pdf', 'dot-inspection.pdf']));
+  // The help PDFs can come from the sign-in page; the driver's records only with home's load.
+  await expect(page.getByTestId('home-screen').getByText('Up to date')).toBeVisible({
+    timeout: 30_000,
+  });
 }
 
 async function back(page: Page): Promise<void> {

@@ -275,7 +275,8 @@ test('tap areas: the home bar icons and "View All" are at least 44 x 44, icons d
   }
   for (const icon of await home.locator('.home-bar__icon img').all()) {
     const box = (await icon.boundingBox())!;
-    expect([box.width, box.height]).toEqual([24, 24]);
+    expect(box.width).toBeCloseTo(24, 2);
+    expect(box.height).toBeCloseTo(24, 2);
   }
   // The point 20 px above the middle of the drawn "View All" text still hits the link.
   const viewAll = page.getByTestId('unit-tile-vehicle').getByRole('button', { name: 'View All' });

@@ -17,6 +17,8 @@ const recent: ToastRecord[] = [];
 const showing = new Map<string, number>();
 let raised = 0;
 let sink: ToastSink | null = null;
+/** The last toast handed to Ionic: the next waits for it. */
+let drawn: Promise<void> = Promise.resolve();
 
 /** Sends toasts to `fn` instead of the screen (tests); `null` restores the screen. */
 export function setToastSink(fn: ToastSink | null): void {
@@ -56,10 +58,14 @@ export function showToast(heading: string, message: string, durationMs = TOAST_M
     return Promise.resolve();
   }
   if (typeof document === 'undefined') return Promise.resolve();
-  // A toast that cannot be drawn must not fail the operation that raised it.
-  return present(title, message, durationMs).catch((err: unknown) => {
+  // One after the other: two toasts raised in one moment would otherwise race through Ionic's
+  // set-up and could land in the other order. One that cannot be drawn must not fail the
+  // operation that raised it, nor hold back the next.
+  const shown = drawn.then(() => present(title, message, durationMs));
+  drawn = shown.catch((err: unknown) => {
     console.error('toast could not be shown', err);
   });
+  return drawn;
 }
 
 async function present(title: string, message: string, durationMs: number): Promise<void> {
