@@ -8,6 +8,7 @@ import { PDFApi, normalUrl, type LocalFile } from './pdf_api';
 import { errorText } from '../../utils/helpers/exceptions';
 import { warmPdfEngine } from './pdf_engine';
 import { PdfView, ViewerMessage, ViewerSpinner } from './pdf_view';
+import type { LocalPdfOpening } from './local_pdf';
 import { TitleBar } from '../../utils/widgets/title_bar';
 import './viewers.css';
 
@@ -77,9 +78,11 @@ export interface PdfScreenProps {
   url: string;
   /** A path of "" means: download `url`. */
   file: LocalFile;
+  /** The open of `file` the tap already started. */
+  opening?: LocalPdfOpening;
 }
 
-export function PdfScreen({ url, file }: PdfScreenProps) {
+export function PdfScreen({ url, file, opening }: PdfScreenProps) {
   const { loadedFile, isLoading, failure } = useViewerLoad(async () => {
     // pdf.js loads while the file is read or downloaded.
     warmPdfEngine();
@@ -90,7 +93,7 @@ export function PdfScreen({ url, file }: PdfScreenProps) {
   let body;
   if (failure !== null) body = <ViewerMessage text={failure} />;
   else if (isLoading || loadedFile === null) body = <ViewerSpinner />;
-  else body = <PdfView key={loadedFile.path} file={loadedFile} />;
+  else body = <PdfView key={loadedFile.path} file={loadedFile} opening={opening} />;
 
   return (
     <IonPage data-testid="pdf-screen">
