@@ -83,21 +83,23 @@ export interface PdfScreenProps {
 }
 
 export function PdfScreen({ url, file, opening }: PdfScreenProps) {
-  const { loadedFile, isLoading, failure } = useViewerLoad(async () => {
+  const { loadedFile, failure } = useViewerLoad(async () => {
     // pdf.js loads while the file is read or downloaded.
     warmPdfEngine();
     if (file.path === '') return PDFApi.loadNetwork(normalUrl(url));
     return file;
   });
+  // A local file is known from the start: its view need not wait a render for the loader.
+  const shown = file.path === '' ? loadedFile : file;
 
   let body;
   if (failure !== null) body = <ViewerMessage text={failure} />;
-  else if (isLoading || loadedFile === null) body = <ViewerSpinner />;
-  else body = <PdfView key={loadedFile.path} file={loadedFile} opening={opening} />;
+  else if (shown === null) body = <ViewerSpinner />;
+  else body = <PdfView key={shown.path} file={shown} opening={opening} />;
 
   return (
     <IonPage data-testid="pdf-screen">
-      <ViewerBar title="PDF" onShare={() => shareShown(loadedFile, 'Document', 'Share')} />
+      <ViewerBar title="PDF" onShare={() => shareShown(shown, 'Document', 'Share')} />
       <IonContent className="viewer-content" scrollY={false}>
         {body}
       </IonContent>
