@@ -85,7 +85,10 @@ const INK = (c: HTMLCanvasElement) => {
   return dark / (data.length / 4);
 };
 
-/** Taps the tile and times it, in the page's clock, to the painted frame with page 1 drawn. */
+/**
+ * Taps the tile and times it, in the page's clock, to the painted frame with page 1 drawn: as on
+ * the bare side, the first frame after the drawn page is in the document is the one showing it.
+ */
 async function appOpen(page: Page): Promise<number> {
   const tile = page.getByTestId('group-driver').locator('.rv-doc-tile', { hasText: TITLE }).first();
   await expect(tile).toBeVisible();
@@ -94,23 +97,27 @@ async function appOpen(page: Page): Promise<number> {
     ({ el, marksWanted }) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
+        const DRAWN = '[data-page="1"][data-drawn="true"] canvas';
         const marks: Record<string, number> = {};
         const mark = (name: string, selector: string) => {
           if (!marks[name] && document.querySelector(selector))
             marks[name] = Math.round(performance.now() - start);
         };
+        // Polling in animation frames would see a page drawn during a frame's callbacks only a
+        // frame later, and the frame after that was the one timed: one frame more than bare pdf.js.
+        const drawn = new MutationObserver(() => {
+          if (!document.querySelector(DRAWN)) return;
+          drawn.disconnect();
+          mark('drawn', DRAWN);
+          // Where the time goes, for RIGVAULT_BENCH_MARKS=1.
+          if (marksWanted) console.log(`marks ${JSON.stringify(marks)}`);
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        drawn.observe(document.body, { subtree: true, attributeFilter: ['data-drawn'] });
         const check = () => {
           mark('screen', '[data-testid="pdf-screen"]');
           mark('view', '[data-testid="pdf-view"]');
-          if (document.querySelector('[data-page="1"][data-drawn="true"] canvas')) {
-            mark('drawn', '[data-page="1"]');
-            // Where the time goes, for RIGVAULT_BENCH_MARKS=1.
-            if (marksWanted) console.log(`marks ${JSON.stringify(marks)}`);
-          }
-          if (document.querySelector('[data-page="1"][data-drawn="true"] canvas'))
-            // The next frame is the one that shows it.
-            requestAnimationFrame(() => resolve(performance.now() - start));
-          else requestAnimationFrame(check);
+          if (!marks.drawn) requestAnimationFrame(check);
         };
         (el as HTMLElement).click();
         requestAnimationFrame(check);

@@ -18,7 +18,9 @@ import {
 import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import { attachNavigator } from '../../utils/extension/navigation';
 import { NOT_ON_PHONE, viewDocumentFunction } from './open_document';
-import { markChecked } from '../home/checked_copies';
+import { markChecked, readCheckedCopies } from '../home/checked_copies';
+import { DamagedFileError, MissingFileError } from './pdf_api';
+import type { LocalPdfOpening } from './local_pdf';
 
 const service = withReferenceService();
 let files: MemoryFileSystem;
@@ -43,6 +45,8 @@ beforeEach(() => {
 afterEach(() => attachNavigator(null));
 
 const pages = () => pushed.map((p) => ({ type: p.type, props: p.props }));
+/** The open a PDF viewer was handed by the tap. */
+const openingOf = (page: ReactElement) => (page.props as { opening: LocalPdfOpening }).opening;
 
 describe('viewDocumentFunction with a local copy', () => {
   it.each([
@@ -62,11 +66,14 @@ describe('viewDocumentFunction with a local copy', () => {
     markChecked(name, 3);
     net.online = false;
     await viewDocumentFunction(shown, { documentPath: path, documentId: 7 });
-    expect(pages()).toEqual([{ type: viewer, props }]);
+    // A PDF viewer also gets the read of its copy the tap started.
+    const opening =
+      viewer === PdfScreen ? { opening: expect.objectContaining({ path: name }) } : {};
+    expect(pages()).toEqual([{ type: viewer, props: { ...props, ...opening } }]);
     expect(toasts).toEqual([]);
   });
 
-  it('asks the file system nothing: the viewer reads the copy once, on open', async () => {
+  it('reads a PDF copy once, from the tap, and asks the file system nothing else', async () => {
     buildApp((await freshCacheBox()).cache);
     const calls: string[] = [];
     class Counting extends MemoryFileSystem {
@@ -79,11 +86,37 @@ describe('viewDocumentFunction with a local copy', () => {
         return super.readFile(path);
       }
     }
-    fileSystem.use(new Counting());
+    const counting = new Counting();
+    await counting.writeFile('cab.pdf', new Uint8Array([1, 2, 3]));
+    fileSystem.use(counting);
     markChecked('cab.pdf', 3);
     await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
     expect(pushed).toHaveLength(1);
-    expect(calls).toEqual([]);
+    // The viewer takes this read rather than reading again.
+    await openingOf(pushed[0]!)
+      .take('cab.pdf')!
+      .catch(() => undefined);
+    expect(calls).toEqual(['read cab.pdf']);
+  });
+
+  // What the viewer turns into its message: never a blank page.
+  it.each([
+    ['missing', null, 3, MissingFileError],
+    ['cut short', '%PDF-1.7\n1 0 obj << >> endobj\n', null, DamagedFileError],
+    ['a sign-in page', '<html>Sign in to the Wi-Fi</html>', null, DamagedFileError],
+    ['of another size than was checked', '%PDF-1.7\n%%EOF\n', 9, DamagedFileError],
+  ])('a copy %s fails the open it hands the viewer, once', async (_, body, size, error) => {
+    buildApp((await freshCacheBox()).cache);
+    const bytes = body === null ? null : new TextEncoder().encode(body);
+    if (bytes) await files.writeFile('cab.pdf', bytes);
+    markChecked('cab.pdf', size ?? bytes!.length);
+    await viewDocumentFunction(shown, { documentPath: 'documents/cab.pdf', documentId: 7 });
+    const opening = openingOf(pushed[0]!);
+    expect(opening.take('other.pdf')).toBeNull();
+    await expect(opening.take('cab.pdf')).rejects.toBeInstanceOf(error);
+    // A second viewer of the same page opens afresh rather than sharing the first one's document.
+    expect(opening.take('cab.pdf')).toBeNull();
+    if (error === DamagedFileError) expect(readCheckedCopies().has('cab.pdf')).toBe(false);
   });
 
   it('pushes nothing once the tile has left the screen', async () => {

@@ -6,6 +6,7 @@ import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
 import { readCheckedCopies } from '../home/checked_copies';
 import { PdfScreen } from './pdf_screen';
+import { LocalPdfOpening } from './local_pdf';
 import { ViewImageScreen } from './view_image_screen';
 import { isPdfPath, localFileName } from '../../utils/extension/document_path';
 import { push, type PageBuilder } from '../../utils/extension/navigation';
@@ -21,18 +22,24 @@ export interface OpenableDocument {
   documentId: number;
 }
 
-function show(context: ShownCheck, page: PageBuilder): void {
+function show(context: ShownCheck, page: PageBuilder, opening?: LocalPdfOpening): void {
   // The tile may have left the screen while the file system or the service answered.
-  if (!context.isShown()) return;
-  push(page, { animated: false }).catch((e: unknown) => consoleLog('document not opened:', e));
+  if (!context.isShown()) {
+    opening?.discard();
+    return;
+  }
+  push(page, { animated: false })
+    .catch((e: unknown) => consoleLog('document not opened:', e))
+    // Once the page is gone, an open its viewer never took is freed.
+    .finally(() => opening?.discard());
 }
 
 /** What a tile says when its document has no copy yet and the phone is offline. */
 export const NOT_ON_PHONE = 'This document is not on the phone yet';
 
 /**
- * Opens the document in the PDF or image viewer: the checked local copy when there is one (the
- * viewer reads it once and checks it again), otherwise the service's URL when online. Offline
+ * Opens the document in the PDF or image viewer: the checked local copy when there is one (a PDF
+ * is read once, from the tap, and checked again), otherwise the service's URL when online. Offline
  * without a copy the driver is told so; a failed URL request has already shown its toast.
  */
 export async function viewDocumentFunction(
@@ -45,10 +52,15 @@ export async function viewDocumentFunction(
   const exists = readCheckedCopies().has(name);
   consoleLog(name, 'check', exists);
   if (exists) {
-    show(context, () =>
-      pdf
-        ? createElement(PdfScreen, { url: '', file: { path: name } })
-        : createElement(ViewImageScreen, { path: name }),
+    // Read and parse while the viewer page comes up, not after it has.
+    const opening = pdf ? new LocalPdfOpening(name) : undefined;
+    show(
+      context,
+      () =>
+        opening
+          ? createElement(PdfScreen, { url: '', file: { path: name }, opening })
+          : createElement(ViewImageScreen, { path: name }),
+      opening,
     );
     return;
   }

@@ -8,6 +8,7 @@ import { PDFApi, normalUrl, type LocalFile } from './pdf_api';
 import { errorText } from '../../utils/helpers/exceptions';
 import { warmPdfEngine } from './pdf_engine';
 import { PdfView, ViewerMessage, ViewerSpinner } from './pdf_view';
+import type { LocalPdfOpening } from './local_pdf';
 import { TitleBar } from '../../utils/widgets/title_bar';
 import './viewers.css';
 
@@ -77,24 +78,28 @@ export interface PdfScreenProps {
   url: string;
   /** A path of "" means: download `url`. */
   file: LocalFile;
+  /** The open of `file` the tap already started. */
+  opening?: LocalPdfOpening;
 }
 
-export function PdfScreen({ url, file }: PdfScreenProps) {
-  const { loadedFile, isLoading, failure } = useViewerLoad(async () => {
+export function PdfScreen({ url, file, opening }: PdfScreenProps) {
+  const { loadedFile, failure } = useViewerLoad(async () => {
     // pdf.js loads while the file is read or downloaded.
     warmPdfEngine();
     if (file.path === '') return PDFApi.loadNetwork(normalUrl(url));
     return file;
   });
+  // A local file is known from the start: its view need not wait a render for the loader.
+  const shown = file.path === '' ? loadedFile : file;
 
   let body;
   if (failure !== null) body = <ViewerMessage text={failure} />;
-  else if (isLoading || loadedFile === null) body = <ViewerSpinner />;
-  else body = <PdfView key={loadedFile.path} file={loadedFile} />;
+  else if (shown === null) body = <ViewerSpinner />;
+  else body = <PdfView key={shown.path} file={shown} opening={opening} />;
 
   return (
     <IonPage data-testid="pdf-screen">
-      <ViewerBar title="PDF" onShare={() => shareShown(loadedFile, 'Document', 'Share')} />
+      <ViewerBar title="PDF" onShare={() => shareShown(shown, 'Document', 'Share')} />
       <IonContent className="viewer-content" scrollY={false}>
         {body}
       </IonContent>

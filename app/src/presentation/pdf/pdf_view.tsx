@@ -1,6 +1,7 @@
 // The PDF view: pages one under the other, fitted to the width (pinch or double-tap to zoom),
 // each drawn only while it is near the screen (a canvas per page would exhaust memory on long documents).
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -8,12 +9,14 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { IonSpinner } from '@ionic/react';
 import type { PDFDocumentProxy, PDFPageProxy, PageViewport, RenderTask } from 'pdfjs-dist';
 import { consoleLog } from '../../platform/dev_log';
 import { urlLauncher } from '../../platform/url_launcher';
-import { isPasswordFailure, openPdf, type OpenedPdf } from './pdf_engine';
-import { MissingFileError, missingFileText, readLocalFile, type LocalFile } from './pdf_api';
+import { isPasswordFailure } from './pdf_engine';
+import { MissingFileError, missingFileText, type LocalFile } from './pdf_api';
+import { closeQuietly, openLocalPdf, type LocalPdfOpening, type ShownPdf } from './local_pdf';
 import './viewers.css';
 
 export function ViewerSpinner() {
@@ -43,34 +46,35 @@ function failureMessage(e: unknown): string {
   return 'This document cannot be shown.';
 }
 
-/** Shows the PDF stored at `file`; a missing or unreadable file gets a message, not a blank page. */
-export function PdfView({ file }: { file: LocalFile }) {
+/**
+ * Shows the PDF stored at `file`; a missing or unreadable file gets a message, not a blank page.
+ * `opening` is the open a tap already started for this file, if any.
+ */
+export function PdfView({ file, opening }: { file: LocalFile; opening?: LocalPdfOpening }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
 
   useEffect(() => {
     let cancelled = false;
-    let opened: OpenedPdf | null = null;
-    void (async () => {
-      try {
-        const bytes = await readLocalFile(file.path);
-        if (cancelled) return;
-        opened = await openPdf(bytes);
+    let shown: ShownPdf | null = null;
+    (opening?.take(file.path) ?? openLocalPdf(file.path)).then(
+      (s) => {
         if (cancelled) {
-          void opened.close();
+          void closeQuietly(s.opened);
           return;
         }
-        const first = await opened.doc.getPage(1);
-        if (!cancelled) setPhase({ kind: 'shown', doc: opened.doc, first });
-      } catch (e) {
+        shown = s;
+        setPhase({ kind: 'shown', doc: s.opened.doc, first: s.first });
+      },
+      (e: unknown) => {
         consoleLog(`PDF ${file.path} not shown:`, e);
         if (!cancelled) setPhase({ kind: 'failed', message: failureMessage(e) });
-      }
-    })();
+      },
+    );
     return () => {
       cancelled = true;
-      opened?.close().catch((e: unknown) => consoleLog('PDF close failed:', e));
+      if (shown) void closeQuietly(shown.opened);
     };
-  }, [file.path]);
+  }, [file.path, opening]);
 
   if (phase.kind === 'opening') return <ViewerSpinner />;
   if (phase.kind === 'failed') return <ViewerMessage text={phase.message} />;
@@ -241,6 +245,19 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
   const [width, setWidth] = useState(0);
   // The first page is drawn at once, before any scroll position is known.
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([1]));
+  // The other pages wait until page 1 is on screen: pdf.js draws in animation frames, so drawing
+  // them at once would slow page 1 and then hold back the frame that shows it.
+  const [firstSettled, setFirstSettled] = useState(false);
+  const [firstShown, setFirstShown] = useState(false);
+  const settleFirst = useCallback(() => setFirstSettled(true), []);
+  useEffect(() => {
+    if (!firstSettled) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setFirstShown(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [firstSettled]);
+  const othersMayDraw = firstShown || !near.has(1);
   const firstAspect = aspectOf(first);
   const zoom = usePageZoom(scroller, pages);
 
@@ -302,8 +319,9 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
             initial={n === 1 ? first : null}
             estimatedAspect={firstAspect}
             width={pageWidth}
-            near={near.has(n)}
+            near={near.has(n) && (n === 1 || othersMayDraw)}
             onNavigate={goTo}
+            onSettled={n === 1 ? settleFirst : undefined}
           />
         ))}
       </div>
@@ -378,6 +396,8 @@ interface SlotProps {
   width: number;
   near: boolean;
   onNavigate: (pageIndex: number) => void;
+  /** Called once the page is drawn or has failed to draw. */
+  onSettled?: () => void;
 }
 
 function PdfPageSlot({
@@ -388,6 +408,7 @@ function PdfPageSlot({
   width,
   near,
   onNavigate,
+  onSettled,
 }: SlotProps) {
   const holder = useRef<HTMLDivElement>(null);
   const [aspect, setAspect] = useState(() => (initial ? aspectOf(initial) : estimatedAspect));
@@ -430,16 +451,20 @@ function PdfPageSlot({
           old.height = 0;
         }
         box.replaceChildren(canvas);
-        setDrawn(true);
+        // The mark goes on with the picture, not a task later: the next frame shows both.
+        flushSync(() => setDrawn(true));
+        onSettled?.();
       } catch (e) {
-        if (!cancelled && !isCancelled(e)) consoleLog(`PDF page ${number} not drawn:`, e);
+        if (cancelled || isCancelled(e)) return;
+        consoleLog(`PDF page ${number} not drawn:`, e);
+        onSettled?.();
       }
     })();
     return () => {
       cancelled = true;
       task?.cancel();
     };
-  }, [doc, number, initial, width, near]);
+  }, [doc, number, initial, width, near, onSettled]);
 
   useEffect(() => {
     if (!near || links !== null) return;

@@ -271,6 +271,7 @@ describe('expiry reminders after a load of the home data', () => {
       expect(pushed[0].props).toEqual({
         url: '',
         file: { path: localFileName(cdl.document!) },
+        opening: expect.objectContaining({ path: localFileName(cdl.document!) }),
       });
     } finally {
       attachNavigator(null);

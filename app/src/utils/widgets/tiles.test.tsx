@@ -120,7 +120,14 @@ describe('the tiles', () => {
     await act(async () => filer.querySelector('button')!.click());
     await settle();
     expect(pushed.map((p) => [p.type, p.props])).toEqual([
-      [PdfScreen, { url: '', file: { path: 'cab-card.pdf' } }],
+      [
+        PdfScreen,
+        {
+          url: '',
+          file: { path: 'cab-card.pdf' },
+          opening: expect.objectContaining({ path: 'cab-card.pdf' }),
+        },
+      ],
     ]);
 
     const plain = await renderOnPage(
