@@ -30,7 +30,7 @@ function show(context: ShownCheck, page: PageBuilder, opening?: LocalPdfOpening)
   }
   push(page, { animated: false })
     .catch((e: unknown) => consoleLog('document not opened:', e))
-    // Once the page is gone, an open its viewer never took is freed.
+    // Once the page is up, an open its viewer did not take is freed.
     .finally(() => opening?.discard());
 }
 
