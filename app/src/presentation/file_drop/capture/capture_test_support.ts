@@ -1,6 +1,11 @@
 // A stand-in image codec for Node, where no canvas exists: "pictures" are a tiny raw format
 // (magic, width, height, RGBA), so tests can make exact pixels and see what the pipeline did.
-import type { ImageCodec, RgbaImage } from '../../../platform/image_codec';
+import {
+  lumaBt601,
+  type GrayImage,
+  type ImageCodec,
+  type RgbaImage,
+} from '../../../platform/image_codec';
 
 const MAGIC = [0x52, 0x41, 0x57, 0x31]; // "RAW1"
 
@@ -32,10 +37,17 @@ export class RawTestCodec implements ImageCodec {
     return { width: view.getUint32(4), height: view.getUint32(8), data: bytes.subarray(12) };
   }
 
+  async decodeGray(bytes: Uint8Array): Promise<GrayImage> {
+    const { width, height, data } = await this.decode(bytes);
+    return { width, height, gray: lumaBt601(data) };
+  }
+
   /** Nearest-neighbour scaling; the quality is only recorded. */
-  async compress(bytes: Uint8Array, quality: number, scale: number): Promise<Uint8Array> {
+  async compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Uint8Array> {
     this.compressed.push({ quality, scale });
-    const src = await this.decode(bytes);
+    const src = await this.decode(
+      bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes,
+    );
     const w = Math.max(1, Math.round(src.width * scale));
     const h = Math.max(1, Math.round(src.height * scale));
     return rawPicture(w, h, (x, y) => {
