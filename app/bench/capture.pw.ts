@@ -223,8 +223,8 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
       },
       [pages, photoB64] as const,
     );
-    // The fixture's own setup (the text decoded, twenty copies written) leaves ~100 MB of garbage
-    // that would count as the pipeline's, more of it the more pages: collected before the start.
+    // The fixture's own setup (its text decoded, the copies written) leaves up to ~100 MB of
+    // garbage that would count as the pipeline's, more of it the more pages: collected first.
     const session = await run.context.newCDPSession(run.page);
     await session.send('HeapProfiler.collectGarbage');
     await session.detach();

@@ -41,11 +41,14 @@ function lumaInto(
 
 export interface ImageCodec {
   /** A JPEG of the picture at `quality` (0..1), both sides scaled by `scale`. */
-  compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Uint8Array>;
+  compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Blob>;
   /** Any format the platform reads, detected from the content; fails when it is not an image. */
-  decode(bytes: Uint8Array): Promise<RgbaImage>;
-  /** BT.601 luma of the picture as `decode` reads it (to within rounding), one byte a pixel. */
-  decodeGray(bytes: Uint8Array): Promise<GrayImage>;
+  decode(bytes: Uint8Array | Blob): Promise<RgbaImage>;
+  /**
+   * BT.601 luma of the picture as `decode` reads it, one byte a pixel; into `into` when that has
+   * exactly the room (one buffer for all the pages of a scan).
+   */
+  decodeGray(bytes: Uint8Array | Blob, into?: Uint8Array): Promise<GrayImage>;
 }
 
 function blobOf(bytes: Uint8Array | Blob): Blob {
@@ -62,7 +65,7 @@ async function bitmapOf(bytes: Uint8Array | Blob): Promise<ImageBitmap> {
 }
 
 export class CanvasImageCodec implements ImageCodec {
-  async compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Uint8Array> {
+  async compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Blob> {
     // A bitmap, not WebCodecs' decoder: that is faster on a 12 MP photo, but Chromium then keeps
     // about an RGBA copy of every photo (~45 MB each) even after garbage collection.
     const bitmap = await bitmapOf(bytes);
@@ -79,13 +82,13 @@ export class CanvasImageCodec implements ImageCodec {
       // a 20-page scan should not stack 20 of them.
       canvas.width = 0;
       canvas.height = 0;
-      return new Uint8Array(await blob.arrayBuffer());
+      return blob;
     } finally {
       bitmap.close();
     }
   }
 
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(bytes: Uint8Array | Blob): Promise<RgbaImage> {
     const bitmap = await bitmapOf(bytes);
     try {
       const { width, height } = bitmap;
@@ -104,10 +107,14 @@ export class CanvasImageCodec implements ImageCodec {
 
   // Also a bitmap: WebCodecs' decoder reads a JPEG's luma plane straight off (~45 ms sooner a
   // page), but what it holds is only freed at garbage collection, ~50 MB more at the peak.
-  async decodeGray(bytes: Uint8Array): Promise<GrayImage> {
+  async decodeGray(bytes: Uint8Array | Blob, into?: Uint8Array): Promise<GrayImage> {
     const bitmap = await bitmapOf(bytes);
     try {
-      return (await grayByFrame(bitmap)) ?? grayByCanvas(bitmap);
+      const gray =
+        into?.length === bitmap.width * bitmap.height
+          ? into
+          : new Uint8Array(bitmap.width * bitmap.height);
+      return (await grayByFrame(bitmap, gray)) ?? grayByCanvas(bitmap, gray);
     } finally {
       bitmap.close();
     }
@@ -130,7 +137,7 @@ const RGB_ORDER: Record<string, [number, number]> = {
  * garbage the size of its pixels (a canvas read allocates every band anew). Null where the
  * platform lacks VideoFrame or gives a layout this does not read.
  */
-async function grayByFrame(bitmap: ImageBitmap): Promise<GrayImage | null> {
+async function grayByFrame(bitmap: ImageBitmap, gray: Uint8Array): Promise<GrayImage | null> {
   if (typeof VideoFrame === 'undefined') return null;
   let frame: VideoFrame | null = null;
   try {
@@ -139,8 +146,8 @@ async function grayByFrame(bitmap: ImageBitmap): Promise<GrayImage | null> {
     const rect = frame.visibleRect;
     if (!order || !rect) return null;
     const { width, height } = rect;
+    if (width * height !== gray.length) return null;
     const band = new Uint8Array(width * 4 * BAND_ROWS);
-    const gray = new Uint8Array(width * height);
     for (let y = 0; y < height; y += BAND_ROWS) {
       const rows = Math.min(BAND_ROWS, height - y);
       const part = band.subarray(0, width * 4 * rows);
@@ -158,14 +165,13 @@ async function grayByFrame(bitmap: ImageBitmap): Promise<GrayImage | null> {
   }
 }
 
-function grayByCanvas(bitmap: ImageBitmap): GrayImage {
+function grayByCanvas(bitmap: ImageBitmap, gray: Uint8Array): GrayImage {
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   try {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('No 2D canvas');
     ctx.drawImage(bitmap, 0, 0);
-    const gray = new Uint8Array(width * height);
     // Bands: a whole-picture read would leave four bytes a pixel for the garbage collector.
     for (let y = 0; y < height; y += BAND_ROWS) {
       const rows = Math.min(BAND_ROWS, height - y);

@@ -99,15 +99,18 @@ export abstract class CaptureController {
     const pdf = await PdfPages.create();
     const files = fileSystem.get();
     const codec = imageCodec.get();
-    let scratch = new Uint8Array(0);
+    // One buffer each for the luma and the filtered rows, for all the pages.
+    let luma: Uint8Array = new Uint8Array(0);
+    let scratch: Uint8Array = new Uint8Array(0);
     for (const path of paths) {
-      // The compressed JPEG stays in memory: written out it would only be read straight back.
+      // The compressed JPEG stays a Blob: written out it would only be read straight back.
       const compressed = await codec.compress(
         await files.readBlob(path),
         COMPRESS_QUALITY,
         COMPRESS_SCALE,
       );
-      const { width, height, gray } = await codec.decodeGray(compressed);
+      const { width, height, gray } = await codec.decodeGray(compressed, luma);
+      luma = gray;
       if (scratch.length !== (width + 1) * height) scratch = new Uint8Array((width + 1) * height);
       pdf.addGrayPage(width, height, await deflateGray(gray, width, height, scratch));
     }

@@ -43,6 +43,7 @@ export class PdfPages {
   private readonly pages: number[] = [];
   private length = 0;
   private nextObject = PAGE_TREE + 1;
+  private finished: Blob | null = null;
 
   private constructor() {
     // The binary comment line marks the file as binary for tools that guess.
@@ -63,6 +64,7 @@ export class PdfPages {
    * one-channel PNG's IDAT holds): the PDF decodes it with Flate and the PNG predictor.
    */
   addGrayPage(width: number, height: number, zlib: Uint8Array | Blob): void {
+    if (this.finished) throw new Error('The PDF is already finished');
     const page = this.nextObject;
     const content = page + 1;
     const image = page + 2;
@@ -96,6 +98,7 @@ export class PdfPages {
 
   /** The finished document. */
   toBlob(): Blob {
+    if (this.finished) return this.finished;
     const kids = this.pages.map((p) => `${p} 0 R`).join(' ');
     this.object(PAGE_TREE, `<< /Type /Pages /Kids [${kids}] /Count ${this.pages.length} >>`);
     const size = this.nextObject;
@@ -106,7 +109,8 @@ export class PdfPages {
     this.write(
       `${xref}trailer\n<< /Size ${size} /Root ${CATALOG} 0 R >>\nstartxref\n${start}\n%%EOF\n`,
     );
-    return new Blob(this.parts, { type: 'application/pdf' });
+    this.finished = new Blob(this.parts, { type: 'application/pdf' });
+    return this.finished;
   }
 
   async save(): Promise<Uint8Array> {
