@@ -187,11 +187,32 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
       return 0;
     }
   };
+  // The renderers that host the page, named by a trace of one painted frame. Not every new
+  // renderer: a new context also brings Chromium's own omnibox-popup page (~160 MB) and an idle
+  // spare renderer (~75 MB), neither of them the app's.
+  const pageRenderers = async (page: Page, all: number[]) => {
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; pid: number; args?: { name?: string } }[];
+    };
+    const pids = new Set(
+      trace.traceEvents
+        .filter((e) => e.name === 'process_name' && e.args?.name === 'Renderer')
+        .map((e) => e.pid),
+    );
+    const found = all.filter((p) => pids.has(p));
+    if (found.length === 0) throw new Error('The trace named no renderer of the page');
+    return found;
+  };
   const memory: { pages: number; peak: number; start: number; ms: number; pdf: number }[] = [];
   for (const pages of [5, 20]) {
     const known = new Set(await renderers());
     const run = await appPage(browser);
-    const mine = (await renderers()).filter((p) => !known.has(p));
+    const mine = await pageRenderers(
+      run.page,
+      (await renderers()).filter((p) => !known.has(p)),
+    );
     const paths = await run.page.evaluate(
       async ([n, b64]) => {
         const bench = await window.rigvaultUploads.loadCaptureBench();
@@ -202,6 +223,11 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
       },
       [pages, photoB64] as const,
     );
+    // The fixture's own setup (its text decoded, the copies written) leaves up to ~100 MB of
+    // garbage that would count as the pipeline's, more of it the more pages: collected first.
+    const session = await run.context.newCDPSession(run.page);
+    await session.send('HeapProfiler.collectGarbage');
+    await session.detach();
     await run.page.waitForTimeout(500);
     const start = mine.reduce((s, p) => s + rssMb(p), 0);
     let peak = start;
@@ -211,13 +237,22 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
         mine.reduce((s, p) => s + rssMb(p), 0),
       );
     }, 50);
-    const result = await run.page.evaluate(async (list) => {
+    const made = await run.page.evaluate(async (list) => {
       const bench = await window.rigvaultUploads.loadCaptureBench();
       const t = performance.now();
       const pdf = await bench.capturePdf(list);
-      return { ms: performance.now() - t, size: (await bench.readFile(pdf)).length };
+      return { ms: performance.now() - t, pdf };
     }, paths);
     clearInterval(sampler);
+    // Read back for its size only once the pages are made: the whole file in memory is the
+    // upload's cost, not the page making's.
+    const result = {
+      ms: made.ms,
+      size: await run.page.evaluate(async (pdf) => {
+        const bench = await window.rigvaultUploads.loadCaptureBench();
+        return (await bench.readFile(pdf)).length;
+      }, made.pdf),
+    };
     memory.push({ pages, peak, start, ms: result.ms, pdf: result.size });
     await run.context.close();
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import {
   CapacitorFileSystem,
   MemoryFileSystem,
@@ -104,6 +105,41 @@ describe('WebFileSystem listings', () => {
       expect(get.mock.calls.length).toBeGreaterThan(3);
     } finally {
       vi.restoreAllMocks();
+    }
+  });
+});
+
+// The web store keeps Blobs as they are, which this IndexedDB stand-in cannot: the browser tests
+// cover that store; here, the in-memory one and the phone's way.
+describe('Blobs', () => {
+  it('a Blob written reads back as bytes and as a Blob, also after a rename', async () => {
+    const fs = new MemoryFileSystem();
+    const bytes = new Uint8Array(70_001).map((_, i) => (i * 13) % 256);
+    await fs.writeBlob(`blobs/blob/scan.jpg`, new Blob([bytes]));
+    expect(await fs.readFile(`blobs/blob/scan.jpg`)).toEqual(bytes);
+    await fs.rename(`blobs/blob/scan.jpg`, `blobs/blob/moved.jpg`);
+    const back = await fs.readBlob(`blobs/blob/moved.jpg`);
+    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+    await fs.writeFile(`blobs/blob/plain.pdf`, bytes.subarray(0, 9));
+    const plain = await fs.readBlob(`blobs/blob/plain.pdf`);
+    expect(new Uint8Array(await plain.arrayBuffer())).toEqual(bytes.subarray(0, 9));
+  });
+
+  // The bridge takes base64 text: a Blob goes over in pieces, appended in order.
+  it.each([
+    ['empty', 0],
+    ['less than a piece', 5],
+    ['whole pieces', 12],
+    ['pieces and a short last one', 20],
+  ])('on a phone, a Blob is written in pieces: %s', async (_name, size) => {
+    const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    try {
+      const fs = new CapacitorFileSystem();
+      const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) % 256);
+      await fs.writeBlob(`phone/${size}.pdf`, new Blob([bytes]), 6);
+      expect(await fs.readFile(`phone/${size}.pdf`)).toEqual(bytes);
+    } finally {
+      native.mockRestore();
     }
   });
 });

@@ -13,8 +13,12 @@ export interface FileEntry {
 
 export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
+  /** The file as a Blob: where the store keeps Blobs, its bytes never enter the script's heap. */
+  readBlob(path: string): Promise<Blob>;
   /** Creates missing parent folders. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** As `writeFile`, without first gathering a large file's bytes in one buffer. */
+  writeBlob(path: string, blob: Blob): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Names of the entries directly in `dir` ("" is the documents directory); none if it is missing. */
   list(dir: string): Promise<string[]>;
@@ -71,6 +75,16 @@ export class CapacitorFileSystem implements FileSystem {
     return fromBase64(data);
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({
+      path: normalisePath(path),
+      directory: Directory.Data,
+    });
+    return typeof data === 'string'
+      ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>])
+      : data;
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({
       path: normalisePath(path),
@@ -78,6 +92,22 @@ export class CapacitorFileSystem implements FileSystem {
       data: toBase64(bytes),
       recursive: true,
     });
+  }
+
+  /** `piece`: bytes per bridge call on a phone, a multiple of 3. */
+  async writeBlob(path: string, blob: Blob, piece = 3 * 1024 * 1024): Promise<void> {
+    const options = { path: normalisePath(path), directory: Directory.Data, recursive: true };
+    // The web store keeps a Blob as it is; the native bridge takes base64 text, sent in pieces
+    // (a multiple of 3 bytes, so each piece's text stands alone).
+    if (!Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ ...options, data: blob });
+      return;
+    }
+    for (let at = 0; at === 0 || at < blob.size; at += piece) {
+      const data = toBase64(new Uint8Array(await blob.slice(at, at + piece).arrayBuffer()));
+      if (at === 0) await Filesystem.writeFile({ ...options, data });
+      else await Filesystem.appendFile({ path: options.path, directory: options.directory, data });
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -245,11 +275,19 @@ export class MemoryFileSystem implements FileSystem {
     return bytes.slice();
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalisePath(path);
     if (this.dirs.has(p)) throw new Error(`The path is a directory: ${path}`);
     this.addParents(p);
     this.files.set(p, bytes.slice());
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
   }
 
   async exists(path: string): Promise<boolean> {

@@ -9,7 +9,8 @@ export { imageCodec } from '../../../platform/image_codec';
 
 export async function writeTemp(name: string, bytes: Uint8Array): Promise<string> {
   const path = tempPath(name);
-  await fileSystem.get().writeFile(path, bytes);
+  // As the capture controller keeps the pictures it takes.
+  await fileSystem.get().writeBlob(path, new Blob([bytes as Uint8Array<ArrayBuffer>]));
   return path;
 }
 

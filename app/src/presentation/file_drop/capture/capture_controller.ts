@@ -12,6 +12,10 @@ export const COMPRESS_SCALE = 0.55;
 
 const capturePlatform = () => import('./capture_platform');
 
+// Pictures are kept as Blobs: the web store then holds them outside the page's heap, and each
+// page is read without a base64 round trip.
+const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 export abstract class CaptureController {
   /** The pictures to send, in page order. */
   pictures: string[] = [];
@@ -37,7 +41,7 @@ export abstract class CaptureController {
     const picked = await (await capturePlatform()).camera.get().pick(source);
     if (!picked) return;
     const path = tempPath(this.fileName(picked.extension));
-    await fileSystem.get().writeFile(path, picked.bytes);
+    await fileSystem.get().writeBlob(path, blobOf(picked.bytes));
     this.written.add(path);
     this.pictures.push(path);
     this.isScanned.value = true;
@@ -55,7 +59,7 @@ export abstract class CaptureController {
       const paths: string[] = [];
       for (const page of pages) {
         const path = tempPath(this.fileName(page.extension));
-        await fileSystem.get().writeFile(path, page.bytes);
+        await fileSystem.get().writeBlob(path, blobOf(page.bytes));
         this.written.add(path);
         paths.push(path);
       }
@@ -74,33 +78,44 @@ export abstract class CaptureController {
 
   /** The picture's grayscale PNG (one gray channel, BT.601 luma). */
   async getGrayscale(path: string): Promise<Uint8Array> {
-    return this.grayPng(await fileSystem.get().readFile(path));
-  }
-
-  private async grayPng(bytes: Uint8Array): Promise<Uint8Array> {
-    const [{ imageCodec }, { encodeGrayPng, lumaBt601 }] = await Promise.all([
+    const [{ imageCodec }, { encodeGrayPng }] = await Promise.all([
       capturePlatform(),
       import('./gray_png'),
     ]);
-    const image = await imageCodec.get().decode(bytes);
-    return encodeGrayPng(lumaBt601(image.data), image.width, image.height);
+    const image = await imageCodec.get().decodeGray(await fileSystem.get().readFile(path));
+    return encodeGrayPng(image.gray, image.width, image.height);
   }
 
-  /** One A4 page per picture, made strictly one after another; returns the PDF's path. */
+  /**
+   * One A4 page per picture, made strictly one after another; returns the PDF's path. Only the
+   * page at hand is ever held as pixels: each finished page is its compressed image alone.
+   */
   async captureImagesToPdf(paths: readonly string[]): Promise<string> {
-    const { PdfPages } = await import('./pdf_pages');
-    const { imageCodec } = await capturePlatform();
+    const [{ PdfPages }, { deflateGray }, { imageCodec }] = await Promise.all([
+      import('./pdf_pages'),
+      import('./gray_png'),
+      capturePlatform(),
+    ]);
     const pdf = await PdfPages.create();
     const files = fileSystem.get();
+    const codec = imageCodec.get();
+    // One buffer each for the luma and the filtered rows, for all the pages.
+    let luma: Uint8Array = new Uint8Array(0);
+    let scratch: Uint8Array = new Uint8Array(0);
     for (const path of paths) {
-      // The compressed JPEG stays in memory: written out it would only be read straight back.
-      const compressed = await imageCodec
-        .get()
-        .compress(await files.readFile(path), COMPRESS_QUALITY, COMPRESS_SCALE);
-      await pdf.addPngPage(await this.grayPng(compressed));
+      // The compressed JPEG stays a Blob: written out it would only be read straight back.
+      const compressed = await codec.compress(
+        await files.readBlob(path),
+        COMPRESS_QUALITY,
+        COMPRESS_SCALE,
+      );
+      const { width, height, gray } = await codec.decodeGray(compressed, luma);
+      luma = gray;
+      if (scratch.length !== (width + 1) * height) scratch = new Uint8Array((width + 1) * height);
+      pdf.addGrayPage(width, height, await deflateGray(gray, width, height, scratch));
     }
     const pdfPath = tempPath(this.fileName('.pdf'));
-    await files.writeFile(pdfPath, await pdf.save());
+    await files.writeBlob(pdfPath, pdf.toBlob());
     this.written.add(pdfPath);
     return pdfPath;
   }

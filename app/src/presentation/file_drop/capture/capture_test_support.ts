@@ -1,6 +1,11 @@
 // A stand-in image codec for Node, where no canvas exists: "pictures" are a tiny raw format
 // (magic, width, height, RGBA), so tests can make exact pixels and see what the pipeline did.
-import type { ImageCodec, RgbaImage } from '../../../platform/image_codec';
+import {
+  lumaBt601,
+  type GrayImage,
+  type ImageCodec,
+  type RgbaImage,
+} from '../../../platform/image_codec';
 
 const MAGIC = [0x52, 0x41, 0x57, 0x31]; // "RAW1"
 
@@ -22,7 +27,8 @@ export function rawPicture(
 export class RawTestCodec implements ImageCodec {
   readonly compressed: { quality: number; scale: number }[] = [];
 
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  async decode(picture: Uint8Array | Blob): Promise<RgbaImage> {
+    const bytes = picture instanceof Blob ? new Uint8Array(await picture.arrayBuffer()) : picture;
     // A real camera JPEG (sent as it is) still goes through the PDF step: a 2 x 2 stand-in.
     if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
       return { width: 2, height: 2, data: new Uint8Array(16).fill(200) };
@@ -32,18 +38,24 @@ export class RawTestCodec implements ImageCodec {
     return { width: view.getUint32(4), height: view.getUint32(8), data: bytes.subarray(12) };
   }
 
+  async decodeGray(bytes: Uint8Array | Blob): Promise<GrayImage> {
+    const { width, height, data } = await this.decode(bytes);
+    return { width, height, gray: lumaBt601(data) };
+  }
+
   /** Nearest-neighbour scaling; the quality is only recorded. */
-  async compress(bytes: Uint8Array, quality: number, scale: number): Promise<Uint8Array> {
+  async compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Blob> {
     this.compressed.push({ quality, scale });
     const src = await this.decode(bytes);
     const w = Math.max(1, Math.round(src.width * scale));
     const h = Math.max(1, Math.round(src.height * scale));
-    return rawPicture(w, h, (x, y) => {
+    const out = rawPicture(w, h, (x, y) => {
       const sx = Math.min(src.width - 1, Math.floor(x / scale));
       const sy = Math.min(src.height - 1, Math.floor(y / scale));
       const p = (sy * src.width + sx) * 4;
       return [...src.data.subarray(p, p + 4)];
     });
+    return new Blob([out]);
   }
 }
 

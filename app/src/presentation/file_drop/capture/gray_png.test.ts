@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { encodeGrayPng, lumaBt601, readPng } from './gray_png';
+import { deflateGray, encodeGrayPng, lumaBt601, readPng } from './gray_png';
 import { A4, PdfPages, fitCentred } from './pdf_pages';
 import { readPdf } from './capture_test_support';
 
@@ -146,6 +146,34 @@ describe('PDF pages', () => {
     // The page carries the PNG's compressed bytes, so the PDF is barely larger than the PNGs.
     const pngBytes = pngs.reduce((s, p) => s + readPng(p).data.length, 0);
     expect(bytes.length).toBeLessThan(pngBytes + 2500);
+  });
+
+  // pdf.js rebuilds a broken cross-reference table without a word; stricter readers refuse it.
+  it('its cross-reference table points at every object and startxref at the table', async () => {
+    const pdf = await PdfPages.create();
+    for (const [w, h] of [
+      [3, 2],
+      [2, 5],
+    ]) {
+      const gray = new Uint8Array(w * h).fill(128);
+      pdf.addGrayPage(w, h, await deflateGray(gray, w, h));
+    }
+    const text = new TextDecoder('latin1').decode(await pdf.save());
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
+    expect(text.startsWith('xref\n', start)).toBe(true);
+    const [, count] = /^xref\n0 (\d+)\n/.exec(text.slice(start))!;
+    expect(Number(count)).toBe(2 + 2 * 3 + 1);
+    const rows = text
+      .slice(start)
+      .split('\n')
+      .slice(2, 2 + Number(count));
+    expect(rows[0]).toBe('0000000000 65535 f ');
+    rows.slice(1).forEach((row, i) => {
+      expect(row).toMatch(/^\d{10} 00000 n $/);
+      expect(text.startsWith(`${i + 1} 0 obj\n`, Number(row.slice(0, 10))), `object ${i + 1}`).toBe(
+        true,
+      );
+    });
   });
 
   it('an empty list of pictures still makes a valid PDF, with no pages', async () => {

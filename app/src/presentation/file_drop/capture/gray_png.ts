@@ -1,19 +1,7 @@
 // Grayscale pages as one-channel PNGs. The PNG's compressed data can go into a PDF unchanged
 // (Flate with the PNG predictor), so a page is deflated once and never decoded again.
 
-/**
- * ITU-R BT.601 luma of each RGBA pixel: 0.299 R + 0.587 G + 0.114 B, rounded. Alpha is not
- * read: camera pictures and scans are opaque.
- */
-export function lumaBt601(rgba: ArrayLike<number>, out?: Uint8Array): Uint8Array {
-  const n = rgba.length >> 2;
-  const gray = out ?? new Uint8Array(n);
-  // Fixed point in 16 bits: the weights sum to exactly 65536, so white stays 255.
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    gray[i] = (19595 * rgba[p] + 38470 * rgba[p + 1] + 7471 * rgba[p + 2] + 32768) >>> 16;
-  }
-  return gray;
-}
+export { lumaBt601 } from '../../../platform/image_codec';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -43,15 +31,23 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
+/** |v| for a 32-bit integer, without a branch the noise in a photo would keep mispredicting. */
+const abs = (v: number) => (v ^ (v >> 31)) - (v >> 31);
+
 /**
  * Filters each row with whichever of Sub, Up and Paeth gives the smallest sum of absolute
  * values (the usual heuristic), one filter-type byte before each row. One pass writes Paeth
  * (the usual winner on photos) while summing all three costs; a row only is rewritten when
- * Sub or Up wins. Neighbours are carried in locals: this loop is most of a page's CPU time.
+ * Sub or Up wins. This loop is most of a page's CPU time, so it is branch-free: on noisy pixels
+ * the comparisons of the textbook Paeth cost more than all the arithmetic.
  */
-export function filterRows(gray: Uint8Array, width: number, height: number): Uint8Array {
+export function filterRows(
+  gray: Uint8Array,
+  width: number,
+  height: number,
+  out: Uint8Array = new Uint8Array((width + 1) * height),
+): Uint8Array {
   const stride = width + 1;
-  const out = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const r = y * width;
     const q = r - width;
@@ -65,17 +61,20 @@ export function filterRows(gray: Uint8Array, width: number, height: number): Uin
     for (let x = 0; x < width; x++) {
       const cur = gray[r + x];
       const above = hasAbove ? gray[q + x] : 0;
-      const p = left + above - corner;
-      const pa = p > left ? p - left : left - p;
-      const pb = p > above ? p - above : above - p;
-      const pc = p > corner ? p - corner : corner - p;
-      const pred = pa <= pb && pa <= pc ? left : pb <= pc ? above : corner;
-      const dp = (cur - pred) & 0xff;
-      const ds = (cur - left) & 0xff;
-      const du = (cur - above) & 0xff;
-      costPaeth += dp < 128 ? dp : 256 - dp;
-      costSub += ds < 128 ? ds : 256 - ds;
-      costUp += du < 128 ? du : 256 - du;
+      // |p - left|, |p - above|, |p - corner| for p = left + above - corner.
+      const pa = abs(above - corner);
+      const pb = abs(left - corner);
+      const pc = abs(left + above - corner - corner);
+      // All ones where the later candidate wins; ties go to left, then above, as PNG requires.
+      const cornerWins = (pc - pb) >> 31;
+      const second = above ^ ((above ^ corner) & cornerWins);
+      const secondCost = pb ^ ((pb ^ pc) & cornerWins);
+      const pred = left ^ ((left ^ second) & ((secondCost - pa) >> 31));
+      // Each difference as a signed byte: its size is the cost.
+      const dp = ((cur - pred) << 24) >> 24;
+      costPaeth += abs(dp);
+      costSub += abs(((cur - left) << 24) >> 24);
+      costUp += abs(((cur - above) << 24) >> 24);
       out[o + x] = dp;
       left = cur;
       corner = above;
@@ -98,14 +97,34 @@ export function filterRows(gray: Uint8Array, width: number, height: number): Uin
   return out;
 }
 
-/** zlib format (RFC 1950): what PNG's IDAT and PDF's FlateDecode both expect. */
-export async function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
+function deflating(bytes: Uint8Array): ReadableStream<Uint8Array> {
   const stream = new CompressionStream('deflate');
   const writer = stream.writable.getWriter();
   // A failure of either shows on the readable side, which is awaited.
   writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
   writer.close().catch(() => undefined);
-  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
+  return stream.readable;
+}
+
+/** zlib format (RFC 1950): what PNG's IDAT and PDF's FlateDecode both expect. */
+export async function zlibDeflate(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(deflating(bytes)).arrayBuffer());
+}
+
+/**
+ * The row-filtered, deflated pixels: a PNG's IDAT data and a PDF image's FlateDecode stream.
+ * As a Blob, so a page's compressed bytes never pass through the script's heap. `scratch`, of
+ * (width + 1) * height bytes, takes the filtered rows: one buffer for all the pages of a scan.
+ */
+export async function deflateGray(
+  gray: Uint8Array,
+  width: number,
+  height: number,
+  scratch?: Uint8Array,
+): Promise<Blob> {
+  if (gray.length !== width * height) throw new Error('Pixel count does not match the size');
+  const out = scratch?.length === (width + 1) * height ? scratch : undefined;
+  return new Response(deflating(filterRows(gray, width, height, out))).blob();
 }
 
 /** An 8-bit, one-channel, non-interlaced PNG of `gray`. */
@@ -115,12 +134,12 @@ export async function encodeGrayPng(
   height: number,
 ): Promise<Uint8Array> {
   if (gray.length !== width * height) throw new Error('Pixel count does not match the size');
+  const idat = await zlibDeflate(filterRows(gray, width, height));
   const ihdr = new Uint8Array(13);
   const view = new DataView(ihdr.buffer);
   view.setUint32(0, width);
   view.setUint32(4, height);
   ihdr.set([8, 0, 0, 0, 0], 8);
-  const idat = await zlibDeflate(filterRows(gray, width, height));
   const parts = [
     new Uint8Array(SIGNATURE),
     chunk('IHDR', ihdr),
