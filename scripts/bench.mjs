@@ -41,7 +41,7 @@ const runs = [
 ];
 
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'rigvault-bench-')), 'rows.jsonl');
-let failed = false;
+const failed = [];
 for (const [title, args] of runs) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(process.execPath, args, {
@@ -49,7 +49,7 @@ for (const [title, args] of runs) {
     stdio: 'inherit',
     env: { ...process.env, RIGVAULT_BENCH_ROWS: rowsFile },
   });
-  if (r.status !== 0) failed = true;
+  if (r.status !== 0) failed.push(title);
 }
 
 const rows = existsSync(rowsFile)
@@ -76,4 +76,6 @@ for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])
 const json = join(root, 'bench-report.json');
 writeFileSync(json, `${JSON.stringify({ at: new Date().toISOString(), rows }, null, 2)}\n`);
 console.log(`\n(${rows.length} rows, also in ${json})`);
-process.exit(failed ? 1 : 0);
+// A bench that broke leaves its rows out: say which, so a short table is never read as whole.
+for (const title of failed) console.log(`FAILED, no rows: ${title}`);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -73,7 +73,8 @@ console.log = () => undefined;
 const fixture: Fixture = await startFixture((req) => {
   const doc = /^\/app\/documents\/(\d+)$/.exec(req.url);
   if (doc) return json({ id: Number(doc[1]), document: `${fixture.url}/media/${doc[1]}` });
-  return { type: 'application/pdf', body: `%PDF-1.4 ${req.url}` };
+  // A whole PDF as far as the copier's check goes: header and end marker.
+  return { type: 'application/pdf', body: `%PDF-1.4 ${req.url}\n%%EOF\n` };
 });
 setBaseUrl(fixture.url);
 setToastSink(() => undefined);
