@@ -8,8 +8,7 @@ import {
 } from '../../domain/document_repository/models/doc_types_model';
 import { UploadDocDto } from '../../domain/document_repository/models/upload_doc_dto';
 import { network } from '../../platform/network';
-import { NoInternetException } from '../../utils/helpers/exceptions';
-import { SAVED_FOR_LATER, isLostLink, keepForLater } from '../outbox/app_outbox';
+import { SAVED_FOR_LATER, keepForLater } from '../outbox/app_outbox';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../platform/dev_log';
 import { Rx } from '../../utils/helpers/observable';
@@ -20,7 +19,7 @@ import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { CaptureController } from './capture/capture_controller';
-import { toastSendFailure } from './send_outcome';
+import { sendOrKeep, toastSendFailure } from './send_outcome';
 
 /** Whose document is added or replaced. */
 export type OwnerKind = 'profile' | 'vehicle' | 'trailer';
@@ -158,10 +157,9 @@ export class DocUploadController extends CaptureController {
     this.isUploading.value = true;
     const online = await network.get().isOnline();
     const idempotencyKey = crypto.randomUUID();
-    let pdfPath = '';
-    let fields: Record<string, string> = {};
-    let file = { path: '', name: '' };
-    let kept = false;
+    let pdfPath: string;
+    let fields: Record<string, string>;
+    let file: { path: string; name: string };
     try {
       pdfPath = await this.captureImagesToPdf(this.pictures);
       const member = requireMember(this.appController.user.value.teamMember);
@@ -175,32 +173,29 @@ export class DocUploadController extends CaptureController {
       );
       fields = dto.toJson();
       file = this.fileToSend(pdfPath);
-      if (!online) throw new NoInternetException();
-      await this.documentRepository.sendUploadFields(fields, file, idempotencyKey, documentId);
     } catch (e) {
-      if (!isLostLink(e) || file.path === '') {
-        this.isUploading.value = false;
-        toastSendFailure(e);
-        return '';
-      }
-      try {
-        await keepForLater('upload', fields, file, {
+      this.isUploading.value = false;
+      toastSendFailure(e);
+      return '';
+    }
+    const outcome = await sendOrKeep(
+      online,
+      () => this.documentRepository.sendUploadFields(fields, file, idempotencyKey, documentId),
+      () =>
+        keepForLater('upload', fields, file, {
           idempotencyKey,
           ...(documentId === undefined ? {} : { documentId }),
-        });
-        kept = true;
-      } catch (keepFailure) {
-        consoleLog('could not keep the send:', keepFailure);
-        this.isUploading.value = false;
-        toastSendFailure(e);
-        return '';
-      }
+        }),
+    );
+    if (outcome === null) {
+      this.isUploading.value = false;
+      return '';
     }
     // Sent or kept: from here on nothing may report the upload as failed or invite a second one.
     this.typeController.text = '';
     this.descriptionController.text = '';
     await this.finishSend();
-    if (kept) {
+    if (outcome === 'kept') {
       void showToast('Info', SAVED_FOR_LATER);
       this.isUploading.value = false;
       return pdfPath;
@@ -215,7 +210,6 @@ export class DocUploadController extends CaptureController {
     return pdfPath;
   }
 
-  /** The home reload refreshes the driver, the vehicle and the trailer the tiles show. */
   /** Reloads whose documents were changed: the driver's, or his vehicle's or trailer's. */
   private async reloadOwnerDocuments(kind: OwnerKind): Promise<void> {
     const member = requireMember(this.appController.user.value.teamMember);

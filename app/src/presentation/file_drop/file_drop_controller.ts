@@ -5,11 +5,9 @@ import { showToast } from '../../utils/extension/toast';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { CaptureController } from './capture/capture_controller';
-import { toastSendFailure } from './send_outcome';
+import { sendOrKeep, toastSendFailure } from './send_outcome';
 import { network } from '../../platform/network';
-import { consoleLog } from '../../platform/dev_log';
-import { NoInternetException } from '../../utils/helpers/exceptions';
-import { SAVED_FOR_LATER, isLostLink, keepForLater } from '../outbox/app_outbox';
+import { SAVED_FOR_LATER, keepForLater } from '../outbox/app_outbox';
 
 export const FILE_DROP_CATEGORIES = [
   'Driver',
@@ -47,34 +45,30 @@ export class FileDropController extends CaptureController {
     const idempotencyKey = crypto.randomUUID();
     const category = this.categoryController.text;
     const note = this.noteController.text;
-    let pdfPath = '';
-    let file = { path: '', name: '' };
-    let kept = false;
+    let pdfPath: string;
+    let file: { path: string; name: string };
     try {
       pdfPath = await this.captureImagesToPdf(this.pictures);
       file = this.fileToSend(pdfPath);
-      if (!online) throw new NoInternetException();
-      await this.documentRepository.uploadDocument(category, file, note, idempotencyKey);
     } catch (e) {
-      if (!isLostLink(e) || file.path === '') {
-        this.isUploading.value = false;
-        toastSendFailure(e);
-        return '';
-      }
-      try {
-        await keepForLater('fileDrop', { type: category, note }, file, { idempotencyKey });
-        kept = true;
-      } catch (keepFailure) {
-        consoleLog('could not keep the send:', keepFailure);
-        this.isUploading.value = false;
-        toastSendFailure(e);
-        return '';
-      }
+      this.isUploading.value = false;
+      toastSendFailure(e);
+      return '';
+    }
+    const outcome = await sendOrKeep(
+      online,
+      () => this.documentRepository.uploadDocument(category, file, note, idempotencyKey),
+      () => keepForLater('fileDrop', { type: category, note }, file, { idempotencyKey }),
+    );
+    if (outcome === null) {
+      this.isUploading.value = false;
+      return '';
     }
     this.categoryController.text = '';
     this.noteController.text = '';
     await this.finishSend();
     this.isUploading.value = false;
+    const kept = outcome === 'kept';
     void showToast(kept ? 'Info' : 'Success', kept ? SAVED_FOR_LATER : 'Document Uploaded');
     return pdfPath;
   }
