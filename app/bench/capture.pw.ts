@@ -134,8 +134,8 @@ test('capture pipeline: time, bytes per page, memory', async ({ browser }) => {
     ).length;
     // The same pixels the page holds, for the references.
     const codec = bench.imageCodec.get();
-    const img = await codec.decode(await codec.compress(photo, 0.55, 0.55));
-    const gray = bench.lumaBt601(img.data);
+    const img = await codec.decodeGray(await codec.compress(photo, 0.55, 0.55));
+    const gray = img.gray;
     const rgba = new Uint8ClampedArray(gray.length * 4);
     for (let i = 0; i < gray.length; i++) {
       rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = gray[i];

@@ -1,13 +1,6 @@
 // The image compressor and codec over the canvas (WebView and browser alike).
 import { facility } from './facility';
 
-export interface RgbaImage {
-  width: number;
-  height: number;
-  /** Four bytes per pixel, rows top to bottom. */
-  data: Uint8Array | Uint8ClampedArray;
-}
-
 /** One byte of luma per pixel, rows top to bottom. */
 export interface GrayImage {
   width: number;
@@ -42,11 +35,10 @@ function lumaInto(
 export interface ImageCodec {
   /** A JPEG of the picture at `quality` (0..1), both sides scaled by `scale`. */
   compress(bytes: Uint8Array | Blob, quality: number, scale: number): Promise<Blob>;
-  /** Any format the platform reads, detected from the content; fails when it is not an image. */
-  decode(bytes: Uint8Array | Blob): Promise<RgbaImage>;
   /**
-   * BT.601 luma of the picture as `decode` reads it, one byte a pixel; into `into` when that has
-   * exactly the room (one buffer for all the pages of a scan).
+   * BT.601 luma of the picture, one byte a pixel, from any format the platform reads (detected
+   * from the content; fails when it is not an image); into `into` when that has exactly the room
+   * (one buffer for all the pages of a scan).
    */
   decodeGray(bytes: Uint8Array | Blob, into?: Uint8Array): Promise<GrayImage>;
 }
@@ -83,23 +75,6 @@ export class CanvasImageCodec implements ImageCodec {
       canvas.width = 0;
       canvas.height = 0;
       return blob;
-    } finally {
-      bitmap.close();
-    }
-  }
-
-  async decode(bytes: Uint8Array | Blob): Promise<RgbaImage> {
-    const bitmap = await bitmapOf(bytes);
-    try {
-      const { width, height } = bitmap;
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error('No 2D canvas');
-      ctx.drawImage(bitmap, 0, 0);
-      const { data } = ctx.getImageData(0, 0, width, height);
-      canvas.width = 0;
-      canvas.height = 0;
-      return { width, height, data };
     } finally {
       bitmap.close();
     }

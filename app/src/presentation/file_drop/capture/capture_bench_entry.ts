@@ -4,7 +4,6 @@ import { tempPath } from '../../../platform/temporary_directory';
 import { registry } from '../../../utils/helpers/registry';
 import { FileDropController } from '../file_drop_controller';
 
-export { encodeGrayPng, lumaBt601 } from './gray_png';
 export { imageCodec } from '../../../platform/image_codec';
 
 export async function writeTemp(name: string, bytes: Uint8Array): Promise<string> {

@@ -96,7 +96,7 @@ export abstract class CaptureController {
       import('./gray_png'),
       capturePlatform(),
     ]);
-    const pdf = await PdfPages.create();
+    const pdf = new PdfPages();
     const files = fileSystem.get();
     const codec = imageCodec.get();
     // One buffer each for the luma and the filtered rows, for all the pages.

@@ -1,11 +1,12 @@
 // A stand-in image codec for Node, where no canvas exists: "pictures" are a tiny raw format
 // (magic, width, height, RGBA), so tests can make exact pixels and see what the pipeline did.
-import {
-  lumaBt601,
-  type GrayImage,
-  type ImageCodec,
-  type RgbaImage,
-} from '../../../platform/image_codec';
+import { lumaBt601, type GrayImage, type ImageCodec } from '../../../platform/image_codec';
+
+interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
 
 const MAGIC = [0x52, 0x41, 0x57, 0x31]; // "RAW1"
 
@@ -27,7 +28,7 @@ export function rawPicture(
 export class RawTestCodec implements ImageCodec {
   readonly compressed: { quality: number; scale: number }[] = [];
 
-  async decode(picture: Uint8Array | Blob): Promise<RgbaImage> {
+  private async decode(picture: Uint8Array | Blob): Promise<RgbaImage> {
     const bytes = picture instanceof Blob ? new Uint8Array(await picture.arrayBuffer()) : picture;
     // A real camera JPEG (sent as it is) still goes through the PDF step: a 2 x 2 stand-in.
     if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { deflateGray, encodeGrayPng, lumaBt601, readPng } from './gray_png';
+import { lumaBt601 } from '../../../platform/image_codec';
+import { deflateGray, encodeGrayPng, readPng } from './gray_png';
 import { A4, PdfPages, fitCentred } from './pdf_pages';
 import { readPdf } from './capture_test_support';
 
@@ -126,7 +127,7 @@ describe('PDF pages', () => {
       [60, 30],
       [16, 16],
     ];
-    const pdf = await PdfPages.create();
+    const pdf = new PdfPages();
     const pngs: Uint8Array[] = [];
     const pixels: number[][] = [];
     for (const [i, [w, h]] of sizes.entries()) {
@@ -150,7 +151,7 @@ describe('PDF pages', () => {
 
   // pdf.js rebuilds a broken cross-reference table without a word; stricter readers refuse it.
   it('its cross-reference table points at every object and startxref at the table', async () => {
-    const pdf = await PdfPages.create();
+    const pdf = new PdfPages();
     for (const [w, h] of [
       [3, 2],
       [2, 5],
@@ -177,7 +178,7 @@ describe('PDF pages', () => {
   });
 
   it('an empty list of pictures still makes a valid PDF, with no pages', async () => {
-    const pdf = await PdfPages.create();
+    const pdf = new PdfPages();
     // pdf.js waits for ever on a page-less file, so pdf-lib reads this one back.
     const back = await PDFDocument.load(await pdf.save());
     expect(back.getPageCount()).toBe(0);

@@ -1,8 +1,6 @@
 // Grayscale pages as one-channel PNGs. The PNG's compressed data can go into a PDF unchanged
 // (Flate with the PNG predictor), so a page is deflated once and never decoded again.
 
-export { lumaBt601 } from '../../../platform/image_codec';
-
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const CRC_TABLE = (() => {

@@ -45,14 +45,10 @@ export class PdfPages {
   private nextObject = PAGE_TREE + 1;
   private finished: Blob | null = null;
 
-  private constructor() {
+  constructor() {
     // The binary comment line marks the file as binary for tools that guess.
     this.write('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n');
     this.object(CATALOG, `<< /Type /Catalog /Pages ${PAGE_TREE} 0 R >>`);
-  }
-
-  static async create(): Promise<PdfPages> {
-    return new PdfPages();
   }
 
   get pageCount(): number {
