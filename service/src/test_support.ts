@@ -127,6 +127,32 @@ export const SAMPLE = {
   text: () => new TextEncoder().encode('just some text, not a document'),
 };
 
+/** A PDF file part under "document", as the app sends a document. */
+export const pdfPart = (name: string, label = name): FilePart => ({
+  field: 'document',
+  name,
+  bytes: SAMPLE.pdf(label),
+  type: 'application/pdf',
+});
+
+/** The eleven fields the app sends with an upload or a replacement. */
+export function uploadFields(over: Record<string, string> = {}): [string, string][] {
+  return Object.entries({
+    object_id: '41',
+    date: '2026-03-01',
+    description: 'Scanned medical card',
+    type: '',
+    expiry_date: '2027-03-01',
+    driver: 'true',
+    model_type: 'teammember',
+    company_id: '1001',
+    uploaded_by_driver: 'true',
+    doc_type: '2',
+    rejected: 'null',
+    ...over,
+  });
+}
+
 /** What a downloaded file really is, by its first bytes. */
 export function sniff(bytes: Uint8Array): 'PDF' | 'JPEG' | 'PNG' | 'other' {
   if (bytes[0] === 0x25 && bytes[1] === 0x50 && bytes[2] === 0x44 && bytes[3] === 0x46)

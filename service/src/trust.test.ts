@@ -1,8 +1,18 @@
 // What a driver may not do, and sends that must happen once: access to uploads, sign-in
 // guessing, token lifetime, the e-mail send's limits and idempotency keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, SAMPLE, call, dev, freshService, signIn, upload } from './test_support.ts';
-import type { FilePart, TestService } from './test_support.ts';
+import {
+  PASSWORD,
+  SAMPLE,
+  call,
+  dev,
+  freshService,
+  pdfPart,
+  signIn,
+  upload,
+  uploadFields,
+} from './test_support.ts';
+import type { TestService } from './test_support.ts';
 
 interface Doc {
   id: number;
@@ -43,29 +53,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.stop());
 
-const pdf = (name: string): FilePart => ({
-  field: 'document',
-  name,
-  bytes: SAMPLE.pdf(name),
-  type: 'application/pdf',
-});
-
-function fields(over: Record<string, string>): [string, string][] {
-  return Object.entries({
-    object_id: '41',
-    date: '2026-03-01',
-    description: 'A paper',
-    type: '',
-    expiry_date: '2027-03-01',
-    driver: 'true',
-    model_type: 'teammember',
-    company_id: '1001',
-    uploaded_by_driver: 'true',
-    doc_type: '2',
-    rejected: 'null',
-    ...over,
-  });
-}
+const fields = (over: Record<string, string>) => uploadFields({ description: 'A paper', ...over });
 
 const docsOf = async (token: string, path: string) =>
   (await call<{ docs: Doc[] }>(base, 'GET', path, { token })).body.docs;
@@ -94,7 +82,7 @@ describe('uploads and replacements: own documents and held units only', () => {
         `/app/documents/${doc.id}/?company_id=1001`,
         jd,
         fields(over),
-        [pdf(`${name}.pdf`)],
+        [pdfPart(`${name}.pdf`)],
       );
       expect(res.status, name).toBe(status);
     }
@@ -111,7 +99,7 @@ describe('uploads and replacements: own documents and held units only', () => {
         '/app/documents/',
         jd,
         fields({ object_id: objectId, model_type: 'equipment', doc_type: '5' }),
-        [pdf('cab card.pdf')],
+        [pdfPart('cab card.pdf')],
       );
     const before = (await docsOf(jd, '/app/equipment/205')).length;
     expect((await post('201')).status).toBe(201);

@@ -1,7 +1,16 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE, call, dev, freshService, signIn, upload } from './test_support.ts';
+import {
+  SAMPLE,
+  call,
+  dev,
+  freshService,
+  pdfPart,
+  signIn,
+  upload,
+  uploadFields,
+} from './test_support.ts';
 import type { FilePart, TestService } from './test_support.ts';
 
 interface Doc {
@@ -56,32 +65,6 @@ const download = async (docId: number) => {
   ).body;
   return new Uint8Array(await (await fetch(document)).arrayBuffer());
 };
-
-const pdfPart = (name: string, label = name): FilePart => ({
-  field: 'document',
-  name,
-  bytes: SAMPLE.pdf(label),
-  type: 'application/pdf',
-});
-
-/** The eleven fields the app sends with an upload or a replacement. */
-function uploadFields(over: Record<string, string> = {}): [string, string][] {
-  const fields: Record<string, string> = {
-    object_id: '41',
-    date: '2026-03-01',
-    description: 'Scanned medical card',
-    type: '',
-    expiry_date: '2027-03-01',
-    driver: 'true',
-    model_type: 'teammember',
-    company_id: '1001',
-    uploaded_by_driver: 'true',
-    doc_type: '2',
-    rejected: 'null',
-    ...over,
-  };
-  return Object.entries(fields);
-}
 
 describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
   it('records one mail with the attachments in the order sent', async () => {
