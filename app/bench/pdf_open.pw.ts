@@ -5,7 +5,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Raster, encodePng } from '../../service/src/png.ts';
-import { demo, serviceUrl, signedIn } from '../e2e/fixtures';
+import { demo, serviceSession, signedIn } from '../e2e/fixtures';
 import { localFileName } from '../src/utils/extension/document_path';
 import { reportRow } from './report.mjs';
 
@@ -48,22 +48,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The demo driver's document named TITLE: its local copy's name and its stored file's name. */
 async function benchDocument(): Promise<{ local: string; stored: string }> {
-  const login = (await (
-    await fetch(`${serviceUrl}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        password: demo.password,
-        app: 'True',
-        username: `${demo.username}.${demo.companyId}`,
-      }),
-    })
-  ).json()) as { key: string; pk: number };
-  const get = async (path: string) =>
-    (await (
-      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
-    ).json()) as Record<string, unknown>;
-  const user = await get(`/user/${login.pk}`);
+  const session = await serviceSession();
+  const get = async (path: string) => (await session.get(path)) as Record<string, unknown>;
+  const user = await get(`/user/${session.pk}`);
   const memberId = (user.team_member as { id: number }).id;
   const docs = (await get(`/app/team-members/${memberId}`)).docs as {
     id: number;

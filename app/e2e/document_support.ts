@@ -1,7 +1,7 @@
 // Helpers of the loading and copier browser tests: the demo driver's documents as the service
 // lists them, the files the app stored, and a way to hold or break the service's routes.
 import type { Page, Route } from '@playwright/test';
-import { expect, demo, serviceUrl, storedFiles } from './fixtures';
+import { expect, demo, serviceSession, serviceUrl, storedFiles } from './fixtures';
 import { UserModel } from '../src/domain/auth_repository/models/user_model';
 import { UserDocModel } from '../src/domain/document_repository/models/user_doc_model';
 import { CompanyModel } from '../src/domain/company_repository/models/company_model';
@@ -21,39 +21,24 @@ export interface ListedDocument {
 
 /** The driver's four groups as the service lists them (driver, vehicle, trailer, company). */
 export async function driverGroups(username = demo.username) {
-  const login = (await (
-    await fetch(`${serviceUrl}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        password: demo.password,
-        app: 'True',
-        username: `${username}.${demo.companyId}`,
-      }),
-    })
-  ).json()) as { key: string; pk: number };
-  const get = async (path: string): Promise<unknown> =>
-    (
-      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
-    ).json();
-  const member = UserModel.fromJson(
-    await get(`/user/${login.pk}`),
-    login.pk,
-    login.key,
-  ).teamMember!;
+  const { key, pk, get } = await serviceSession(username);
+  const member = UserModel.fromJson(await get(`/user/${pk}`), pk, key).teamMember!;
+  const unitDocs = async (id: number | null | undefined) =>
+    id == null ? null : EquipmentModel.fromJson(await get(`/app/equipment/${id}`)).docs;
   const groups = [
     ['driver', UserDocModel.fromJson(await get(`/app/team-members/${member.id}`)).docs],
-    [
-      'vehicle',
-      EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultVehicle!.id}`)).docs,
-    ],
-    [
-      'trailer',
-      EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultTrailer!.id}`)).docs,
-    ],
+    ['vehicle', await unitDocs(member.defaultVehicle?.id)],
+    ['trailer', await unitDocs(member.defaultTrailer?.id)],
     ['company', CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs],
   ] as const;
   return { groups, get };
+}
+
+/** The local names of every copy the app should hold for this driver, as the service lists them. */
+export async function expectedCopies(username = demo.username): Promise<string[]> {
+  const { groups } = await driverGroups(username);
+  const docs = groups.flatMap(([, list]) => docsForDriver(list ?? []));
+  return [...new Set(docs.map((d) => localFileName(d.document!)))].sort();
 }
 
 /** The driver's documents in the copier's order (driver, vehicle, trailer, company). */

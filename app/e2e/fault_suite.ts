@@ -4,13 +4,8 @@ import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { demo, dev, serviceUrl } from './fixtures';
-import { UserModel } from '../src/domain/auth_repository/models/user_model';
-import { UserDocModel } from '../src/domain/document_repository/models/user_doc_model';
-import { CompanyModel } from '../src/domain/company_repository/models/company_model';
-import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
-import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
-import { localFileName } from '../src/utils/extension/document_path';
+import { dev, serviceSession, serviceUrl } from './fixtures';
+import { expectedCopies as copiesListed } from './document_support';
 
 export type FaultName = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html';
 
@@ -85,24 +80,10 @@ export async function waitForHit(client: string, timeoutMs = 20_000): Promise<bo
 
 // ---- the service's view ----
 
-async function apiSignIn(username: string): Promise<{ key: string; pk: number }> {
-  const res = await fetch(`${serviceUrl}/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      password: demo.password,
-      app: 'True',
-      username: `${username}.${demo.companyId}`,
-    }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${username}: ${res.status}`);
-  return (await res.json()) as { key: string; pk: number };
-}
-
 export async function asDriver(
   username: string,
 ): Promise<(path: string, init?: RequestInit) => Promise<unknown>> {
-  const { key } = await apiSignIn(username);
+  const { key } = await serviceSession(username);
   return async (path, init = {}) => {
     const res = await fetch(`${serviceUrl}${path}`, {
       ...init,
@@ -114,30 +95,11 @@ export async function asDriver(
 
 const expected = new Map<string, Promise<string[]>>();
 
-/** The local names of every copy the app should hold for this driver, as the service lists them. */
+/** The copies the app should hold for this driver, asked of the service once per driver. */
 export function expectedCopies(username: string): Promise<string[]> {
   let found = expected.get(username);
   if (!found) {
-    found = (async () => {
-      const { key, pk } = await apiSignIn(username);
-      const get = async (path: string) =>
-        (
-          await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${key}` } })
-        ).json();
-      const member = UserModel.fromJson(await get(`/user/${pk}`), pk, key).teamMember!;
-      const groups: Array<DocsModel[] | null> = [
-        UserDocModel.fromJson(await get(`/app/team-members/${member.id}`)).docs,
-        CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs,
-      ];
-      for (const unit of [member.defaultVehicle?.id, member.defaultTrailer?.id]) {
-        if (unit) groups.push(EquipmentModel.fromJson(await get(`/app/equipment/${unit}`)).docs);
-      }
-      return [
-        ...new Set(
-          groups.flatMap((g) => docsForDriver(g ?? [])).map((d) => localFileName(d.document!)),
-        ),
-      ].sort();
-    })();
+    found = copiesListed(username);
     expected.set(username, found);
   }
   return found;

@@ -31,6 +31,25 @@ export const test = base.extend<{ pageErrors: string[] }>({
 
 export { expect };
 
+/** A driver's own session with the reference service, as the app's sign-in makes one. */
+export async function serviceSession(username = demo.username, companyId = demo.companyId) {
+  const res = await fetch(`${serviceUrl}/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      password: demo.password,
+      app: 'True',
+      username: `${username}.${companyId}`,
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${username}: ${res.status}`);
+  const { key, pk } = (await res.json()) as { key: string; pk: number };
+  /** The service's JSON answer to a GET with this driver's token. */
+  const get = async (path: string): Promise<unknown> =>
+    (await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${key}` } })).json();
+  return { key, pk, get };
+}
+
 /** Calls a development endpoint of the reference service. */
 export async function dev(path: string, init: RequestInit = {}): Promise<Response> {
   const res = await fetch(`${serviceUrl}/__dev__${path}`, {

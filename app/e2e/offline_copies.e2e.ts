@@ -1,42 +1,5 @@
-import { test, expect, demo, serviceUrl, signedIn, storedFiles } from './fixtures';
-import { UserModel } from '../src/domain/auth_repository/models/user_model';
-import { UserDocModel } from '../src/domain/document_repository/models/user_doc_model';
-import { CompanyModel } from '../src/domain/company_repository/models/company_model';
-import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
-import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
-import { localFileName } from '../src/utils/extension/document_path';
-
-/** What the service says the demo driver may see, as the local names the copies must have. */
-async function expectedCopies(): Promise<string[]> {
-  const login = (await (
-    await fetch(`${serviceUrl}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        password: demo.password,
-        app: 'True',
-        username: `${demo.username}.${demo.companyId}`,
-      }),
-    })
-  ).json()) as { key: string; pk: number };
-  const get = async (path: string) =>
-    (
-      await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${login.key}` } })
-    ).json();
-  const user = UserModel.fromJson(await get(`/user/${login.pk}`), login.pk, login.key);
-  const member = user.teamMember!;
-  const groups: Array<DocsModel[] | null> = [
-    UserDocModel.fromJson(await get(`/app/team-members/${member.id}`)).docs,
-    CompanyModel.fromJson(await get(`/app/company/${member.memberCompany!.id}`)).docs,
-    EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultVehicle!.id}`)).docs,
-    EquipmentModel.fromJson(await get(`/app/equipment/${member.defaultTrailer!.id}`)).docs,
-  ];
-  return [
-    ...new Set(
-      groups.flatMap((g) => docsForDriver(g ?? [])).map((d) => localFileName(d.document!)),
-    ),
-  ].sort();
-}
+import { test, expect, signedIn, storedFiles } from './fixtures';
+import { expectedCopies } from './document_support';
 
 test('after one online load every listed document is on the phone and readable offline', async ({
   page,

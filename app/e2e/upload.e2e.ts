@@ -5,6 +5,7 @@ import {
   expect,
   demo,
   dev,
+  serviceSession,
   serviceUrl,
   signInWithCompany,
   toast,
@@ -78,17 +79,8 @@ async function uploads(): Promise<UploadRow[]> {
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
 }
-async function token(username = demo.username, company = '1001'): Promise<string> {
-  const res = await fetch(`${serviceUrl}/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: `${username}.${company}`,
-      password: demo.password,
-      app: 'True',
-    }),
-  });
-  return ((await res.json()) as { key: string }).key;
+async function token(username = demo.username, company = demo.companyId): Promise<string> {
+  return (await serviceSession(username, company)).key;
 }
 async function serviceGet<T>(path: string, key: string): Promise<T> {
   const res = await fetch(`${serviceUrl}${path}`, { headers: { authorization: `Token ${key}` } });

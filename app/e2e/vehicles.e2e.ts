@@ -2,8 +2,8 @@ import type { Page, Request, Route } from '@playwright/test';
 import {
   test,
   expect,
-  demo,
   pageStack,
+  serviceSession,
   serviceUrl,
   signInWithCompany,
   storedFiles,
@@ -19,17 +19,7 @@ import { localFileName } from '../src/utils/extension/document_path';
 
 /** The service's own answer, read with the driver's token, for what the screens must show. */
 async function serviceGet(username: string, path: string): Promise<unknown> {
-  const login = (await (
-    await fetch(`${serviceUrl}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ password: demo.password, app: 'True', username: `${username}.1001` }),
-    })
-  ).json()) as { key: string };
-  const res = await fetch(`${serviceUrl}${path}`, {
-    headers: { authorization: `Token ${login.key}` },
-  });
-  return res.json();
+  return (await serviceSession(username)).get(path);
 }
 
 /** Every toast in the order shown, as "Title: message" (they leave the screen after seconds). */
