@@ -98,6 +98,20 @@ describe('the copies that count', () => {
     expect(copiesText(r)).toBe('Ready for inspection · 2 of 2 documents on this phone');
   });
 
+  it('a copy vouched for once is not read again; one whose size changed is', async () => {
+    await stored('kept.pdf', PDF);
+    const list = [doc(1, 'documents/kept.pdf')];
+    const reads: string[] = [];
+    const readFile = files.readFile.bind(files);
+    files.readFile = (path) => (reads.push(path), readFile(path));
+    expect((await checkReadiness(list)).missing).toEqual([]);
+    expect((await checkReadiness(list)).missing).toEqual([]);
+    expect(reads).toEqual(['kept.pdf']);
+    // Cut short behind the app's back: the listing tells, and the copy no longer counts.
+    await files.writeFile('kept.pdf', PDF.subarray(0, 10));
+    expect((await checkReadiness(list)).missing.map((d) => d.id)).toEqual([1]);
+  });
+
   it('the missing line counts in the plural', async () => {
     const r = await checkReadiness([
       doc(1, 'documents/x.pdf'),
