@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, dev, pageStack, signInWithCompany, storedFiles, toast } from './fixtures';
+import {
+  test,
+  expect,
+  dev,
+  expectPdfDrawn,
+  pageStack,
+  reloadUnderServiceWorker,
+  signInWithCompany,
+  storedFiles,
+  toast,
+} from './fixtures';
 import { navSettled } from './markers';
 
 interface OutboxMail {
@@ -31,16 +41,7 @@ async function openTile(area: Locator, title: string): Promise<void> {
 
 /** The PDF viewer drew its first page with ink on it, then goes back. */
 async function expectPdfShown(page: Page, shot?: string): Promise<void> {
-  await expect(page.getByTestId('pdf-screen')).toBeVisible();
-  const first = page.locator('[data-page="1"]');
-  await expect(first).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
-  const ink = await first.locator('canvas').evaluate((c: HTMLCanvasElement) => {
-    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) dark++;
-    return dark / (data.length / 4);
-  });
-  expect(ink).toBeGreaterThan(0.002);
+  await expectPdfDrawn(page);
   await navSettled(page);
   if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -231,15 +232,9 @@ test('offline after one online load: the list and every kind of document open fr
   await expect
     .poll(() => storedFiles(page), { timeout: 30_000 })
     .toContain('jdriver_cdl_license.pdf');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
   // Once the worker controls the page, a reload without network still starts the app.
-  await page.reload();
+  await reloadUnderServiceWorker(page);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 
   await context.setOffline(true);
   await page.reload();

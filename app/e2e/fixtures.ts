@@ -31,6 +31,38 @@ export const test = base.extend<{ pageErrors: string[] }>({
 
 export { expect };
 
+/** Share of a drawn PDF page's pixels that are not white: a page with text on it has ink. */
+export function inkOnPage(page: Page, n = 1): Promise<number> {
+  return page.locator(`[data-page="${n}"] canvas`).evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx) return 0;
+    const { data } = ctx.getImageData(0, 0, c.width, c.height);
+    let ink = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) ink++;
+    return ink / (data.length / 4);
+  });
+}
+
+/** The PDF viewer is up and drew its first page, with ink on it. */
+export async function expectPdfDrawn(page: Page): Promise<void> {
+  await expect(page.getByTestId('pdf-screen')).toBeVisible();
+  await expect(page.locator('[data-page="1"]')).toHaveAttribute('data-drawn', 'true', {
+    timeout: 15_000,
+  });
+  expect(await inkOnPage(page, 1)).toBeGreaterThan(0.002);
+}
+
+/** A reload once the service worker is ready, until it controls the page: then a start works offline. */
+export async function reloadUnderServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
 /** A driver's own session with the reference service, as the app's sign-in makes one. */
 export async function serviceSession(username = demo.username, companyId = demo.companyId) {
   const res = await fetch(`${serviceUrl}/login/`, {

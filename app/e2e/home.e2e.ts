@@ -1,5 +1,13 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, dev, pageStack, signInWithCompany, toast } from './fixtures';
+import {
+  test,
+  expect,
+  dev,
+  pageStack,
+  reloadUnderServiceWorker,
+  signInWithCompany,
+  toast,
+} from './fixtures';
 import { homeLoaded, navSettled } from './markers';
 
 const RED = '#F44336';
@@ -242,14 +250,8 @@ test.describe('home screen', () => {
   }) => {
     await homeFor(page, 'jdriver', 301);
     // Let the offline copier finish and the app shell be cached by the worker.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
+    await reloadUnderServiceWorker(page);
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });

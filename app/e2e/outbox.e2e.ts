@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, dev, signInWithCompany, toast } from './fixtures';
+import { test, expect, dev, reloadUnderServiceWorker, signInWithCompany, toast } from './fixtures';
 
 // okane's own record (company 2002) takes the new documents: no other browser test counts it.
 const OKANE = { username: 'okane', companyId: '2002' };
@@ -74,14 +74,8 @@ function openAddForProfile(page: Page) {
 async function signedInWithWorker(page: Page, who: typeof OKANE) {
   await signInWithCompany(page, who);
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
+  await reloadUnderServiceWorker(page);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 }
 
 /**

@@ -1,5 +1,14 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openApp, pageStack, serviceUrl, signedIn, storedFiles } from './fixtures';
+import {
+  test,
+  expect,
+  expectPdfDrawn,
+  openApp,
+  pageStack,
+  serviceUrl,
+  signedIn,
+  storedFiles,
+} from './fixtures';
 
 /** After one online load: the copies and the help PDFs are on the phone, the cache is written. */
 async function onlineLoad(page: Page): Promise<string[]> {
@@ -31,19 +40,6 @@ async function deadZone(page: Page): Promise<Route[]> {
     held.push(route);
   });
   return held;
-}
-
-async function expectPdfDrawn(page: Page): Promise<void> {
-  await expect(page.getByTestId('pdf-screen')).toBeVisible();
-  const first = page.locator('[data-page="1"]');
-  await expect(first).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
-  const ink = await first.locator('canvas').evaluate((c: HTMLCanvasElement) => {
-    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) dark++;
-    return dark / (data.length / 4);
-  });
-  expect(ink).toBeGreaterThan(0.002);
 }
 
 test.describe('dead zone: the link is up, the service never answers', () => {
@@ -280,10 +276,14 @@ test('tap areas: the home bar icons and "View All" are at least 44 x 44, icons d
   }
   // The point 20 px above the middle of the drawn "View All" text still hits the link.
   const viewAll = page.getByTestId('unit-tile-vehicle').getByRole('button', { name: 'View All' });
-  const text = (await viewAll.locator('span').first().boundingBox())!;
-  const hit = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
-    { x: text.x + text.width / 2, y: text.y + text.height / 2 - 16 },
-  );
+  // Measured and hit in one step: the readiness line coming in moves the tiles down.
+  const hit = await viewAll
+    .locator('span')
+    .first()
+    .evaluate((span) => {
+      const text = span.getBoundingClientRect();
+      const at = document.elementFromPoint(text.x + text.width / 2, text.y + text.height / 2 - 16);
+      return at?.closest('button')?.textContent ?? null;
+    });
   expect(hit).toContain('View All');
 });

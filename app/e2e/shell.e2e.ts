@@ -1,4 +1,11 @@
-import { test, expect, pageStack, signedIn, waitForSplashToPass } from './fixtures';
+import {
+  test,
+  expect,
+  pageStack,
+  reloadUnderServiceWorker,
+  signedIn,
+  waitForSplashToPass,
+} from './fixtures';
 
 test.describe('app shell', () => {
   test('a fresh install shows the splash for about 3 seconds, then the sign-in page', async ({
@@ -22,14 +29,8 @@ test.describe('app shell', () => {
   test('with the network cut, a reload still starts from the splash', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByTestId('sign-in-username')).toBeVisible({ timeout: 8_000 });
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
     // The first load may finish before the worker controls the page; make sure it does.
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await reloadUnderServiceWorker(page);
     // Within the remote configuration's minimum interval a start skips its fetch and never
     // meets the cut network: forget the last fetch so this start really tries one.
     await page.evaluate(() =>

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
-import { test, expect, openApp, pageStack, serviceUrl, storedFiles, toast } from './fixtures';
+import {
+  test,
+  expect,
+  inkOnPage,
+  openApp,
+  pageStack,
+  serviceUrl,
+  storedFiles,
+  toast,
+} from './fixtures';
 
 // The help page opens the PDF viewer before anyone signs in: online with the help PDF's URL,
 // offline with the copy the sign-in page keeps.
@@ -49,18 +58,6 @@ async function storedSize(page: Page, name: string): Promise<number | null> {
       db.close();
     }
   }, `/DATA/${name}`);
-}
-
-/** Share of canvas pixels that are not white: a drawn page has text on it. */
-async function inkOnPage(page: Page, n: number): Promise<number> {
-  return page.locator(`[data-page="${n}"] canvas`).evaluate((c: HTMLCanvasElement) => {
-    const ctx = c.getContext('2d');
-    if (!ctx) return 0;
-    const { data } = ctx.getImageData(0, 0, c.width, c.height);
-    let ink = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 200) ink++;
-    return ink / (data.length / 4);
-  });
 }
 
 async function servedSize(path: string): Promise<number> {
