@@ -2,6 +2,7 @@
 // cache box, a signed-in driver on the reference service, and the node:http fixture.
 import { SecureBox } from '../platform/secure_box';
 import { network } from '../platform/network';
+import { bothAnswers } from './fake_network';
 import { push } from '../platform/push';
 import { FetchPlainHttp, plainHttp } from '../platform/plain_http';
 import { HiveCacheClient } from '../utils/cache_client/hive_cache_client';
@@ -62,7 +63,7 @@ export function homeIds(app: TestApp): [number, number | null, number | null, nu
 /** The online check as a switch: a yes/no platform question. */
 export function onlineSwitch(initial = true): { online: boolean } {
   const state = { online: initial };
-  network.use({ isOnline: async () => state.online });
+  network.use(bothAnswers(async () => state.online));
   return state;
 }
 

@@ -12,6 +12,7 @@ import { setToastSink } from '../../utils/extension/toast';
 import { preferences, MemoryPreferences } from '../../platform/preferences';
 import { push } from '../../platform/push';
 import { network } from '../../platform/network';
+import { bothAnswers } from '../../test_support/fake_network';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { FetchPlainHttp, plainHttp } from '../../platform/plain_http';
 import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
@@ -52,7 +53,7 @@ function fresh(): { auth: AuthController; app: AppController; repo: AuthReposito
 beforeEach(async () => {
   setBaseUrl(service.url);
   online = true;
-  network.use({ isOnline: async () => online });
+  network.use(bothAnswers(async () => online));
   push.use({ getToken: async () => null });
   preferences.use(new MemoryPreferences());
   await LocalStorageDb.init();

@@ -87,11 +87,12 @@ export class AuthController {
 
   private async signIn(dto: SignInDto, afterSuccess: () => Promise<void>): Promise<void> {
     try {
-      if (!(await network.get().isOnline())) {
+      // Raised before the check: on a slow link the check itself takes a while.
+      this.isLoading.value = true;
+      if (!(await network.get().canReach())) {
         void showToast('Error', 'No Internet!');
         return;
       }
-      this.isLoading.value = true;
       await this.repository.signIn(dto);
       await rememberPassword(dto.password);
       await afterSuccess();
@@ -119,7 +120,7 @@ export class AuthController {
   async resetPassword(): Promise<boolean> {
     let outcome: 'success' | 'error';
     try {
-      if (!(await network.get().isOnline())) throw new NoConnection();
+      if (!(await network.get().canReach())) throw new NoConnection();
       outcome = await this.forgotPassword();
     } catch (e) {
       consoleLog('password reset failed:', e);
@@ -139,7 +140,7 @@ export class AuthController {
   }
 
   async logout(): Promise<void> {
-    if (!(await network.get().isOnline())) {
+    if (!(await network.get().canReach())) {
       void showToast('Error', 'No Internet!');
       return;
     }

@@ -275,14 +275,14 @@ export class DocumentsController {
 
   /** The "Email" button's question; offline it answers with the toast itself. */
   async canOpenEmail(): Promise<boolean> {
-    if (await network.get().isOnline()) return true;
+    if (await network.get().canReach()) return true;
     void showToast('Error', 'No Internet!');
     return false;
   }
 
   /** One request with every ticked document of the shown lists, driver's first. */
   async sendMail(companyName: string, driverName: string, email: string): Promise<void> {
-    if (!(await network.get().isOnline())) {
+    if (!(await network.get().canReach())) {
       void showToast('Error', 'No Internet!');
       return;
     }

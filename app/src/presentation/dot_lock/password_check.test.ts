@@ -13,6 +13,7 @@ import { setToastSink } from '../../utils/extension/toast';
 import { preferences, MemoryPreferences } from '../../platform/preferences';
 import { push } from '../../platform/push';
 import { network } from '../../platform/network';
+import { bothAnswers } from '../../test_support/fake_network';
 import { createAppGraph } from '../app/app_graph';
 import { AuthStatus } from '../app/auth_status';
 import { AuthController } from '../auth/auth_controller';
@@ -34,7 +35,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setBaseUrl(service.url);
-  network.use({ isOnline: async () => true });
+  network.use(bothAnswers(async () => true));
   push.use({ getToken: async () => null });
   preferences.use(new MemoryPreferences());
   await LocalStorageDb.init();

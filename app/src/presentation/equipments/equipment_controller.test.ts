@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
 import { fileSystem } from '../../platform/file_system';
 import { network } from '../../platform/network';
+import { bothAnswers } from '../../test_support/fake_network';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import type { FetchFn } from '../../utils/helpers/interceptors';
@@ -458,7 +459,7 @@ describe('detail screens', () => {
     const c = registry.find(VehicleController);
     await c.getVehicleDetail(201);
     let release!: (v: boolean) => void;
-    network.use({ isOnline: () => new Promise<boolean>((r) => (release = r)) });
+    network.use(bothAnswers(() => new Promise<boolean>((r) => (release = r))));
     t.answer(() => ({ status: 504, body: '{"detail":"gateway"}' }));
     c.vehicle.value = new (c.vehicle.value.constructor as new () => typeof c.vehicle.value)();
     const loading = c.getVehicleDetail(201);

@@ -197,7 +197,7 @@ export abstract class EquipmentController {
     this.isOnline.value = true;
     this.page.value = 1;
     try {
-      if (!(await network.get().isOnline())) {
+      if (!(await network.get().canReach())) {
         this.isOnline.value = false;
         return;
       }
@@ -377,7 +377,7 @@ export abstract class EquipmentController {
     if (this.assigning) return;
     this.assigning = true;
     try {
-      if (!(await network.get().isOnline())) {
+      if (!(await network.get().canReach())) {
         void showToast('Error', 'No Internet!');
         return;
       }

@@ -189,7 +189,7 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
   const member = user.teamMember;
   const locked = texts.locked(member);
   const viewAll = async () => {
-    if (!(await network.get().isOnline())) {
+    if (!(await network.get().canReach())) {
       void showToast('Error', 'No Internet!');
       return;
     }
@@ -591,7 +591,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   };
 
   const tapButton = async (v: TileValues) => {
-    if (!(await network.get().isOnline())) {
+    if (!(await network.get().canReach())) {
       void showToast('Error', 'No Internet!');
       return;
     }

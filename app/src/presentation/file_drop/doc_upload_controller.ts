@@ -155,7 +155,7 @@ export class DocUploadController extends CaptureController {
     // A second tap while a send runs sends nothing.
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    const online = await network.get().isOnline();
+    const online = await network.get().canReach();
     const idempotencyKey = crypto.randomUUID();
     let pdfPath: string;
     let fields: Record<string, string>;

@@ -41,7 +41,7 @@ export class FileDropController extends CaptureController {
   async uploadDocuments(): Promise<string> {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    const online = await network.get().isOnline();
+    const online = await network.get().canReach();
     const idempotencyKey = crypto.randomUUID();
     const category = this.categoryController.text;
     const note = this.noteController.text;

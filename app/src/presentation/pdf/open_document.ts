@@ -64,7 +64,7 @@ export async function viewDocumentFunction(
     );
     return;
   }
-  if (!(await network.get().isOnline())) {
+  if (!(await network.get().canReach())) {
     void showToast('Information', NOT_ON_PHONE);
     return;
   }

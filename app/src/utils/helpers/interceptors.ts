@@ -1,5 +1,6 @@
 // The interceptor chain every service request and response passes: Auth, Error, Log.
 import { devLog } from '../../platform/dev_log';
+import { noteExchange } from '../../platform/network';
 import { JsonParseException, exceptionForStatus } from './exceptions';
 
 export interface MultipartFile {
@@ -123,8 +124,11 @@ export class InterceptedClient {
     try {
       raw = await this.fetchFn(req.url, wireInit(req));
     } catch (e) {
+      // No answer of any kind: the online check hears it, so status lines follow the link.
+      if (e instanceof TypeError) noteExchange(false);
       throw markSocketFailure(e);
     }
+    noteExchange(true);
     let res: ApiResponse = new FetchedResponse(
       req,
       raw,

@@ -5,6 +5,7 @@ import { cleanup, render } from '../../test_support/render';
 import type { MemoryFileSystem } from '../../platform/file_system';
 import { memoryFiles } from '../../test_support/lifecycle';
 import { network } from '../../platform/network';
+import { bothAnswers } from '../../test_support/fake_network';
 import { PdfScreen } from '../../presentation/pdf/pdf_screen';
 import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
 import { attachNavigator } from '../extension/navigation';
@@ -45,7 +46,7 @@ beforeEach(async () => {
   files = memoryFiles();
   registry.reset();
   registry.put(CacheClient, new MapCache());
-  network.use({ isOnline: async () => false });
+  network.use(bothAnswers(async () => false));
   setToastSink(() => {});
   pushed = [];
   // A navigator with one page, so a tile inside it counts as shown; it records what is pushed.

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { MemberCompany } from '../../../domain/auth_repository/models/member_company';
 import { network } from '../../../platform/network';
+import { bothAnswers } from '../../../test_support/fake_network';
 import { attachNavigator } from '../../../utils/extension/navigation';
 import { setToastSink } from '../../../utils/extension/toast';
 import {
@@ -19,7 +20,7 @@ beforeEach(() => {
   toasts = [];
   setToastSink((title, message) => toasts.push(`${title}: ${message}`));
   online = true;
-  network.use({ isOnline: async () => online });
+  network.use(bothAnswers(async () => online));
   // No navigator: any attempt to open a page fails loudly.
   attachNavigator(null);
 });
