@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
+import { AppColors } from '../../theme/colors';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
@@ -27,7 +28,7 @@ import {
   useCurrentLists,
 } from './documents_widgets';
 
-const sendColours = { valid: '#2D69F6', invalid: '#C4C4C4' } as const;
+const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
 function CheckedTiles({
   controller,

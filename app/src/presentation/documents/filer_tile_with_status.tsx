@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { isPdfPath } from '../../utils/extension/document_path';
 import { openDocument } from '../pdf/open_document';
@@ -64,7 +64,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
       <div
         style={{
           ...fontFace('DMSans_Regular', textSizes.labelLarge),
-          color: withOpacity(AppColors.onSurface, 0.5),
+          color: AppColors.mutedText,
           textAlign: 'center',
         }}
       >

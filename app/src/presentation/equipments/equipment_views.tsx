@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { registry } from '../../utils/helpers/registry';
 import { Rx } from '../../utils/helpers/observable';
@@ -366,7 +366,7 @@ export function tileButton(
 }
 
 const LOOKS: Record<TileLook, { fill: string; text: string }> = {
-  own: { fill: '#2CCE89', text: AppColors.surface },
+  own: { fill: AppColors.ownUnit, text: AppColors.surface },
   taken: { fill: AppColors.secondaryContainer, text: AppColors.primary },
   free: { fill: AppColors.primary, text: AppColors.surface },
 };
@@ -405,7 +405,7 @@ const UnitTile = memo(function UnitTile({
               className="equipment-tile__tags"
               style={{
                 ...fontFace('DMSans_Light', textSizes.titleSmall),
-                color: withOpacity(AppColors.onSurface, 0.6),
+                color: AppColors.mutedText,
               }}
             >
               {v.tags}

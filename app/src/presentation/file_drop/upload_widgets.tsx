@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import { registerOverlay } from '../../utils/extension/overlays';
 import { ContextExtension } from '../../utils/extension/context_extension';
@@ -61,7 +61,7 @@ export function ChoiceField({
         }}
         style={{
           ...fontFace('DMSans_Medium', 14),
-          color: text === '' ? withOpacity(AppColors.onSurface, 0.3) : AppColors.onSurface,
+          color: text === '' ? AppColors.hintText : AppColors.onSurface,
         }}
       >
         <span>{text === '' ? 'Select' : text}</span>

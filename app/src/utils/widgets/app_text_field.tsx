@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import './widgets.css';
 
@@ -205,8 +205,8 @@ export function AppTextField({
     ...fontFace('DMSans_Medium', textSizes.labelLarge),
     color: AppColors.onSurface,
   };
-  const faint = withOpacity(AppColors.onSurface, 0.3);
-  const borderColor = hasError ? AppColors.error : withOpacity(AppColors.onSurface, 0.2);
+  const faint = AppColors.hintText;
+  const borderColor = hasError ? AppColors.error : AppColors.controlMark;
   const kind = inputKindFor(keyboardType, obscureText);
   const common = {
     ref: inputRef,

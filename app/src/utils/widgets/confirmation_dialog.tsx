@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { AppButton } from './app_button';
 import { DialogSecondaryButton } from './app_icon_button';
@@ -53,7 +53,7 @@ function ConfirmationBody({ title, message, image, confirm, onCancel }: BodyProp
       <div
         style={{
           ...fontFace('DMSans_Regular', textSizes.labelLarge),
-          color: withOpacity(AppColors.onSurface, 0.5),
+          color: AppColors.mutedText,
           textAlign: 'center',
         }}
       >
