@@ -317,8 +317,10 @@ test.describe('add, replace and drop documents', () => {
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
     await expect(page.getByLabel('DESCRIPTION')).toHaveValue(rejected.description ?? '-');
     await expect(page.getByLabel('REASON')).toHaveValue(rejected.rejection_reason ?? '');
+    // The service's day in the form a picked one takes.
+    const [y, m, d] = (rejected.expiry_date ?? '').split('-');
     await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText(
-      rejected.expiry_date ?? '-',
+      rejected.expiry_date ? `${m}-${d}-${y}` : '-',
     );
     const { types } = await serviceGet<{ types: { id: number; type: string }[] }>(
       '/app/document-type/?company_id=2002',

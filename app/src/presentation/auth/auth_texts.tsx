@@ -50,7 +50,7 @@ export function EyeIcon({ visible }: { visible: boolean }): ReactNode {
     <IonIcon
       className="auth-page__eye"
       icon={visible ? eyeOutline : eyeOffOutline}
-      aria-label={visible ? 'Hide password' : 'Show password'}
+      aria-hidden="true"
       data-testid="password-eye"
     />
   );

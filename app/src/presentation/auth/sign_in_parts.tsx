@@ -53,6 +53,7 @@ export function PasswordField({ auth }: { auth: AuthController }) {
       onChanged={(t) => (auth.password.value = t)}
       suffix={<EyeIcon visible={passwordVisible} />}
       onSuffixTap={() => auth.togglePassword()}
+      suffixLabel={passwordVisible ? 'Hide password' : 'Show password'}
     />
   );
 }

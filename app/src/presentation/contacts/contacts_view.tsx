@@ -131,7 +131,11 @@ export function ContactsView() {
                 suffix={
                   <span className="contacts-search__suffix" aria-hidden="true">
                     <span className="contacts-search__divider" />
-                    <IonIcon icon={searchOutline} className="contacts-search__icon" />
+                    <IonIcon
+                      icon={searchOutline}
+                      aria-hidden="true"
+                      className="contacts-search__icon"
+                    />
                   </span>
                 }
               />

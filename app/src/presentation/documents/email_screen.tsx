@@ -111,7 +111,7 @@ export function EmailScreen() {
   };
 
   return (
-    <IonPage data-testid="email-screen">
+    <IonPage className="email-page" data-testid="email-screen">
       <DocumentsBar title="Email" light />
       <IonContent className="documents-content">
         <div ref={ref}>
@@ -181,7 +181,7 @@ export function EmailScreen() {
                   data-valid={isValidEmail ? 'true' : 'false'}
                   style={{ color: isValidEmail ? sendColours.valid : sendColours.invalid }}
                 >
-                  <IonIcon icon={send} />
+                  <IonIcon icon={send} aria-hidden="true" />
                 </button>
               }
             />

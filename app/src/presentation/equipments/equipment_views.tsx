@@ -672,7 +672,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
                   aria-label="Search"
                   onClick={search}
                 >
-                  <IonIcon icon={searchOutline} />
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
                 </button>
               </span>
             }

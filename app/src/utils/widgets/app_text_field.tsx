@@ -77,6 +77,13 @@ export interface AppTextFieldProps {
   onTap?: () => void;
   suffix?: ReactNode;
   onSuffixTap?: () => void;
+  /** The name of a tappable suffix (the eye: "Show password"). */
+  suffixLabel?: string;
+  /**
+   * The field's name for assistive technology when it shows no label (a search field): the
+   * hint disappears with the first letter typed, the name must not.
+   */
+  accessibleName?: string;
   margin?: EdgeInsets;
 }
 
@@ -172,6 +179,8 @@ export function AppTextField({
   onTap,
   suffix,
   onSuffixTap,
+  suffixLabel,
+  accessibleName,
   margin,
 }: AppTextFieldProps) {
   const holder = typeof controller === 'string' ? undefined : controller;
@@ -218,7 +227,7 @@ export function AppTextField({
     enterKeyHint: 'next' as const,
     inputMode: kind.inputMode,
     autoCapitalize: kind.autoCapitalize,
-    'aria-label': label,
+    'aria-label': label || accessibleName || hint,
     'aria-invalid': hasError || undefined,
     style: { ...entryText, '--rv-placeholder': faint } as CSSProperties,
     onChange: change,
@@ -261,13 +270,23 @@ export function AppTextField({
         ) : (
           <input {...common} type={kind.type} />
         )}
-        {suffix !== undefined && suffix !== null ? (
+        {suffix !== undefined && suffix !== null && onSuffixTap ? (
+          <button
+            type="button"
+            className="rv-text-field__suffix rv-text-field__suffix--button"
+            data-keeps-focus="true"
+            aria-label={suffixLabel}
+            // The press must not take the focus from the entry: the keyboard stays open.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => onSuffixTap()}
+          >
+            {suffix}
+          </button>
+        ) : suffix !== undefined && suffix !== null ? (
           <span
             className="rv-text-field__suffix"
             data-keeps-focus="true"
-            // The press must not take the focus from the entry: the keyboard stays open.
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() => onSuffixTap?.()}
           >
             {suffix}
           </span>

@@ -99,7 +99,11 @@ export function ServiceDetailsTile({
                 aria-hidden="true"
               >
                 <span> </span>
-                <IonIcon icon={arrowForward} style={{ color: AppColors.white }} />
+                <IonIcon
+                  icon={arrowForward}
+                  aria-hidden="true"
+                  style={{ color: AppColors.white }}
+                />
               </span>
             ) : (
               <button
@@ -112,7 +116,7 @@ export function ServiceDetailsTile({
                 onClick={viewAll}
               >
                 <span>View All</span>
-                <IonIcon icon={arrowForward} />
+                <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>
             )}
           </div>
