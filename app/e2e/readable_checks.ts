@@ -30,7 +30,9 @@ export async function axeFindings(page: Page): Promise<string[]> {
     const result = (await axe.run(
       { exclude: covered.length ? covered : [] },
       { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] },
-    )) as { violations: Result[] };
+    )) as { violations: Result[]; passes: unknown[] };
+    // A run that checked nothing would pass every screen.
+    if (result.passes.length === 0) return ['axe-core checked no rule'];
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) =>
@@ -126,7 +128,10 @@ export async function textFaults(page: Page): Promise<string[]> {
         const text = n.textContent ?? '';
         if (text.trim() === '') continue;
         const el = n.parentElement;
-        if (!el || el.closest('[aria-hidden="true"], .rv-visually-hidden, script, style, ion-spinner'))
+        if (
+          !el ||
+          el.closest('[aria-hidden="true"], .rv-visually-hidden, script, style, ion-spinner')
+        )
           continue;
         const s = getComputedStyle(el);
         if (s.visibility === 'hidden' || s.opacity === '0') continue;
@@ -155,6 +160,8 @@ export async function textFaults(page: Page): Promise<string[]> {
       if (p.el.closest(OVERHANG)) continue;
       for (const a of ancestors(p.el)) {
         if (scrolls(a)) break;
+        // The page (or the dialog) is the frame: its host wrappers are no boxes of their own.
+        if (a.matches('.ion-page, .rv-dialog-slot, ion-modal, ion-popover')) break;
         const box = a.getBoundingClientRect();
         if (box.width === 0 && box.height === 0) continue;
         if (!inside(p.rect, box, slackY)) {

@@ -38,7 +38,7 @@ export function ForgetPasswordScreen() {
               onChanged={(t) => (auth.forgotEmail.value = t)}
             />
             <Gap h={20} />
-            <div style={{ height: 60 }}>
+            <div className="rv-button-box" style={{ minHeight: 60 }}>
               <AppButton
                 text="Reset Password"
                 radius={16}

@@ -53,8 +53,11 @@ export function ChoiceField({
       <button
         type="button"
         className="upload-choice__field"
+        // A select-only combobox: named by its caption, its text is the value.
+        role="combobox"
         aria-label={label}
         aria-haspopup={entries ? 'listbox' : 'dialog'}
+        aria-expanded={open}
         onClick={() => {
           if (onTap) onTap();
           else if (entries && entries.length > 0) setOpen((o) => !o);
@@ -70,7 +73,12 @@ export function ChoiceField({
         </svg>
       </button>
       {open && entries ? (
-        <div className="upload-choice__menu" role="listbox" style={{ minWidth: menuWidth }}>
+        <div
+          className="upload-choice__menu"
+          role="listbox"
+          aria-label={label}
+          style={{ minWidth: menuWidth }}
+        >
           {entries.map((entry, i) => (
             <button
               key={`${entry}-${i}`}

@@ -60,9 +60,11 @@ function ConfirmationBody({ title, message, image, confirm, onCancel }: BodyProp
         {message}
       </div>
       <div style={{ height: 20 }} />
-      <div style={{ height: 55 }}>{confirm}</div>
+      <div className="rv-button-box" style={{ minHeight: 55 }}>
+        {confirm}
+      </div>
       <div style={{ height: 10 }} />
-      <div style={{ height: 55 }}>
+      <div className="rv-button-box" style={{ minHeight: 55 }}>
         <DialogSecondaryButton text="Cancel" onPressed={onCancel} />
       </div>
       <div style={{ height: 25 }} />
