@@ -57,7 +57,8 @@ export function TextSizeSetting() {
                   borderColor: on ? AppColors.primary : AppColors.controlMark,
                 }}
               >
-                {t.scale === 1 ? t.label : `${t.label} ${t.scale * 100} %`}
+                <span>{t.label}</span>{' '}
+                <span className="rv-text-size__percent">{`${t.scale * 100} %`}</span>
               </button>
             );
           })}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import { registerOverlay } from '../../utils/extension/overlays';
@@ -46,6 +46,7 @@ export function ChoiceField({
   onTap?: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  const menuId = useId();
   useEffect(() => (open ? registerOverlay(() => setOpen(false)) : undefined), [open]);
   const menuWidth = Math.max(ContextExtension.screenSize().width / 1.11, 0);
   return (
@@ -58,6 +59,7 @@ export function ChoiceField({
         aria-label={label}
         aria-haspopup={entries ? 'listbox' : 'dialog'}
         aria-expanded={open}
+        aria-controls={open && entries ? menuId : undefined}
         onClick={() => {
           if (onTap) onTap();
           else if (entries && entries.length > 0) setOpen((o) => !o);
@@ -74,6 +76,7 @@ export function ChoiceField({
       </button>
       {open && entries ? (
         <div
+          id={menuId}
           className="upload-choice__menu"
           role="listbox"
           aria-label={label}
