@@ -53,7 +53,8 @@ export function PasswordField({ auth }: { auth: AuthController }) {
       onChanged={(t) => (auth.password.value = t)}
       suffix={<EyeIcon visible={passwordVisible} />}
       onSuffixTap={() => auth.togglePassword()}
-      suffixLabel={passwordVisible ? 'Hide password' : 'Show password'}
+      suffixLabel="Show password"
+      suffixPressed={passwordVisible}
     />
   );
 }

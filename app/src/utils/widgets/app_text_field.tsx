@@ -79,6 +79,8 @@ export interface AppTextFieldProps {
   onSuffixTap?: () => void;
   /** The name of a tappable suffix (the eye: "Show password"). */
   suffixLabel?: string;
+  /** A suffix that toggles (the eye): on or off, under the one name. */
+  suffixPressed?: boolean;
   /**
    * The field's name for assistive technology when it shows no label (a search field): the
    * hint disappears with the first letter typed, the name must not.
@@ -180,6 +182,7 @@ export function AppTextField({
   suffix,
   onSuffixTap,
   suffixLabel,
+  suffixPressed,
   accessibleName,
   margin,
 }: AppTextFieldProps) {
@@ -276,6 +279,7 @@ export function AppTextField({
             className="rv-text-field__suffix rv-text-field__suffix--button"
             data-keeps-focus="true"
             aria-label={suffixLabel}
+            aria-pressed={suffixPressed}
             // The press must not take the focus from the entry: the keyboard stays open.
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => onSuffixTap()}
