@@ -39,6 +39,33 @@ function declaredPermissions(manifest) {
 }
 
 /**
+ * The phone's font size reaches the page through the activity's own plugin: the activity reads
+ * the web view's text zoom before pinning it to 100, and registers the plugin under the name
+ * the page asks for.
+ */
+function checkTextZoom(appDir, activityPath) {
+  const problems = [];
+  const activity = read(activityPath) ?? '';
+  const plugin = read(join(dirname(activityPath), 'SystemTextZoomPlugin.java'));
+  const page = read(join(appDir, 'src', 'platform', 'system_text_zoom.ts')) ?? '';
+  const asked = /registerPlugin<[^>]+>\('([^']+)'\)/.exec(page)?.[1];
+  const named = /@CapacitorPlugin\(name = "([^"]+)"\)/.exec(plugin ?? '')?.[1];
+  if (plugin === null) problems.push('SystemTextZoomPlugin.java is missing beside MainActivity');
+  else if (named !== asked) {
+    problems.push(`the text zoom plugin is named ${named ?? 'nothing'}, the page asks ${asked}`);
+  }
+  const registered = activity.indexOf('registerPlugin(SystemTextZoomPlugin.class)');
+  if (registered < 0 || registered > activity.indexOf('super.onCreate')) {
+    problems.push('MainActivity does not register SystemTextZoomPlugin before super.onCreate');
+  }
+  const readAt = activity.indexOf('getTextZoom()');
+  if (readAt < 0 || readAt > activity.indexOf('setTextZoom(100)')) {
+    problems.push("MainActivity does not read the web view's text zoom before pinning it");
+  }
+  return problems;
+}
+
+/**
  * @param {string} appDir the app workspace (holds package.json, capacitor.config.ts, android/)
  * @param {string} modulesDir where the installed packages are
  * @returns {string[]} one line per problem
@@ -128,6 +155,7 @@ export function checkAndroidProject(appDir, modulesDir) {
       'MainActivity.java',
     );
     if (!existsSync(activity)) problems.push(`MainActivity.java is not under ${appId}'s package`);
+    else problems.push(...checkTextZoom(appDir, activity));
     // The update prompt's store link names the app by this id.
     const settings = read(join(appDir, 'src', 'config.ts')) ?? '';
     const storeId = /VITE_APPLICATION_ID,\s*'([^']+)'/.exec(settings)?.[1];

@@ -20,6 +20,10 @@ function copyWith(edit) {
   cpSync(join(root, 'app', 'package.json'), join(dir, 'package.json'));
   cpSync(join(root, 'app', 'capacitor.config.ts'), join(dir, 'capacitor.config.ts'));
   cpSync(join(root, 'app', 'src', 'config.ts'), join(dir, 'src', 'config.ts'), { recursive: true });
+  cpSync(
+    join(root, 'app', 'src', 'platform', 'system_text_zoom.ts'),
+    join(dir, 'src', 'platform', 'system_text_zoom.ts'),
+  );
   if (edit) {
     const [file, from, to] = edit;
     const path = join(dir, file);
@@ -81,6 +85,24 @@ describe('the Android project check', () => {
       'a notification icon that is not drawn',
       ['capacitor.config.ts', "smallIcon: 'ic_notification'", "smallIcon: 'ic_missing'"],
       'the notification icon ic_missing is not in res/drawable',
+    ],
+    [
+      'the phone font size pinned away before it is read',
+      [
+        'android/app/src/main/java/com/rigvault/driver/MainActivity.java',
+        'systemTextZoom = settings.getTextZoom();',
+        '',
+      ],
+      "MainActivity does not read the web view's text zoom before pinning it",
+    ],
+    [
+      'the text zoom plugin under another name than the page asks',
+      [
+        'android/app/src/main/java/com/rigvault/driver/SystemTextZoomPlugin.java',
+        'name = "SystemTextZoom"',
+        'name = "TextZoom"',
+      ],
+      'the text zoom plugin is named TextZoom, the page asks SystemTextZoom',
     ],
   ])('names %s', (_name, edit, line) => {
     const dir = copyWith(edit);

@@ -93,7 +93,7 @@ for (const [how, answer] of failures) {
     for (const unit of ['vehicle', 'trailer'])
       await expect(page.getByTestId(`unit-tile-${unit}`).getByTestId('status-dot')).toHaveAttribute(
         'data-color',
-        '#F44336',
+        '#D32F2F',
       );
 
     await page.getByTestId('feature-documents').click();
@@ -130,7 +130,7 @@ test('the user refresh failing: the home still shows its dots and the DOT Mode i
   for (const area of ['profile-component', 'unit-tile-vehicle', 'unit-tile-trailer'])
     await expect(page.getByTestId(area).getByTestId('status-dot')).toHaveAttribute(
       'data-color',
-      '#F44336',
+      '#D32F2F',
     );
   await expect(page.getByRole('button', { name: 'DOT Mode' })).toBeVisible();
 });

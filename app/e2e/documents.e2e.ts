@@ -86,14 +86,14 @@ test.describe('documents screen', () => {
     // Expiry lines: the expired Hazmat in red, a far date in black, no date as a grey "-".
     const line = (title: string) =>
       group(page, 'driver').locator('.rv-doc-tile', { hasText: title }).getByTestId('expiry-line');
-    await expect(line('Hazmat Endorsement')).toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(line('Hazmat Endorsement')).toHaveCSS('color', 'rgb(213, 0, 0)');
     await expect(line('Hazmat Endorsement')).toContainText(
       /^Expired [A-Z][a-z]{2} \d{1,2}, \d{4}$/,
     );
     await expect(line('CDL License')).toHaveCSS('color', 'rgb(0, 0, 0)');
-    await expect(line('Medical Examiner Certificate')).toHaveCSS('color', 'rgb(255, 200, 0)');
+    await expect(line('Medical Examiner Certificate')).toHaveCSS('color', 'rgb(138, 101, 0)');
     await expect(line('Road Test Certificate')).toHaveText('-');
-    await expect(line('Road Test Certificate')).toHaveCSS('color', 'rgb(121, 121, 121)');
+    await expect(line('Road Test Certificate')).toHaveCSS('color', 'rgb(107, 107, 107)');
     await page.screenshot({ path: 'e2e/artifacts/documents-all.png' });
 
     // The hint shows only while the field is empty, so the field is found by its place.
@@ -176,14 +176,14 @@ test.describe('e-mail screen', () => {
 
     const send = email.getByRole('button', { name: 'Send' });
     const address = email.getByLabel('Email Address', { exact: true });
-    await expect(send).toHaveCSS('color', 'rgb(196, 196, 196)');
+    await expect(send).toHaveCSS('color', 'rgb(138, 138, 138)');
     await address.fill('inspector@dot');
-    await expect(send).toHaveCSS('color', 'rgb(196, 196, 196)');
+    await expect(send).toHaveCSS('color', 'rgb(138, 138, 138)');
     // Grey: a tap does nothing.
     await send.click();
     await expect(email).toBeVisible();
     await address.fill('inspector@dot.test');
-    await expect(send).toHaveCSS('color', 'rgb(45, 105, 246)');
+    await expect(send).toHaveCSS('color', 'rgb(34, 88, 220)');
     await navSettled(page);
     await page.screenshot({ path: 'e2e/artifacts/email-ready.png' });
 

@@ -10,8 +10,8 @@ import {
 } from './fixtures';
 import { homeLoaded, navSettled } from './markers';
 
-const RED = '#F44336';
-const AMBER = '#FEC701';
+const RED = '#D32F2F';
+const AMBER = '#B38600';
 const LANDSCAPE = { width: 844, height: 390 };
 
 /** Signs in and waits until the home load has published its last unit (the trailer, if any). */
@@ -58,7 +58,7 @@ test.describe('home screen', () => {
     await expect(unitTile(page, 'vehicle').getByRole('button', { name: 'View All' })).toBeVisible();
     await expect(page.getByTestId('status-dot').first()).toHaveCSS(
       'background-color',
-      'rgb(244, 67, 54)',
+      'rgb(211, 47, 47)',
     );
     // DOT Mode offered and off: the icon, no band.
     await expect(page.getByRole('button', { name: 'DOT Mode' })).toBeVisible();

@@ -91,7 +91,7 @@ async function dropOffline(page: Page, note: string, from: 'tile' | 'link') {
       ).rigvaultUploads.openFileDropScreen(),
     );
   await expect(page.getByTestId('file-drop-screen')).toBeVisible();
-  await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+  await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
   await page.getByRole('option', { name: 'Load' }).click();
   await page.getByLabel('Notes').fill(note);
   await scanOne(page, note);
@@ -130,7 +130,7 @@ test.describe('sends without a network wait in the outbox', () => {
     // Offline after a restart, the type menu still offers the company's types.
     await openAddForProfile(page);
     await expect(page.getByTestId('doc-upload-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
     const option = page.getByRole('option').first();
     await expect(option).toBeVisible();
     await option.click();

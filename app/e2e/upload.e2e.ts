@@ -132,7 +132,7 @@ async function openAdd(page: Page, kind: OwnerKind) {
 }
 
 async function menuEntries(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+  await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
   const options = page.getByRole('option');
   await expect(options.first()).toBeVisible();
   return options.allInnerTexts();
@@ -211,15 +211,15 @@ test.describe('add, replace and drop documents', () => {
     // The company's driver-only "CDL" is not offered for a vehicle.
     expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
     await page.getByRole('option', { name: 'Registration' }).click();
-    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(
+    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).toHaveText(
       'Registration',
     );
     await expect(page.getByLabel('DESCRIPTION')).toHaveValue('Registration');
 
-    await page.getByRole('button', { name: 'EXPIRY DATE' }).click();
+    await page.getByRole('combobox', { name: 'EXPIRY DATE' }).click();
     await page.getByLabel('Expiry date', { exact: true }).fill('2030-12-31');
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText('12-31-2030');
+    await expect(page.getByRole('combobox', { name: 'EXPIRY DATE' })).toHaveText('12-31-2030');
 
     await scanPages(page, await photos(page, 3));
     await expect(page.getByTestId('capture-previews')).toHaveAttribute('data-kind', 'scan');
@@ -317,15 +317,17 @@ test.describe('add, replace and drop documents', () => {
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
     await expect(page.getByLabel('DESCRIPTION')).toHaveValue(rejected.description ?? '-');
     await expect(page.getByLabel('REASON')).toHaveValue(rejected.rejection_reason ?? '');
-    await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText(
-      rejected.expiry_date ?? '-',
+    // The service's day in the form a picked one takes.
+    const [y, m, d] = (rejected.expiry_date ?? '').split('-');
+    await expect(page.getByRole('combobox', { name: 'EXPIRY DATE' })).toHaveText(
+      rejected.expiry_date ? `${m}-${d}-${y}` : '-',
     );
     const { types } = await serviceGet<{ types: { id: number; type: string }[] }>(
       '/app/document-type/?company_id=2002',
       key,
     );
     const typeName = types.find((t) => t.id === rejected.doc_type_id)?.type;
-    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(typeName!);
+    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).toHaveText(typeName!);
     await page.screenshot({ path: 'e2e/artifacts/edit-document.png' });
     await scanPages(page, await photos(page, 1));
     const patch = page.waitForRequest((r) => r.method() === 'PATCH');
@@ -361,7 +363,7 @@ test.describe('add, replace and drop documents', () => {
     await page.getByTestId('dot-band').getByRole('button', { name: 'END' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByTestId('file-drop-screen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).toHaveText(
+    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).toHaveText(
       'DOT Inspection',
     );
     expect(await menuEntries(page)).toEqual([
@@ -400,7 +402,7 @@ test.describe('add, replace and drop documents', () => {
     // No type chosen: adding pictures is refused with a hint.
     await page.getByRole('button', { name: 'Add Images or Documents' }).click();
     await expect(toast(page, 'Information', 'Please Select type.')).toBeVisible();
-    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
     await page.getByRole('option', { name: 'Load' }).click();
     await page.getByLabel('Notes').fill('BOL 5521');
     await scanPages(page, await photos(page, 2));

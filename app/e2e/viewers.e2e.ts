@@ -125,7 +125,7 @@ test.describe('PDF viewer', () => {
     const barColour = await bar.evaluate((el) =>
       getComputedStyle(el).getPropertyValue('--background'),
     );
-    expect(barColour.trim().toLowerCase()).toMatch(/^(#2d69f6|rgb\(45, 105, 246\))$/);
+    expect(barColour.trim().toLowerCase()).toMatch(/^(#2258dc|rgb\(34, 88, 220\))$/);
     await expect(bar.getByRole('button', { name: 'Share' })).toHaveCSS(
       'color',
       'rgb(255, 255, 255)',

@@ -9,6 +9,7 @@ import { initializeMessagingPlatform } from './platform/messaging_platform';
 import { HiveCacheClient } from './utils/cache_client/hive_cache_client';
 import { LocalStorageDb } from './utils/local_db/local_storage_db';
 import { registerAppShellWorker } from './platform/service_worker';
+import { initTextSize } from './presentation/app/text_size';
 
 export function logError(source: string, error: unknown): void {
   // Developer log only: the driver sees nothing and the app goes on.
@@ -63,6 +64,8 @@ export async function bootstrap(builder: () => ReactElement): Promise<void> {
 
   await HiveCacheClient.initializeCache();
   await LocalStorageDb.init();
+  // Before the first frame, so no screen is laid out at one size and then another.
+  await initTextSize();
 
   // Committed at once, so the frame painted next already holds the app.
   const app = rootElement();

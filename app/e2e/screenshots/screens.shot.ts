@@ -20,6 +20,24 @@ async function back(page: Page): Promise<void> {
 
 const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
 
+// First: it only reads, while the tour below ends by starting DOT Mode on the service.
+test('home, documents and the vehicle list at the Largest text size', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.textSize', 'largest'));
+  await signedIn(page);
+  await expect(page.getByText(/on this phone/).first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('Up to date').first()).toBeVisible({ timeout: 60_000 });
+  await shot(page, '16-home-largest');
+
+  await page.getByTestId('feature-documents').click();
+  await expect(page.getByTestId('documents-screen').locator('.rv-doc-tile').first()).toBeVisible();
+  await shot(page, '17-documents-largest');
+  await back(page);
+
+  await unitTile(page, 'vehicle').getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByTestId('unit-list')).toBeVisible();
+  await shot(page, '18-vehicle-list-largest');
+});
+
 test('every screen, as the demo driver sees it', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);

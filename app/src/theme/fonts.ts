@@ -14,14 +14,19 @@ export type FontFamilyName = keyof typeof fontFamilies;
 
 export const baseFontFamily = "'DM Sans', system-ui, sans-serif";
 
-/** Inline style for a family name, optionally at a size in px. */
+/** A font size given in px at the Standard text size, scaled by the driver's text size. */
+export function scaledSize(px: number): string {
+  return `calc(${px}px * var(--rv-text-scale, 1))`;
+}
+
+/** Inline style for a family name, optionally at a size in px (at the Standard text size). */
 export function fontFace(name: FontFamilyName, size?: number): CSSProperties {
   const style: CSSProperties = { fontFamily: baseFontFamily, fontWeight: fontFamilies[name] };
-  if (size !== undefined) style.fontSize = `${size}px`;
+  if (size !== undefined) style.fontSize = scaledSize(size);
   return style;
 }
 
-// Material's standard text sizes (px); text styles elsewhere start from these.
+// Material's standard text sizes (px at the Standard text size); text styles start from these.
 export const textSizes = {
   displayLarge: 57,
   displayMedium: 45,

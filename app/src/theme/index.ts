@@ -12,5 +12,5 @@ import './theme.css';
 
 export { AppColors, withOpacity } from './colors';
 export type { AppColor } from './colors';
-export { fontFace, fontFamilies, baseFontFamily, textSizes } from './fonts';
+export { fontFace, fontFamilies, baseFontFamily, scaledSize, textSizes } from './fonts';
 export type { FontFamilyName } from './fonts';

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 
 export const headingStyle: CSSProperties = {
@@ -12,7 +12,7 @@ export const headingStyle: CSSProperties = {
 
 export const subtitleStyle: CSSProperties = {
   ...fontFace('DMSans_Light', textSizes.titleLarge),
-  color: withOpacity(AppColors.onSurface, 0.5),
+  color: AppColors.mutedText,
   margin: 0,
   whiteSpace: 'pre-line',
 };
@@ -50,7 +50,7 @@ export function EyeIcon({ visible }: { visible: boolean }): ReactNode {
     <IonIcon
       className="auth-page__eye"
       icon={visible ? eyeOutline : eyeOffOutline}
-      aria-label={visible ? 'Hide password' : 'Show password'}
+      aria-hidden="true"
       data-testid="password-eye"
     />
   );

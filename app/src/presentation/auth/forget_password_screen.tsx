@@ -23,7 +23,7 @@ export function ForgetPasswordScreen() {
         <div style={{ display: 'flex', flexDirection: 'column', margin: 10 }}>
           <Gap h="calc(100vh / 8)" />
           <button type="button" className="auth-page__back" aria-label="Back" onClick={popAction}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Gap h={30} />
           <div className="auth-page__column">
@@ -38,7 +38,7 @@ export function ForgetPasswordScreen() {
               onChanged={(t) => (auth.forgotEmail.value = t)}
             />
             <Gap h={20} />
-            <div style={{ height: 60 }}>
+            <div className="rv-button-box" style={{ minHeight: 60 }}>
               <AppButton
                 text="Reset Password"
                 radius={16}

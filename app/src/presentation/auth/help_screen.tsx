@@ -27,7 +27,7 @@ function HelpItem({ text, onTap }: { text: string; onTap: () => void }) {
           {text}
         </span>
         <span className="help-item__arrow" aria-hidden="true">
-          <IonIcon icon={chevronForward} />
+          <IonIcon icon={chevronForward} aria-hidden="true" />
         </span>
       </button>
       <div className="rv-line" />
@@ -43,7 +43,7 @@ export function HelpScreen() {
         <div ref={ref} style={{ display: 'flex', flexDirection: 'column', margin: '0 16px' }}>
           <Gap h="calc(100vh / 8)" />
           <button type="button" className="auth-page__back" aria-label="Back" onClick={popAction}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <Gap h={30} />
           <h1 style={headingStyle}>Help</h1>

@@ -18,6 +18,7 @@ import { DocumentList, orDash, PageSpinner, RefreshBar } from '../company/compan
 import { openProfileAddDocument, openProfileEditDocument } from './profile_upload_seam';
 import { ReminderSwitch } from '../reminders/reminder_switch';
 import { PinSettings } from '../dot_lock/dot_lock';
+import { TextSizeSetting } from './text_size_setting';
 
 export const profileTileValues = (doc: DocsModel) => ({
   expiryDate: doc.expiryDate ?? '-',
@@ -97,6 +98,7 @@ export function ProfileScreen() {
             value={orDash(userDocs.licenseState?.name)}
           />
         </div>
+        <TextSizeSetting />
         <ReminderSwitch />
         <PinSettings />
         {company.allowDriverDocs === true && (

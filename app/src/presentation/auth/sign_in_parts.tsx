@@ -23,7 +23,7 @@ export function registerSignInForm(kind: SignInKind, build: () => ReactElement):
 /** "Login with Username" / "Login with Email": the other form takes this one's place. */
 export function SwitchSignInButton({ to }: { to: SignInKind }) {
   return (
-    <div style={{ height: 60 }}>
+    <div className="rv-button-box" style={{ minHeight: 60 }}>
       <AppIconButton
         text={to === 'email' ? 'Login with Email' : 'Login with Username'}
         borderColor={AppColors.outline}
@@ -53,6 +53,8 @@ export function PasswordField({ auth }: { auth: AuthController }) {
       onChanged={(t) => (auth.password.value = t)}
       suffix={<EyeIcon visible={passwordVisible} />}
       onSuffixTap={() => auth.togglePassword()}
+      suffixLabel="Show password"
+      suffixPressed={passwordVisible}
     />
   );
 }

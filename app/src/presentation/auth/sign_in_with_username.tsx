@@ -72,7 +72,7 @@ export function SignInWithUsername() {
               />
               <PasswordField auth={auth} />
               <Gap h={10} />
-              <div style={{ height: 60 }}>
+              <div className="rv-button-box" style={{ minHeight: 60 }}>
                 <AppButton
                   text="Login"
                   radius={16}

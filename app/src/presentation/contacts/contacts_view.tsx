@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { clipboard } from '../../platform/clipboard';
 import { consoleLog } from '../../platform/dev_log';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
@@ -48,7 +48,7 @@ function ContactRow({ contact }: { contact: Contact }) {
           data-testid="contact-department"
           style={{
             ...fontFace('DMSans_Regular', textSizes.labelLarge),
-            color: withOpacity(AppColors.onSurface, 0.6),
+            color: AppColors.mutedText,
           }}
         >
           {contact.department ?? ''}
@@ -67,7 +67,7 @@ function ContactRow({ contact }: { contact: Contact }) {
           data-testid="contact-email"
           style={{
             ...fontFace('DMSans_Light', textSizes.labelLarge),
-            color: withOpacity(AppColors.onSurface, 0.7),
+            color: AppColors.mutedText,
           }}
         >
           {contact.email ?? ''}
@@ -131,7 +131,11 @@ export function ContactsView() {
                 suffix={
                   <span className="contacts-search__suffix" aria-hidden="true">
                     <span className="contacts-search__divider" />
-                    <IonIcon icon={searchOutline} className="contacts-search__icon" />
+                    <IonIcon
+                      icon={searchOutline}
+                      aria-hidden="true"
+                      className="contacts-search__icon"
+                    />
                   </span>
                 }
               />

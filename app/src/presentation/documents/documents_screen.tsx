@@ -23,6 +23,9 @@ import {
 } from './documents_widgets';
 import { EmailScreen } from './email_screen';
 import { SyncStatusLine } from '../home/readiness_line';
+import { AppController } from '../app/app_controller';
+import { AppColors } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
 
 function FilerTiles({ docs }: { docs: readonly DocsModel[] }) {
   return (
@@ -58,6 +61,10 @@ export function DocumentsScreen() {
   const isRefreshing = useRx(controller.isRefreshing);
   const lists = useCurrentLists(controller);
   const user = lists.userDocs.user;
+  const signedIn = useRx(registry.find(AppController).user);
+  const company = useRx(controller.company);
+  // The lists are narrowed to the DOT documents: the driver (and the officer) should see why.
+  const dotMode = company.showDotMode === true && signedIn.teamMember?.startDotMode === true;
 
   const openEmail = async () => {
     if (await controller.canOpenEmail()) await push(() => <EmailScreen />);
@@ -75,6 +82,19 @@ export function DocumentsScreen() {
           ) : undefined
         }
       />
+      {dotMode && (
+        <div
+          className="documents-dot-line"
+          data-testid="documents-dot-mode"
+          style={{
+            ...fontFace('DMSans_Bold', textSizes.titleSmall),
+            background: AppColors.secondaryContainer,
+            color: AppColors.onSurface,
+          }}
+        >
+          DOT Mode
+        </div>
+      )}
       <IonContent className="documents-content">
         <div className="sync-status-bar">
           <SyncStatusLine />

@@ -79,7 +79,7 @@ export function DocumentSearchField({
               aria-label={searching ? 'Clear search' : 'Search'}
               onClick={tap}
             >
-              <IonIcon icon={searching ? close : searchOutline} />
+              <IonIcon icon={searching ? close : searchOutline} aria-hidden="true" />
             </button>
           </span>
         }

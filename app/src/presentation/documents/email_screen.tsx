@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
+import { AppColors } from '../../theme/colors';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
@@ -27,7 +28,7 @@ import {
   useCurrentLists,
 } from './documents_widgets';
 
-const sendColours = { valid: '#2D69F6', invalid: '#C4C4C4' } as const;
+const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
 function CheckedTiles({
   controller,
@@ -110,7 +111,7 @@ export function EmailScreen() {
   };
 
   return (
-    <IonPage data-testid="email-screen">
+    <IonPage className="email-page" data-testid="email-screen">
       <DocumentsBar title="Email" light />
       <IonContent className="documents-content">
         <div ref={ref}>
@@ -180,7 +181,7 @@ export function EmailScreen() {
                   data-valid={isValidEmail ? 'true' : 'false'}
                   style={{ color: isValidEmail ? sendColours.valid : sendColours.invalid }}
                 >
-                  <IonIcon icon={send} />
+                  <IonIcon icon={send} aria-hidden="true" />
                 </button>
               }
             />

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { isPdfPath } from '../../utils/extension/document_path';
 import { openDocument } from '../pdf/open_document';
@@ -45,7 +45,7 @@ export function getRejectedDoc(
   return `assets/${state}-${kind}.png`;
 }
 
-const dialogButton = { height: 55 } as const;
+const dialogButton = { minHeight: 55 } as const;
 
 /** Replace, View or Cancel for a document the company rejected. A tap outside does not close it. */
 export function showRejectedConfirmationDialogue(onReplace: () => void, onView: () => void): void {
@@ -64,13 +64,13 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
       <div
         style={{
           ...fontFace('DMSans_Regular', textSizes.labelLarge),
-          color: withOpacity(AppColors.onSurface, 0.5),
+          color: AppColors.mutedText,
           textAlign: 'center',
         }}
       >
         Would you like to replace it or view ?
       </div>
-      <div style={dialogButton}>
+      <div className="rv-button-box" style={dialogButton}>
         <AppButton
           text="Replace"
           radius={16}
@@ -81,7 +81,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
           }}
         />
       </div>
-      <div style={dialogButton}>
+      <div className="rv-button-box" style={dialogButton}>
         <DialogSecondaryButton
           text="View"
           onPressed={() => {
@@ -90,7 +90,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
           }}
         />
       </div>
-      <div style={dialogButton}>
+      <div className="rv-button-box" style={dialogButton}>
         <DialogSecondaryButton text="Cancel" onPressed={close} />
       </div>
     </div>

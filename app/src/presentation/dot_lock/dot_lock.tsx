@@ -289,17 +289,24 @@ function PinPad({
   };
 
   return (
-    <div className="rv-pin" data-testid="pin-pad">
-      <div className="rv-pin__title" style={fontFace('DMSans_SemiBold', textSizes.titleLarge)}>
-        {second && secondTitle ? secondTitle : title}
-      </div>
-      <div className="rv-pin__dots" aria-label={`${digits.length} of 4 digits`}>
-        {[0, 1, 2, 3].map((i) => (
-          <span key={i} className={`rv-pin__dot${i < digits.length ? ' rv-pin__dot--on' : ''}`} />
-        ))}
-      </div>
-      <div className="rv-pin__error" role="alert" data-testid="pin-message">
-        {message ?? ''}
+    <div className="rv-pin rv-pin--pad" data-testid="pin-pad">
+      <div className="rv-pin__info">
+        <div className="rv-pin__title" style={fontFace('DMSans_SemiBold', textSizes.titleLarge)}>
+          {second && secondTitle ? secondTitle : title}
+        </div>
+        <div className="rv-pin__dots" role="status" data-testid="pin-count">
+          <span className="rv-visually-hidden">{`${digits.length} of 4`}</span>
+          {[0, 1, 2, 3].map((i) => (
+            <span
+              key={i}
+              aria-hidden="true"
+              className={`rv-pin__dot${i < digits.length ? ' rv-pin__dot--on' : ''}`}
+            />
+          ))}
+        </div>
+        <div className="rv-pin__error" role="alert" data-testid="pin-message">
+          {message ?? ''}
+        </div>
       </div>
       <div className="rv-pin__keys">
         {KEYS.map((key, i) =>
@@ -314,7 +321,7 @@ function PinPad({
               disabled={busy}
               onClick={() => press(key)}
             >
-              {key === 'del' ? '⌫' : key}
+              {key === 'del' ? <span aria-hidden="true">⌫</span> : key}
             </button>
           ),
         )}

@@ -4,7 +4,7 @@ import {
   EquipmentModel,
   Tag,
 } from '../../domain/equipment_repository/models/equipment_model';
-import { ROW_HEIGHT, tileButton, tileValues, visibleRange } from './equipment_views';
+import { ROW_HEIGHT, rowHeight, tileButton, tileValues, visibleRange } from './equipment_views';
 
 const unit = (init: Partial<EquipmentModel>) => new EquipmentModel({ docs: [], tags: [], ...init });
 
@@ -55,5 +55,16 @@ describe('the rows drawn near the viewport', () => {
     [0, 844, 150, 0, 0, 0],
   ])('scrolled %i in %i px, list at %i, %i rows', (top, height, listTop, count, start, end) => {
     expect(visibleRange(top, height, listTop, count)).toEqual({ start, end });
+  });
+});
+
+describe('the row height at a text size', () => {
+  it('is 83 at Standard and grows with the text, so the rows drawn follow it', () => {
+    expect(rowHeight(1)).toBe(ROW_HEIGHT);
+    expect(rowHeight(1.5)).toBeGreaterThan(ROW_HEIGHT);
+    expect(rowHeight(2)).toBeGreaterThan(rowHeight(1.5));
+    // Scrolled to row 500 of tall rows: the window is placed by the tall height, not by 83.
+    const tall = rowHeight(2);
+    expect(visibleRange(500 * tall, 844, 0, 1000, tall).start).toBe(492);
   });
 });

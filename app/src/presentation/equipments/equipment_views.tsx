@@ -1,11 +1,20 @@
 // The vehicle and trailer screens are twins: the layouts live here once, and each twin's screen
 // file binds its controller's own operations and texts.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { registry } from '../../utils/helpers/registry';
 import { Rx } from '../../utils/helpers/observable';
@@ -31,6 +40,7 @@ import type { DocsModel } from '../../domain/document_repository/models/docs_mod
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import { AppController } from '../app/app_controller';
+import { textSizeState } from '../app/text_size';
 import { homePageBuilder } from '../home/home_page';
 import { documentActionsReady, openAddDocument, openEditDocument } from './document_actions';
 import { statusOf, type EquipmentController, type ListFilter } from './equipment_controller';
@@ -366,13 +376,23 @@ export function tileButton(
 }
 
 const LOOKS: Record<TileLook, { fill: string; text: string }> = {
-  own: { fill: '#2CCE89', text: AppColors.surface },
+  own: { fill: AppColors.ownUnit, text: AppColors.surface },
   taken: { fill: AppColors.secondaryContainer, text: AppColors.primary },
   free: { fill: AppColors.primary, text: AppColors.surface },
 };
 
 /** Height of one list entry (line, margins and tile): the list draws only rows near the view. */
 export const ROW_HEIGHT = 83;
+
+/**
+ * The entry's height at a text size: every row is as tall (the list places rows by index), so
+ * it is the height of a unit number over two lines of tags once the text is larger.
+ */
+export function rowHeight(scale: number): number {
+  if (scale <= 1) return ROW_HEIGHT;
+  const tile = Math.ceil(scale * 16 * 1.3 + 6 + 2 * scale * 14 * 1.3 + 12);
+  return ROW_HEIGHT - 60 + Math.max(60, tile);
+}
 const OVERSCAN = 8;
 
 const UnitTile = memo(function UnitTile({
@@ -405,7 +425,7 @@ const UnitTile = memo(function UnitTile({
               className="equipment-tile__tags"
               style={{
                 ...fontFace('DMSans_Light', textSizes.titleSmall),
-                color: withOpacity(AppColors.onSurface, 0.6),
+                color: AppColors.mutedText,
               }}
             >
               {v.tags}
@@ -467,9 +487,10 @@ export function visibleRange(
   viewport: number,
   top: number,
   count: number,
+  row = ROW_HEIGHT,
 ): { start: number; end: number } {
-  const first = Math.floor((scrollTop - top) / ROW_HEIGHT) - OVERSCAN;
-  const last = Math.ceil((scrollTop + viewport - top) / ROW_HEIGHT) + OVERSCAN;
+  const first = Math.floor((scrollTop - top) / row) - OVERSCAN;
+  const last = Math.ceil((scrollTop + viewport - top) / row) + OVERSCAN;
   return { start: Math.max(0, first), end: Math.min(count, Math.max(0, last)) };
 }
 
@@ -482,12 +503,14 @@ type RowWindow = { start: number; end: number };
 const UnitRows = memo(function UnitRows({
   units,
   reach,
+  row,
   memberId,
   onOpen,
   onButton,
 }: {
   units: readonly EquipmentModel[];
   reach: Rx<RowWindow>;
+  row: number;
   memberId: number | null;
   onOpen: (v: TileValues) => void;
   onButton: (v: TileValues) => void;
@@ -498,7 +521,7 @@ const UnitRows = memo(function UnitRows({
   const end = view.end === 0 ? Math.min(units.length, 20) : Math.min(view.end, units.length);
   return (
     <>
-      <div style={{ height: start * ROW_HEIGHT }} />
+      <div style={{ height: start * row }} />
       {units.slice(start, end).map((u, i) => (
         <UnitTile
           key={`${u.id ?? 'x'}-${start + i}`}
@@ -524,6 +547,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   const rowWindow = useMemo(() => new Rx<RowWindow>({ start: 0, end: 0 }), []);
   const countRef = useRef(0);
   const { ref, context } = useScreenContext();
+  const row = rowHeight(useRx(textSizeState).scale);
+  const rowRef = useRef(row);
+  rowRef.current = row;
 
   const all = useRx(bind.allUnits);
   const filter = useRx(controller.filter);
@@ -548,7 +574,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     const top = list
       ? list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
       : 0;
-    const next = visibleRange(el.scrollTop, el.clientHeight, top, countRef.current);
+    const next = visibleRange(el.scrollTop, el.clientHeight, top, countRef.current, rowRef.current);
     // Redraw only when other rows come into reach, not on every scrolled pixel.
     const v = rowWindow.value;
     if (v.start !== next.start || v.end !== next.end) rowWindow.value = next;
@@ -672,7 +698,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
                   aria-label="Search"
                   onClick={search}
                 >
-                  <IonIcon icon={searchOutline} />
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
                 </button>
               </span>
             }
@@ -707,11 +733,12 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
             className="equipment-list"
             data-testid="unit-list"
             data-count={units.length}
-            style={{ height: units.length * ROW_HEIGHT }}
+            style={{ height: units.length * row, '--rv-unit-row': `${row}px` } as CSSProperties}
           >
             <UnitRows
               units={units}
               reach={rowWindow}
+              row={row}
               memberId={memberId}
               onOpen={openUnit}
               onButton={tapUnit}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { format } from 'date-fns';
 import { IonContent, IonPage } from '@ionic/react';
 import { registry } from '../../utils/helpers/registry';
 import { pop } from '../../utils/extension/navigation';
@@ -32,7 +33,9 @@ export function EditDocument(props: EditDocumentProps) {
     if (opened.current) return;
     opened.current = true;
     controller.descriptionController.text = description;
-    controller.expiryDateController.text = expiryDate;
+    // Shown in the form a picked date takes; a text that is no day ("-") as it came.
+    const day = parseDay(expiryDate);
+    controller.expiryDateController.text = day ? format(day, 'MM-dd-yyyy') : expiryDate;
     // Unless a new date is picked, the document keeps its own expiry date.
     controller.selectedExpiryDate.value = parseDay(expiryDate) ? expiryDate : '';
     controller.reasonController.text = reason;

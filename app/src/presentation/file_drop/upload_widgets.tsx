@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import { registerOverlay } from '../../utils/extension/overlays';
 import { ContextExtension } from '../../utils/extension/context_extension';
@@ -46,6 +46,7 @@ export function ChoiceField({
   onTap?: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  const menuId = useId();
   useEffect(() => (open ? registerOverlay(() => setOpen(false)) : undefined), [open]);
   const menuWidth = Math.max(ContextExtension.screenSize().width / 1.11, 0);
   return (
@@ -53,15 +54,19 @@ export function ChoiceField({
       <button
         type="button"
         className="upload-choice__field"
+        // A select-only combobox: named by its caption, its text is the value.
+        role="combobox"
         aria-label={label}
         aria-haspopup={entries ? 'listbox' : 'dialog'}
+        aria-expanded={open}
+        aria-controls={open && entries ? menuId : undefined}
         onClick={() => {
           if (onTap) onTap();
           else if (entries && entries.length > 0) setOpen((o) => !o);
         }}
         style={{
           ...fontFace('DMSans_Medium', 14),
-          color: text === '' ? withOpacity(AppColors.onSurface, 0.3) : AppColors.onSurface,
+          color: text === '' ? AppColors.hintText : AppColors.onSurface,
         }}
       >
         <span>{text === '' ? 'Select' : text}</span>
@@ -70,7 +75,13 @@ export function ChoiceField({
         </svg>
       </button>
       {open && entries ? (
-        <div className="upload-choice__menu" role="listbox" style={{ minWidth: menuWidth }}>
+        <div
+          id={menuId}
+          className="upload-choice__menu"
+          role="listbox"
+          aria-label={label}
+          style={{ minWidth: menuWidth }}
+        >
           {entries.map((entry, i) => (
             <button
               key={`${entry}-${i}`}

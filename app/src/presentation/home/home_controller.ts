@@ -1,3 +1,4 @@
+import { AppColors } from '../../theme/colors';
 import { consoleLog } from '../../platform/dev_log';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
@@ -26,9 +27,9 @@ import { errorText } from '../../utils/helpers/exceptions';
 
 /** The home screen's status dot; black means no dot. */
 export const ExpiryStatusColor = {
-  expired: '#F44336',
+  expired: AppColors.expiredMark,
   none: '#000000',
-  expiring: '#FEC701',
+  expiring: AppColors.expiringMark,
 } as const;
 
 export type ExpiryStatusColor = (typeof ExpiryStatusColor)[keyof typeof ExpiryStatusColor];

@@ -25,7 +25,7 @@ export function ViewerBar({ title, onShare }: { title: string; onShare: () => vo
             aria-label="Share"
             onClick={onShare}
           >
-            <IonIcon icon={shareSocial} />
+            <IonIcon icon={shareSocial} aria-hidden="true" />
           </button>
           <span className="viewer-bar__gap" />
         </>

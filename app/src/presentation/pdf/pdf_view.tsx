@@ -303,6 +303,10 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
       className={`pdf-view${zoom > 1 ? ' pdf-view--zoomed' : ''}`}
       ref={scroller}
       data-testid="pdf-view"
+      // A keyboard reaches the pages to scroll them; a screen reader hears what they are.
+      tabIndex={0}
+      role="region"
+      aria-label={`Document, ${doc.numPages} ${doc.numPages === 1 ? 'page' : 'pages'}`}
       data-pages={doc.numPages}
       data-zoom={zoom.toFixed(2)}
     >

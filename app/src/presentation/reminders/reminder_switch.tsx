@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
@@ -52,7 +52,7 @@ export function ReminderSwitch() {
             <span
               style={{
                 ...fontFace('DMSans_Light', textSizes.titleSmall),
-                color: withOpacity(AppColors.onSurface, 0.6),
+                color: AppColors.mutedText,
               }}
             >
               30, 7 and 1 days before, at 9:00
@@ -86,7 +86,7 @@ export function ReminderSwitch() {
               width: 48,
               height: 28,
               borderRadius: 14,
-              background: on ? AppColors.primary : withOpacity(AppColors.onSurface, 0.25),
+              background: on ? AppColors.primary : AppColors.controlMark,
               transition: 'background 0.15s',
             }}
           >

@@ -52,12 +52,12 @@ describe('getExpiryDateColor and the expiry line', () => {
     expect(line.text).toBe(verb === '-' ? '-' : verb + formatServerDate(text));
   });
 
-  it('uses the exact colours', () => {
+  it("uses the theme's darker shades of grey, black, red and amber", () => {
     expect(ExpiryColors).toEqual({
-      none: '#797979',
+      none: '#6B6B6B',
       far: '#000000',
-      expired: '#FF0000',
-      expiring: '#FFC800',
+      expired: '#D50000',
+      expiring: '#8A6500',
     });
   });
 });

@@ -1,12 +1,14 @@
 // How an expiry date is shown on the document tiles: its text and its colour.
 import { format, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { AppColors } from '../../theme/colors';
 
+// The bands' own colours, in the darker shades that read on white (the theme's one place).
 export const ExpiryColors = {
-  none: '#797979',
+  none: AppColors.noDate,
   far: '#000000',
-  expired: '#FF0000',
-  expiring: '#FFC800',
+  expired: AppColors.expired,
+  expiring: AppColors.expiring,
 } as const;
 
 export type ExpiryColor = (typeof ExpiryColors)[keyof typeof ExpiryColors];

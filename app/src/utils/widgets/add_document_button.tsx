@@ -1,5 +1,5 @@
 import { AppColors } from '../../theme/colors';
-import { baseFontFamily, textSizes } from '../../theme/fonts';
+import { baseFontFamily, scaledSize, textSizes } from '../../theme/fonts';
 import './widgets.css';
 
 /** Whose document is added. */
@@ -21,7 +21,7 @@ export function AddDocumentButton({ type, onOpen }: AddDocumentButtonProps) {
           color: AppColors.primary,
           fontFamily: baseFontFamily,
           fontWeight: 700,
-          fontSize: `${textSizes.titleMedium}px`,
+          fontSize: scaledSize(textSizes.titleMedium),
         }}
         onClick={() => onOpen?.(type)}
       >

@@ -20,7 +20,7 @@ const blur = (el: HTMLElement) => act(async () => el.blur());
 describe('AppTextField border', () => {
   it.each([
     [true, '#da0505'],
-    [false, 'rgba(27, 29, 33, 0.2)'],
+    [false, '#76777a'],
   ])('hasError=%s keeps its border colour while focused', async (hasError, colour) => {
     const { container } = await render(<AppTextField label="Username" hasError={hasError} />);
     const { box, input } = parts(container);

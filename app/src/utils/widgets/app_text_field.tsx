@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import './widgets.css';
 
@@ -77,6 +77,15 @@ export interface AppTextFieldProps {
   onTap?: () => void;
   suffix?: ReactNode;
   onSuffixTap?: () => void;
+  /** The name of a tappable suffix (the eye: "Show password"). */
+  suffixLabel?: string;
+  /** A suffix that toggles (the eye): on or off, under the one name. */
+  suffixPressed?: boolean;
+  /**
+   * The field's name for assistive technology when it shows no label (a search field): the
+   * hint disappears with the first letter typed, the name must not.
+   */
+  accessibleName?: string;
   margin?: EdgeInsets;
 }
 
@@ -172,6 +181,9 @@ export function AppTextField({
   onTap,
   suffix,
   onSuffixTap,
+  suffixLabel,
+  suffixPressed,
+  accessibleName,
   margin,
 }: AppTextFieldProps) {
   const holder = typeof controller === 'string' ? undefined : controller;
@@ -205,8 +217,8 @@ export function AppTextField({
     ...fontFace('DMSans_Medium', textSizes.labelLarge),
     color: AppColors.onSurface,
   };
-  const faint = withOpacity(AppColors.onSurface, 0.3);
-  const borderColor = hasError ? AppColors.error : withOpacity(AppColors.onSurface, 0.2);
+  const faint = AppColors.hintText;
+  const borderColor = hasError ? AppColors.error : AppColors.controlMark;
   const kind = inputKindFor(keyboardType, obscureText);
   const common = {
     ref: inputRef,
@@ -218,7 +230,7 @@ export function AppTextField({
     enterKeyHint: 'next' as const,
     inputMode: kind.inputMode,
     autoCapitalize: kind.autoCapitalize,
-    'aria-label': label,
+    'aria-label': label || accessibleName || hint,
     'aria-invalid': hasError || undefined,
     style: { ...entryText, '--rv-placeholder': faint } as CSSProperties,
     onChange: change,
@@ -261,13 +273,24 @@ export function AppTextField({
         ) : (
           <input {...common} type={kind.type} />
         )}
-        {suffix !== undefined && suffix !== null ? (
+        {suffix !== undefined && suffix !== null && onSuffixTap ? (
+          <button
+            type="button"
+            className="rv-text-field__suffix rv-text-field__suffix--button"
+            data-keeps-focus="true"
+            aria-label={suffixLabel}
+            aria-pressed={suffixPressed}
+            // The press must not take the focus from the entry: the keyboard stays open.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => onSuffixTap()}
+          >
+            {suffix}
+          </button>
+        ) : suffix !== undefined && suffix !== null ? (
           <span
             className="rv-text-field__suffix"
             data-keeps-focus="true"
-            // The press must not take the focus from the entry: the keyboard stays open.
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() => onSuffixTap?.()}
           >
             {suffix}
           </span>

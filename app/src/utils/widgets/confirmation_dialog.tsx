@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { AppButton } from './app_button';
 import { DialogSecondaryButton } from './app_icon_button';
@@ -53,16 +53,18 @@ function ConfirmationBody({ title, message, image, confirm, onCancel }: BodyProp
       <div
         style={{
           ...fontFace('DMSans_Regular', textSizes.labelLarge),
-          color: withOpacity(AppColors.onSurface, 0.5),
+          color: AppColors.mutedText,
           textAlign: 'center',
         }}
       >
         {message}
       </div>
       <div style={{ height: 20 }} />
-      <div style={{ height: 55 }}>{confirm}</div>
+      <div className="rv-button-box" style={{ minHeight: 55 }}>
+        {confirm}
+      </div>
       <div style={{ height: 10 }} />
-      <div style={{ height: 55 }}>
+      <div className="rv-button-box" style={{ minHeight: 55 }}>
         <DialogSecondaryButton text="Cancel" onPressed={onCancel} />
       </div>
       <div style={{ height: 25 }} />

@@ -22,7 +22,7 @@ export function CustomSingleCheckBox({ value, onChanged, label }: CustomSingleCh
       className="rv-check-box"
       style={{
         background: value ? AppColors.primary : AppColors.white,
-        borderColor: value ? tickedBorder : '#9E9E9E',
+        borderColor: value ? tickedBorder : AppColors.controlMark,
       }}
       onClick={() => onChanged(!value)}
     >

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import './widgets.css';
 
@@ -20,7 +20,7 @@ export function EditFieldWidget({ image, title, value }: EditFieldWidgetProps) {
             className="rv-edit-field__title"
             style={{
               ...fontFace('DMSans_Light', textSizes.titleSmall),
-              color: withOpacity(AppColors.onSurface, 0.6),
+              color: AppColors.mutedText,
             }}
           >
             {title}

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../theme/colors';
+import { AppColors } from '../../theme/colors';
 import { fontFace } from '../../theme/fonts';
 import './widgets.css';
 
@@ -19,7 +19,7 @@ export function HorizontalTitleTile({ image, title, value }: HorizontalTitleTile
       <div className="rv-h-tile__texts" style={{ minWidth: 0 }}>
         <span
           className="rv-h-tile__title"
-          style={{ ...fontFace('DMSans_Medium', 12), color: withOpacity(AppColors.onSurface, 0.5) }}
+          style={{ ...fontFace('DMSans_Medium', 12), color: AppColors.mutedText }}
         >
           {title.toUpperCase()}
         </span>

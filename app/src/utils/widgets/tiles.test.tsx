@@ -85,10 +85,10 @@ const tile = (container: HTMLElement) => ({
 describe('the tiles', () => {
   it('draw the type icon, the title and the expiry line; an unreadable date shows "-" in grey', async () => {
     const cases = [
-      ['documents/a.PDF', '2020-01-01', 'assets/pdf.png', 'Expired Jan 1, 2020', '#FF0000'],
+      ['documents/a.PDF', '2020-01-01', 'assets/pdf.png', 'Expired Jan 1, 2020', '#D50000'],
       ['documents/a.jpeg', '2999-05-04', 'assets/jpg.png', 'Expiring May 4, 2999', '#000000'],
-      ['documents/a', '-', 'assets/jpg.png', '-', '#797979'],
-      ['', 'in a while', 'assets/jpg.png', '-', '#797979'],
+      ['documents/a', '-', 'assets/jpg.png', '-', '#6B6B6B'],
+      ['', 'in a while', 'assets/jpg.png', '-', '#6B6B6B'],
     ] as const;
     for (const [documentPath, expiryDate, icon, line, colour] of cases) {
       for (const ui of [
@@ -231,6 +231,6 @@ describe('CustomSingleCheckBox', () => {
     expect(changed.mock.calls[2]).toEqual([false]);
     expect(box.getAttribute('aria-checked')).toBe('true');
     expect(box.querySelector('svg')).not.toBeNull();
-    expect(box.style.background.toUpperCase()).toBe('#2D69F6');
+    expect(box.style.background.toUpperCase()).toBe('#2258DC');
   });
 });

@@ -107,7 +107,7 @@ export interface TilesProps {
 /** A document in the e-mail list: not tappable, ends in its check box. */
 export function Tiles({ title, expiryDate, documentPath, documentId, trailing }: TilesProps) {
   return (
-    <div data-document-id={documentId}>
+    <div className="rv-check-row" data-document-id={documentId}>
       <TileRow
         icon={typeIcon(documentPath)}
         title={title}

@@ -27,7 +27,7 @@ export function TitleBar({
             aria-label="Back"
             onClick={popAction}
           >
-            <IonIcon icon={arrowBack} />
+            <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="rv-title-bar__title">{title}</h1>
           {trailing}

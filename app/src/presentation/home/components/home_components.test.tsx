@@ -74,9 +74,9 @@ describe('status dots on odd data', () => {
     const vehicle = container.querySelector('[data-testid="unit-tile-vehicle"]')!;
     const trailer = container.querySelector('[data-testid="unit-tile-trailer"]')!;
     const profile = container.querySelector('[data-testid="profile-component"]')!;
-    expect(dots(vehicle)).toEqual(['#FEC701']);
+    expect(dots(vehicle)).toEqual(['#B38600']);
     expect(dots(trailer)).toEqual([]);
-    expect(dots(profile)).toEqual(['#F44336']);
+    expect(dots(profile)).toEqual(['#D32F2F']);
     expect(trailer.querySelector('[data-testid="unit-value"]')?.textContent).toBe('-');
   });
 
@@ -164,7 +164,7 @@ describe('unit tiles', () => {
       home.vehicle.value = new EquipmentModel({ docs: [doc(inDays(-1))] });
       home.company.value = new CompanyModel({ hideTrailer: true });
     });
-    expect(dots(tile('vehicle')!)).toEqual(['#F44336']);
+    expect(dots(tile('vehicle')!)).toEqual(['#D32F2F']);
     expect(tile('trailer')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { registry } from '../../../utils/helpers/registry';
 import { useRx } from '../../../utils/helpers/use_rx';
-import { AppColors, withOpacity } from '../../../theme/colors';
+import { AppColors } from '../../../theme/colors';
 import { fontFace, textSizes } from '../../../theme/fonts';
 import { AppController } from '../../app/app_controller';
 import { ExpiryStatusColor, HomeController } from '../home_controller';
@@ -54,7 +54,7 @@ export function ProfileComponent() {
         className="home-profile__welcome"
         style={{
           ...fontFace('DMSans_Light', textSizes.titleMedium),
-          color: withOpacity(AppColors.onSurface, 0.6),
+          color: AppColors.mutedText,
         }}
       >
         Welcome to Rigvault

@@ -3,7 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { registry } from '../../../utils/helpers/registry';
 import { useNotifier, useRx } from '../../../utils/helpers/use_rx';
 import { useScreenContext } from '../../../utils/extension/screen_context';
-import { AppColors, withOpacity } from '../../../theme/colors';
+import { AppColors } from '../../../theme/colors';
 import { fontFace, textSizes } from '../../../theme/fonts';
 import { consoleLog } from '../../../platform/dev_log';
 import type { DocsModel } from '../../../domain/document_repository/models/docs_model';
@@ -76,7 +76,7 @@ export function ServiceDetailsTile({
               className="service-tile__title"
               style={{
                 ...fontFace('DMSans_Medium', textSizes.labelLarge),
-                color: withOpacity(AppColors.onSurface, 0.6),
+                color: AppColors.mutedText,
               }}
             >
               {title.toUpperCase()}
@@ -99,7 +99,11 @@ export function ServiceDetailsTile({
                 aria-hidden="true"
               >
                 <span> </span>
-                <IonIcon icon={arrowForward} style={{ color: AppColors.white }} />
+                <IonIcon
+                  icon={arrowForward}
+                  aria-hidden="true"
+                  style={{ color: AppColors.white }}
+                />
               </span>
             ) : (
               <button
@@ -112,7 +116,7 @@ export function ServiceDetailsTile({
                 onClick={viewAll}
               >
                 <span>View All</span>
-                <IonIcon icon={arrowForward} />
+                <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>
             )}
           </div>
