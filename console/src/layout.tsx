@@ -40,7 +40,8 @@ export function Layout() {
             ·
           </span>
           <span>
-            {name || session.user.username} ({session.user.role === 'admin' ? 'admin' : 'dispatcher'})
+            {name || session.user.username} (
+            {session.user.role === 'admin' ? 'admin' : 'dispatcher'})
           </span>
           <button type="button" className="ghost" onClick={() => void signOut()}>
             Sign out

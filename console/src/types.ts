@@ -81,7 +81,10 @@ export interface DocumentRecord {
 export interface DocumentsAnswer {
   documents: DocumentRecord[];
   missing: { holder: Holder; doc_type_id: number; type: string }[];
-  summary: Record<'total' | 'valid' | 'expiring' | 'expired' | 'none' | 'missing' | 'pending', number>;
+  summary: Record<
+    'total' | 'valid' | 'expiring' | 'expired' | 'none' | 'missing' | 'pending',
+    number
+  >;
   types: DocType[];
 }
 

@@ -45,7 +45,9 @@ const columns = col.columns([
     cell: (c) => (
       <span>
         {c.getValue()}{' '}
-        <span className="muted small">{c.row.original.actor.kind === 'driver' ? 'driver' : 'office'}</span>
+        <span className="muted small">
+          {c.row.original.actor.kind === 'driver' ? 'driver' : 'office'}
+        </span>
       </span>
     ),
   }),

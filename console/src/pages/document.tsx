@@ -116,7 +116,9 @@ export function DocumentPage() {
                     { form: documentFormData(values, company.id, false) },
                   );
                   setEditing(false);
-                  setNotice(values.file.length ? 'File replaced; the earlier one is kept below.' : 'Saved.');
+                  setNotice(
+                    values.file.length ? 'File replaced; the earlier one is kept below.' : 'Saved.',
+                  );
                   detail.reload();
                 }}
               />

@@ -24,7 +24,11 @@ const base = z.object({
   holderKind: z.enum(['Driver', 'Vehicle', 'Trailer', 'Company']),
   holderId: z.string(),
   docType: z.string().min(1, 'Choose a document type.'),
-  description: z.string().trim().min(1, 'Give the document a title.').max(500, 'At most 500 characters.'),
+  description: z
+    .string()
+    .trim()
+    .min(1, 'Give the document a title.')
+    .max(500, 'At most 500 characters.'),
   expiryDate: z
     .string()
     .refine((v) => v === '' || /^\d{4}-\d{2}-\d{2}$/.test(v), 'Enter a date as yyyy-mm-dd.'),

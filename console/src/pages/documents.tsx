@@ -6,7 +6,15 @@ import { HOLDER_PLURAL, day } from '../format';
 import { useSignedIn } from '../session';
 import type { DocumentsAnswer, ExpiryStatus, HolderKind, Review } from '../types';
 import { useResource } from '../use_resource';
-import { Loading, PageHead, ReviewBadge, SearchBox, Select, StatusBadge, Summary } from '../widgets';
+import {
+  Loading,
+  PageHead,
+  ReviewBadge,
+  SearchBox,
+  Select,
+  StatusBadge,
+  Summary,
+} from '../widgets';
 
 interface Row {
   key: string;
@@ -77,7 +85,11 @@ const columns = col.columns([
       return (
         <span className="flags">
           {r.dotMode && <span className="tag">DOT Mode</span>}
-          {r.driver ? <span className="tag">On phones</span> : <span className="tag muted">Office only</span>}
+          {r.driver ? (
+            <span className="tag">On phones</span>
+          ) : (
+            <span className="tag muted">Office only</span>
+          )}
         </span>
       );
     },
@@ -224,7 +236,11 @@ export function DocumentsPage() {
             columns={columns}
             data={rows}
             search={search}
-            filters={{ holderKind: filter('holder'), status: filter('status'), type: filter('type') }}
+            filters={{
+              holderKind: filter('holder'),
+              status: filter('status'),
+              type: filter('type'),
+            }}
             initialSort={[{ id: 'status', desc: false }]}
             rowId={(r) => r.key}
             rowClass={(r) => (r.status === 'missing' ? 'missing-row' : undefined)}

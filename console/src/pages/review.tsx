@@ -20,7 +20,9 @@ export function ReviewPage() {
     col.accessor((r) => r.description ?? '', {
       id: 'description',
       header: 'Document',
-      cell: (c) => <Link to={`/documents/${c.row.original.id}`}>{c.getValue() || '(untitled)'}</Link>,
+      cell: (c) => (
+        <Link to={`/documents/${c.row.original.id}`}>{c.getValue() || '(untitled)'}</Link>
+      ),
     }),
     col.accessor((r) => r.holder.label, { id: 'holder', header: 'For' }),
     col.accessor((r) => r.type ?? '', { id: 'type', header: 'Type' }),

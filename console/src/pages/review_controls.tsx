@@ -80,7 +80,12 @@ export function ReviewControls(props: {
             <button type="submit" className="danger" disabled={busy}>
               {busy ? 'Sending…' : 'Reject'}
             </button>
-            <button type="button" className="ghost" onClick={() => setRejecting(false)} disabled={busy}>
+            <button
+              type="button"
+              className="ghost"
+              onClick={() => setRejecting(false)}
+              disabled={busy}
+            >
               Cancel
             </button>
           </div>

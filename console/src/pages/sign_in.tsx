@@ -22,7 +22,10 @@ export function SignInPage() {
     register,
     handleSubmit,
     formState: { errors, isSubmitting },
-  } = useForm<Form>({ resolver: zodResolver(schema), defaultValues: { companyId: '', username: '', password: '' } });
+  } = useForm<Form>({
+    resolver: zodResolver(schema),
+    defaultValues: { companyId: '', username: '', password: '' },
+  });
   const from = (location.state as { from?: string } | null)?.from ?? '/';
   if (session) return <Navigate to={from} replace />;
 
@@ -69,7 +72,12 @@ export function SignInPage() {
   );
 }
 
-export function Field(props: { label: string; error?: string; children: React.ReactElement; hint?: string }) {
+export function Field(props: {
+  label: string;
+  error?: string;
+  children: React.ReactElement;
+  hint?: string;
+}) {
   return (
     <label className={`field${props.error ? ' invalid' : ''}`}>
       <span>{props.label}</span>

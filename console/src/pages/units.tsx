@@ -120,7 +120,11 @@ export function UnitsPage() {
               disabled={busy}
               aria-label={`Release ${u.unit_no} from ${u.driver.name}`}
               onClick={() =>
-                void patch(u.driver!.id, { [slot]: null }, `${u.unit_no} released from ${u.driver!.name}.`)
+                void patch(
+                  u.driver!.id,
+                  { [slot]: null },
+                  `${u.unit_no} released from ${u.driver!.name}.`,
+                )
               }
             >
               Release
@@ -153,7 +157,10 @@ export function UnitsPage() {
         give it back or swap it in the app, and nobody can take it over there.
       </p>
       {message && (
-        <p className={`notice ${message.ok ? 'ok' : 'error'}`} role={message.ok ? 'status' : 'alert'}>
+        <p
+          className={`notice ${message.ok ? 'ok' : 'error'}`}
+          role={message.ok ? 'status' : 'alert'}
+        >
           {message.text}
         </p>
       )}
