@@ -100,7 +100,7 @@ const columns = col.columns([
     cell: (c) => <ReviewBadge review={c.row.original.review} />,
   }),
   col.accessor('versions', {
-    header: 'Earlier versions',
+    header: 'Versions',
     cell: (c) => {
       const r = c.row.original;
       if (r.id === null)
