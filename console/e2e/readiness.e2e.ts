@@ -107,7 +107,6 @@ test("the board shows the phone's own report", async ({ page }) => {
 test('an upload the service refuses says why, and nothing is added', async ({ page }) => {
   await signIn(page);
   await nav(page, 'Documents');
-  const before = await page.getByTestId('documents').locator('tbody tr').count();
   await page.getByRole('link', { name: 'Upload document' }).click();
   await page.getByLabel('Holder kind').selectOption('Company');
   await page.getByLabel('Document type').selectOption({ label: 'Other' });
@@ -129,5 +128,7 @@ test('an upload the service refuses says why, and nothing is added', async ({ pa
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Only PDF, JPEG and PNG files are accepted.');
   await page.getByRole('link', { name: 'Back to documents' }).click();
-  await expect(page.getByTestId('documents').locator('tbody tr')).toHaveCount(before);
+  // Other flows add documents at the same time: look for this one by its title.
+  await page.getByLabel('Search documents and holders').fill('Not really a PDF');
+  await expect(page.getByText('No document matches these filters.')).toBeVisible();
 });
