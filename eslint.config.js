@@ -35,6 +35,7 @@ export default tseslint.config(
       'service/data/**',
       '**/test-results/**',
       'app/e2e/artifacts/**',
+      'console/e2e/artifacts/**',
     ],
   },
   js.configs.recommended,
@@ -66,7 +67,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
-    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts', 'console/src/**/*.tsx', 'console/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

@@ -1,5 +1,6 @@
-// The whole test run: typecheck, format check, lint, Vitest (app and service), browser tests. Ends with one
-// line "N passed, N failed" summing the test runners.
+// The whole test run: typecheck, format check, lint, Vitest (app and service), browser tests of
+// the app and of the office console. Ends with one line "N passed, N failed" summing the test
+// runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,10 @@ if (
   !step('typecheck service', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'service/tsconfig.json'])
 )
   problems.push('typecheck service');
+if (
+  !step('typecheck console', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'console/tsconfig.json'])
+)
+  problems.push('typecheck console');
 if (!step('format check', [bin('prettier/bin/prettier.cjs'), '--check', '.']))
   problems.push('format check');
 if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
@@ -59,6 +64,19 @@ if (existsSync(e2eJson)) {
   failed += s.unexpected ?? 0;
 }
 if (!e2eOk) problems.push('browser tests');
+
+const consoleJson = join(out, 'console-e2e.json');
+const consoleOk = step(
+  'office console browser tests (Playwright, Chromium)',
+  ['console/e2e/run.mjs'],
+  { env: { ...process.env, RIGVAULT_CONSOLE_E2E_JSON: consoleJson } },
+);
+if (existsSync(consoleJson)) {
+  const s = JSON.parse(readFileSync(consoleJson, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+}
+if (!consoleOk) problems.push('console browser tests');
 
 // The fault suite's one line of counts; any lost, corrupt, rejected, blank or duplicate fails.
 const faultSummary = join(faultsDir, 'summary.json');

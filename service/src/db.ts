@@ -217,6 +217,66 @@ CREATE TABLE IF NOT EXISTS idempotent_answers (
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, route, key)
 );
+
+-- The office side: who may use the console, its keys (never valid on the app's routes),
+-- the required document types per holder, earlier files of replaced documents, the audit
+-- trail and each phone's last readiness report.
+CREATE TABLE IF NOT EXISTS office_staff (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  office_role TEXT NOT NULL CHECK (office_role IN ('dispatcher', 'admin'))
+);
+
+CREATE TABLE IF NOT EXISTS office_tokens (
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS required_doc_types (
+  company_id INTEGER NOT NULL REFERENCES companies(id),
+  holder TEXT NOT NULL CHECK (holder IN ('Driver', 'Vehicle', 'Trailer', 'Company')),
+  doc_type_id INTEGER NOT NULL REFERENCES doc_types(id),
+  PRIMARY KEY (company_id, holder, doc_type_id)
+);
+
+CREATE TABLE IF NOT EXISTS document_versions (
+  id INTEGER PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id),
+  stored_name TEXT NOT NULL REFERENCES files(stored_name),
+  storage_path TEXT NOT NULL,
+  date TEXT,
+  expiry_date TEXT,
+  description TEXT,
+  doc_type_id INTEGER,
+  uploaded_by_driver INTEGER,
+  rejected INTEGER,
+  rejection_reason TEXT,
+  replaced_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS document_versions_document ON document_versions (document_id);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER NOT NULL,
+  at TEXT NOT NULL,
+  actor_user_id INTEGER,
+  actor_kind TEXT NOT NULL CHECK (actor_kind IN ('office', 'driver')),
+  action TEXT NOT NULL,
+  document_id INTEGER,
+  team_member_id INTEGER,
+  equipment_id INTEGER,
+  summary TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS audit_log_document ON audit_log (document_id);
+
+CREATE TABLE IF NOT EXISTS phone_reports (
+  team_member_id INTEGER PRIMARY KEY REFERENCES team_members(id),
+  listed INTEGER NOT NULL,
+  on_phone INTEGER NOT NULL,
+  missing_json TEXT NOT NULL,
+  counted_at TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 `;
 
 /** Opens (creating when needed) the database file with its schema in place. */

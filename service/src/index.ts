@@ -8,6 +8,7 @@ import { getSetting } from './db.ts';
 import { FileStore, loadMediaSecret } from './files.ts';
 import { BUILT_IN_DEMO_PASSWORD, seed } from './seed.ts';
 import { buildServer } from './server.ts';
+import { ensureOfficeSeed } from './seed_office.ts';
 import { FaultSwitch } from './faults.ts';
 import type { ServiceLimits } from './limits.ts';
 import { Gate, LoginThrottle, RateWindow, resolveLimits } from './limits.ts';
@@ -67,6 +68,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const files = new FileStore(db, filesDir, secret);
   try {
     if (!isSeeded(db)) await seed(db, files, { demoPassword });
+    else await ensureOfficeSeed(db, demoPassword);
     // Demo accounts with the password everyone knows stay on this machine.
     if (!isLoopback(host) && getSetting(db, 'demo_password_builtin') === '1') {
       throw new Error(

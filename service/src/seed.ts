@@ -12,6 +12,7 @@ import type { Rgb } from './png.ts';
 import { specimenCardJpeg } from './jpeg_sample.ts';
 import { DEFAULT_ANDROID_VERSION } from './routes/help.ts';
 import { dotInspectionCard, userGuide } from './help_pdfs.ts';
+import { seedOffice } from './seed_office.ts';
 
 export const DEMO_COMPANY_ID = 1001;
 export const OTHER_COMPANY_ID = 2002;
@@ -816,6 +817,7 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
   const allUnits = units();
 
   const hashes = await Promise.all(USERS.map(() => hashPassword(opts.demoPassword)));
+  const officeHash = await hashPassword(opts.demoPassword);
 
   const specs: DocSpec[] = [...companyDocs(1001, day), ...companyDocs(2002, day)];
   for (const m of MEMBERS) {
@@ -1019,6 +1021,7 @@ export async function seed(db: Db, files: FileStore, opts: SeedOptions): Promise
       'demo_password_builtin',
       opts.demoPassword === BUILT_IN_DEMO_PASSWORD ? '1' : '0',
     );
+    seedOffice(db, officeHash, today);
     setSetting(db, 'seeded_at', nowIso());
     setSetting(db, 'seeded', '1');
   })();

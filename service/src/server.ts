@@ -14,6 +14,9 @@ import { dotRoutes } from './routes/dot.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { fileRoutes } from './routes/files.ts';
 import { installFaultSwitch } from './faults.ts';
+import { officeRoutes } from './routes/office.ts';
+import { officeDocumentRoutes } from './routes/office_documents.ts';
+import { phoneReadinessRoutes } from './routes/phone_readiness.ts';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -93,6 +96,9 @@ export async function buildServer(
   uploadRoutes(app, ctx);
   fileRoutes(app, ctx);
   helpRoutes(app, ctx);
+  phoneReadinessRoutes(app, ctx);
+  officeRoutes(app, ctx);
+  officeDocumentRoutes(app, ctx);
   devRoutes(app, ctx);
   return app;
 }

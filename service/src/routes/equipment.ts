@@ -16,6 +16,7 @@ import {
 import { ID_PATTERN, idParams, idText, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 import { requireOwnCompany } from './company.ts';
+import { auditAssignment } from '../audit.ts';
 
 const STATUS = '(Active|Assigned|Inactive)';
 
@@ -176,6 +177,17 @@ function patchTeamMember(
     // Column names come from the fixed SLOTS table, never from the request.
     for (const [column, value] of Object.entries(updates)) {
       db.prepare(`UPDATE team_members SET ${column} = ? WHERE id = ?`).run(value, target.id);
+    }
+    for (const slot of slots) {
+      const { kind, column } = SLOTS[slot];
+      auditAssignment(
+        db,
+        { ...me, kind: 'driver' },
+        target.id,
+        kind,
+        target[column],
+        updates[column],
+      );
     }
   })();
 

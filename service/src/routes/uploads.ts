@@ -18,6 +18,7 @@ import { companyQuery, requireOwnCompany } from './company.ts';
 import { canSeeDocument } from './documents.ts';
 import { idempotencyKey, once } from '../idempotency.ts';
 import type { StoredAnswer } from '../idempotency.ts';
+import { auditDriverUpload, keepEarlierVersion } from '../audit.ts';
 
 const UPLOAD_FIELDS = [
   'object_id',
@@ -265,6 +266,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const id = Number(info.lastInsertRowid);
         recordUpload(db, me, 'document', form, { documentId: id });
         const doc = getDocument(db, id) as DocumentRow;
+        auditDriverUpload(db, me, 'upload', doc);
         return { status: 201, body: documentJson(doc, getCompany(db, me.companyId)?.name ?? null) };
       });
       return reply.code(answer.status).send(answer.body);
@@ -292,6 +294,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const answer = sendOnce(ctx, me, `document-${existing.id}`, key, form, () => {
           const fields = uploadFields(db, me, form);
           const file = form.files[0];
+          keepEarlierVersion(db, getDocument(db, existing.id) as DocumentRow);
           db.prepare(
             `UPDATE documents SET storage_path = ?, stored_name = ?, date = ?, type = ?, expiry_date = ?,
                description = ?, doc_type_id = ?, rejected = NULL, rejection_reason = NULL, uploaded_by_driver = 1
@@ -308,6 +311,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           );
           recordUpload(db, me, 'replacement', form, { documentId: existing.id });
           const doc = getDocument(db, existing.id) as DocumentRow;
+          auditDriverUpload(db, me, 'replacement', doc);
           return {
             status: 200,
             body: documentJson(doc, getCompany(db, me.companyId)?.name ?? null),

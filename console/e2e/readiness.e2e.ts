@@ -1,0 +1,134 @@
+// The office half of "from zero": a required type shows as missing, an upload fills it, and the
+// driver's own read of the service (as the app reads it) carries the new document.
+import { test, expect, nav, signIn, driverSession, samplePdf } from './fixtures';
+
+const row = (page: import('@playwright/test').Page, name: string) =>
+  page.getByTestId('board').locator('tbody tr').filter({ hasText: name });
+
+test('a type marked required for vehicles shows missing until the office uploads it', async ({
+  page,
+}) => {
+  await signIn(page);
+  const tam = row(page, 'Tam Nguyen');
+  await expect(tam).toBeVisible();
+  await expect(tam).not.toContainText('IFTA Permit');
+  await expect(tam).toContainText('Not ready');
+
+  await nav(page, 'Required documents');
+  const vehicles = page.locator('form').filter({ hasText: 'Vehicles: required for' });
+  await vehicles.getByLabel('IFTA Permit').check();
+  await vehicles.getByRole('button', { name: 'Save vehicles' }).click();
+  await expect(vehicles.getByRole('status')).toHaveText('Saved.');
+
+  await nav(page, 'Readiness');
+  await expect(tam).toContainText('Missing: IFTA Permit (TRK-113)');
+
+  await nav(page, 'Documents');
+  await page.getByLabel('Status').selectOption('missing');
+  await page.getByLabel('Search documents and holders').fill('TRK-113');
+  const missing = page
+    .getByTestId('documents')
+    .locator('tbody tr')
+    .filter({ hasText: 'IFTA Permit' });
+  await expect(missing).toContainText('Missing');
+  await missing.getByRole('link', { name: 'Upload' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Upload a document' })).toBeVisible();
+  await expect(page.getByLabel('Holder kind')).toHaveValue('Vehicle');
+  await expect(page.getByLabel('Document type')).toHaveValue('9');
+  await page.getByLabel('File').setInputFiles({
+    name: 'ifta-trk-113.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(samplePdf('IFTA permit TRK-113')),
+  });
+  await page.getByLabel('Title').fill('IFTA Permit 2027');
+  await page.getByLabel('Expiry date').fill('2027-12-31');
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+
+  await expect(page.getByRole('status')).toHaveText('Document uploaded.');
+  await expect(page.getByRole('heading', { name: 'IFTA Permit 2027' })).toBeVisible();
+  await expect(page.locator('.facts')).toContainText('Dec 31, 2027');
+  await expect(page.locator('.facts')).toContainText('TRK-113');
+
+  await nav(page, 'Readiness');
+  await expect(tam).toBeVisible();
+  await expect(tam).not.toContainText('IFTA Permit');
+
+  // What the driver's phone reads on its next load.
+  const driver = await driverSession('tnguyen');
+  const unit = await driver.get<{
+    docs: {
+      description: string;
+      expiry_date: string;
+      driver: boolean;
+      dot_mode: boolean;
+      doc_type_id: number;
+    }[];
+  }>('/app/equipment/213');
+  expect(unit.body.docs).toContainEqual(
+    expect.objectContaining({
+      description: 'IFTA Permit 2027',
+      expiry_date: '2027-12-31',
+      driver: true,
+      dot_mode: true,
+      doc_type_id: 9,
+    }),
+  );
+  const required = await driver.get<{ required: { holder: string; doc_type_id: number }[] }>(
+    '/app/required-documents/?company_id=1001',
+  );
+  expect(required.body.required).toContainEqual(
+    expect.objectContaining({ holder: 'Vehicle', doc_type_id: 9, type: 'IFTA Permit' }),
+  );
+
+  await nav(page, 'Audit trail');
+  const trail = page.getByTestId('audit');
+  await expect(trail).toContainText('Uploaded "IFTA Permit 2027" for TRK-113, expires 2027-12-31');
+  await expect(trail).toContainText('Required for every vehicle: now required: IFTA Permit');
+});
+
+test("the board shows the phone's own report", async ({ page }) => {
+  const driver = await driverSession('bsmith');
+  const sent = await driver.send<{ kept: boolean }>('POST', '/app/readiness/', {
+    listed: 9,
+    on_phone: 8,
+    missing: [{ id: null, description: 'Trailer Registration', reason: 'not_on_phone' }],
+    counted_at: new Date(Date.now() - 3 * 60_000).toISOString(),
+  });
+  expect(sent.status).toBe(200);
+  await signIn(page);
+  const bo = row(page, 'Bo Smith');
+  await expect(bo).toContainText('8 of 9 on the phone · 3 min ago');
+  await expect(bo).toContainText('Not on the phone: Trailer Registration');
+  // The seed's demo phone reported everything two hours ago.
+  await expect(row(page, 'Jordan Driver')).toContainText(/(\d+) of \1 on the phone · 2 h ago/);
+});
+
+test('an upload the service refuses says why, and nothing is added', async ({ page }) => {
+  await signIn(page);
+  await nav(page, 'Documents');
+  await page.getByRole('link', { name: 'Upload document' }).click();
+  await page.getByLabel('Holder kind').selectOption('Company');
+  await page.getByLabel('Document type').selectOption({ label: 'Other' });
+  await page.getByLabel('Title').fill('Not really a PDF');
+  await page.getByLabel('File').setInputFiles({
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('plain text'),
+  });
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByText('Choose a PDF, JPEG or PNG file.')).toBeVisible();
+
+  // Named like a PDF, but its bytes are not one: the service's check answers.
+  await page.getByLabel('File').setInputFiles({
+    name: 'notes.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('plain text'),
+  });
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Only PDF, JPEG and PNG files are accepted.');
+  await page.getByRole('link', { name: 'Back to documents' }).click();
+  // Other flows add documents at the same time: look for this one by its title.
+  await page.getByLabel('Search documents and holders').fill('Not really a PDF');
+  await expect(page.getByText('No document matches these filters.')).toBeVisible();
+});
