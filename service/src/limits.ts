@@ -22,6 +22,13 @@ export interface ServiceLimits {
   /** E-mail sends per driver in `mailWindowSeconds`. */
   mailPerWindow: number;
   mailWindowSeconds: number;
+  /** Total bytes of the attachments of one e-mail. */
+  mailMaxBytes: number;
+  /** Password resets mailed to one address in `resetWindowSeconds`; beyond, none is queued. */
+  resetPerRecipient: number;
+  /** Password resets asked from one client address in `resetWindowSeconds`, then 429. */
+  resetPerAddress: number;
+  resetWindowSeconds: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -36,6 +43,11 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxTokensPerUser: 20,
   mailPerWindow: 10,
   mailWindowSeconds: 600,
+  // Mail systems refuse messages much over 25 MB, and attachments grow by a third when encoded.
+  mailMaxBytes: 18 * 1024 * 1024,
+  resetPerRecipient: 3,
+  resetPerAddress: 10,
+  resetWindowSeconds: 3600,
 };
 
 const ENV_NAMES: Record<keyof ServiceLimits, string> = {
@@ -50,6 +62,10 @@ const ENV_NAMES: Record<keyof ServiceLimits, string> = {
   maxTokensPerUser: 'RIGVAULT_MAX_TOKENS_PER_USER',
   mailPerWindow: 'RIGVAULT_MAIL_PER_WINDOW',
   mailWindowSeconds: 'RIGVAULT_MAIL_WINDOW_SECONDS',
+  mailMaxBytes: 'RIGVAULT_MAIL_MAX_BYTES',
+  resetPerRecipient: 'RIGVAULT_RESET_PER_RECIPIENT',
+  resetPerAddress: 'RIGVAULT_RESET_PER_ADDRESS',
+  resetWindowSeconds: 'RIGVAULT_RESET_WINDOW_SECONDS',
 };
 
 /** The limits named in the environment; a value that is not a whole number >= 0 stops the start. */
@@ -193,14 +209,27 @@ export class RateWindow {
 
   /** Throws the 429 when the key already used its share; otherwise records one event. */
   take(key: string, message: string, now = Date.now()): void {
+    const wait = this.tryTake(key, now);
+    if (wait !== null) throw tooMany(message, wait / 1000);
+  }
+
+  /** Records one event and answers null, or, when the key used its share, the ms to wait. */
+  tryTake(key: string, now = Date.now()): number | null {
     const since = now - this.windowMs();
     const list = (this.events.get(key) ?? []).filter((t) => t > since);
     if (list.length >= this.perWindow()) {
       this.events.set(key, list);
-      throw tooMany(message, (list[0] + this.windowMs() - now) / 1000);
+      return list[0] + this.windowMs() - now;
     }
     list.push(now);
+    // Bounded like the sign-in counts: a flood of new keys must not grow the map for ever.
+    this.events.delete(key);
+    if (this.events.size >= MAX_TRACKED) {
+      const oldest = this.events.keys().next().value;
+      if (oldest !== undefined) this.events.delete(oldest);
+    }
     this.events.set(key, list);
+    return null;
   }
 
   /** Gives back an event taken for a request that then failed. */
