@@ -316,7 +316,7 @@ test.describe('add, replace and drop documents', () => {
     );
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
     await expect(page.getByLabel('DESCRIPTION')).toHaveValue(rejected.description ?? '-');
-    await expect(page.getByLabel('REASON')).toHaveValue(rejected.rejection_reason ?? '');
+    await expect(page.getByTestId('rejection-reason')).toHaveText(rejected.rejection_reason ?? '');
     await expect(page.getByRole('button', { name: 'EXPIRY DATE' })).toHaveText(
       rejected.expiry_date ?? '-',
     );

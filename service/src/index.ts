@@ -100,7 +100,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       () => limits.resetPerAddress,
       () => limits.resetWindowSeconds * 1000,
     ),
-    passwordCheckThrottle: new LoginThrottle(limits),
+    passwordCheckThrottle: new LoginThrottle(
+      limits,
+      'Too many wrong passwords. Try again in a minute.',
+    ),
     faults: devKey ? new FaultSwitch() : undefined,
   };
   const app = await buildServer(ctx, {

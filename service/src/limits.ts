@@ -135,7 +135,10 @@ export class LoginThrottle {
   private readonly accounts: FailureCounts;
   private readonly addresses: FailureCounts;
 
-  constructor(private readonly limits: ServiceLimits) {
+  constructor(
+    private readonly limits: ServiceLimits,
+    private readonly lockedMessage = LOCKED_MESSAGE,
+  ) {
     const forget = () => Math.max(limits.loginLockSeconds * 1000, 15 * 60 * 1000);
     this.accounts = new FailureCounts(forget);
     this.addresses = new FailureCounts(forget);
@@ -146,7 +149,7 @@ export class LoginThrottle {
     const a = this.accounts.get(account, now);
     const b = this.addresses.get(address, now);
     const until = Math.max(a.lockedUntil, b.lockedUntil);
-    if (until > now) throw tooMany(LOCKED_MESSAGE, (until - now) / 1000);
+    if (until > now) throw tooMany(this.lockedMessage, (until - now) / 1000);
     const over = a.failures - this.limits.loginFreeFailures + 1;
     if (over <= 0) return 0;
     return Math.min(this.limits.loginMaxDelayMs, this.limits.loginDelayStepMs * 2 ** (over - 1));

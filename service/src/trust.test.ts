@@ -191,6 +191,7 @@ describe('the signed-in password check', () => {
     expect(wrong).toEqual([400, 400, 400]);
     const held = await check(key, PASSWORD);
     expect(held.status).toBe(429);
+    expect(held.body.message).toBe('Too many wrong passwords. Try again in a minute.');
     const signInNow = await call(base, 'POST', '/login/', {
       body: { password: PASSWORD, app: 'True', email: 'mrivera@rigvault.test' },
     });

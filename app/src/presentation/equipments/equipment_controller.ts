@@ -99,6 +99,8 @@ export abstract class EquipmentController {
   readonly isLoading = new Rx(false);
   /** A drawn detail is being refreshed from the service. */
   readonly isRefreshing = new Rx(false);
+  /** "UnAssign" is running: the detail screen is covered by its progress and takes no tap. */
+  readonly isUnassigning = new Rx(false);
   readonly isListLoading = new Rx(false);
   readonly isLoadMore = new Rx(false);
   readonly isOnline = new Rx(false);
@@ -376,6 +378,7 @@ export abstract class EquipmentController {
     // Taken before the online check: a second tap must not slip in while it is asked.
     if (this.assigning) return;
     this.assigning = true;
+    this.isUnassigning.value = true;
     try {
       if (!(await network.get().isOnline())) {
         void showToast('Error', 'No Internet!');
@@ -406,6 +409,7 @@ export abstract class EquipmentController {
       this.isLoading.value = false;
     } finally {
       this.assigning = false;
+      this.isUnassigning.value = false;
     }
   }
 }

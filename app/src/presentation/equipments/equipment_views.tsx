@@ -11,7 +11,7 @@ import { registry } from '../../utils/helpers/registry';
 import { Rx } from '../../utils/helpers/observable';
 import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
-import { pop, push, removeAndUntil } from '../../utils/extension/navigation';
+import { closePage, push, removeAndUntil } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { showToast } from '../../utils/extension/toast';
 import { AddDocumentButton, type OwnerKind } from '../../utils/widgets/add_document_button';
@@ -172,6 +172,7 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
   const unit = useRx(bind.unit);
   const isLoading = useRx(controller.isLoading);
   const isRefreshing = useRx(controller.isRefreshing);
+  const isUnassigning = useRx(controller.isUnassigning);
   const user = useRx(app.user);
   const company = useRx(home.company);
 
@@ -197,7 +198,8 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
     await push(bind.viewAllScreen);
     initFunction();
   };
-  const unAssign = () => controller.unAssign(() => pop());
+  // This screen, not whatever is on top: the unit is no longer the driver's.
+  const unAssign = () => controller.unAssign(() => closePage(ref.current));
 
   const shown = unit.id !== null && unit.id === id;
   let body: ReactElement;
@@ -264,6 +266,16 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
           )}
           {body}
         </div>
+        {isUnassigning && (
+          <div
+            slot="fixed"
+            className="equipment-busy"
+            data-testid="unassign-progress"
+            role="status"
+          >
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
