@@ -203,11 +203,8 @@ export abstract class EquipmentController {
         this.isOnline.value = false;
         return;
       }
-      const answer = await this.twin.list(
-        this.equipmentRepository,
-        String(this.page.value),
-        status,
-      );
+      // Page "1" as asked, not the counter: a scroll to the end while this loads raises it.
+      const answer = await this.twin.list(this.equipmentRepository, '1', status);
       const units = answer.equipment ?? [];
       const memberId = this.member?.id ?? null;
       const own = units.findIndex((u) => memberId !== null && u.driver?.id === memberId);
@@ -220,6 +217,8 @@ export abstract class EquipmentController {
   }
 
   protected async loadMorePlain(): Promise<void> {
+    // The list is being replaced: the next page of the one shown now means nothing.
+    if (this.isListLoading.value) return;
     this.isLoadMore.value = true;
     this.page.value += 1;
     try {
@@ -245,6 +244,7 @@ export abstract class EquipmentController {
   }
 
   protected async loadMoreSearch(text: string): Promise<void> {
+    if (this.isListLoading.value) return;
     this.isLoadMore.value = true;
     this.filterPage.value += 1;
     try {

@@ -590,7 +590,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     const same = askedAt.current === el.scrollHeight;
     if (phase === 'end') askedAt.current = null;
     // Fractional device pixels leave a sub-pixel remainder at the very end.
-    if (remaining > 1 || same || controller.isLoadMore.value) return;
+    // While the list itself loads (a cleared search) the end reached is the old list's.
+    if (remaining > 1 || same || controller.isLoadMore.value || controller.isListLoading.value)
+      return;
     if (phase === 'move') askedAt.current = el.scrollHeight;
     const text = holder.text;
     if (text !== '') await bind.loadMoreFilter(text);
