@@ -1,5 +1,10 @@
 import { createElement } from 'react';
-import { holdInputUntil, push, removeAndUntil } from '../../utils/extension/navigation';
+import {
+  holdInputUntil,
+  push,
+  removeAndUntil,
+  vetoedPageDrawn,
+} from '../../utils/extension/navigation';
 import { consoleLog } from '../../platform/dev_log';
 import { HomeScreen } from '../home/home_screen';
 import { DocumentsScreen } from '../documents/documents_screen';
@@ -21,7 +26,11 @@ export function openSignedInStart(): void {
   void holdInputUntil(inPlace);
   removeAndUntil(() => createElement(HomeScreen), {
     onShown: () => {
-      push(() => createElement(DocumentsScreen), { animated: false, onShown: placed })
+      // Placed once the documents are drawn and guard the back press, not when their frame is up.
+      push(() => createElement(DocumentsScreen), {
+        animated: false,
+        onShown: () => void vetoedPageDrawn().then(placed),
+      })
         .catch((e: unknown) => consoleLog('locked documents:', e))
         .finally(placed);
     },

@@ -308,7 +308,8 @@ function PdfPages({
     return () => observer.disconnect();
   }, [doc]);
 
-  // The page the driver reads: the last one whose top is in the upper third of the view.
+  // The page the driver reads: the last one whose top is in the upper third of the view, and
+  // the last page once the view is at its end (a short last page never reaches the top).
   useEffect(() => {
     const el = scroller.current;
     if (!el || !onPage) return;
@@ -319,6 +320,8 @@ function PdfPages({
         if (slot.getBoundingClientRect().top > limit) break;
         current = Number(slot.dataset.page);
       }
+      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+        current = doc.numPages;
       onPage(current, doc.numPages);
     };
     report();

@@ -86,15 +86,34 @@ export type BackVeto = () => Promise<boolean>;
 
 const vetoes = new Map<symbol, { page: () => Element | null; veto: BackVeto }>();
 
+const vetoWaiters = new Set<() => void>();
+
 /** Lets the page holding `page()` decide before it is removed, by a back press or otherwise. */
 export function useBackVeto(page: () => Element | null, veto: BackVeto): void {
   useEffect(() => {
     const key = Symbol('back veto');
     vetoes.set(key, { page, veto });
+    for (const wake of [...vetoWaiters]) wake();
     return () => {
       vetoes.delete(key);
     };
   }, [page, veto]);
+}
+
+/**
+ * Ends once a page with a veto is drawn on the stack: the navigator has a page on top as soon
+ * as its frame is there, but the page decides on a back press only once it is drawn.
+ */
+export function vetoedPageDrawn(): Promise<void> {
+  if (isVetoedPageOpen()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const wake = () => {
+      if (!isVetoedPageOpen()) return;
+      vetoWaiters.delete(wake);
+      resolve();
+    };
+    vetoWaiters.add(wake);
+  });
 }
 
 /** The navigator's pages, bottom first. */
