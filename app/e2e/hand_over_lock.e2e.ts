@@ -11,6 +11,7 @@ import {
   toast,
 } from './fixtures';
 import { homeLoaded, navSettled } from './markers';
+import { restartTaps, tapThroughRestarts } from './fault_suite';
 
 // mrivera is in DOT Mode in the seed and other flows rely on it: these flows only read her flag.
 const DRIVER = 'mrivera';
@@ -374,38 +375,9 @@ test.describe('hand-over lock', () => {
       await signedInHome(page);
       await setPinOnProfile(page, PIN);
       await openDocuments(page);
-      // A driver tapping "Company" (and back) as fast as he can, from the moment home is on the stack
-      // until the locked documents are put over it: every few milliseconds, straight at the
-      // tile (the app, not the page transition, must keep them from home).
-      await page.addInitScript(() => {
-        const w = window as unknown as { __restartTaps: number };
-        w.__restartTaps = 0;
-        const began = performance.now();
-        const tap = () => {
-          if (performance.now() - began > 20_000) return;
-          const nav = document.querySelector('ion-nav');
-          const pages = nav
-            ? [...nav.children].filter((c) => c.classList.contains('ion-page'))
-            : [];
-          // Once a page is on the stack over home it covers home: a real tap reaches that page.
-          const last = pages.at(-1);
-          if (last && pages.length > 1 && !last.querySelector('[data-testid="home-screen"]'))
-            return;
-          const tile = document.querySelector<HTMLElement>(
-            '[data-testid="home-screen"] [data-testid="feature-company"]',
-          );
-          if (tile) {
-            tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-            tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-            tile.click();
-            // And the phone's back button, pressed between the taps.
-            if (w.__restartTaps % 5 === 0) document.dispatchEvent(new Event('backbutton'));
-            w.__restartTaps++;
-          }
-          setTimeout(tap, 0);
-        };
-        setTimeout(tap, 0);
-      });
+      // Taps on "Company" and back presses, straight at home, through every restart: the app,
+      // not the page transition, must keep them from home.
+      await tapThroughRestarts(page);
       for (let restart = 0; restart < 3; restart++) {
         await page.reload();
         await expect
@@ -413,10 +385,7 @@ test.describe('hand-over lock', () => {
           .toEqual(['home-screen', 'documents-screen']);
         await navSettled(page);
         expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
-        const taps = await page.evaluate(
-          () => (window as unknown as { __restartTaps: number }).__restartTaps,
-        );
-        expect(taps, 'home was tapped while it was on the stack').toBeGreaterThan(0);
+        expect(await restartTaps(page), 'home was tapped while it was on top').toBeGreaterThan(0);
       }
       await backArrow(page).click();
       await expect(pad(page)).toBeVisible();
