@@ -7,10 +7,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
+/**
+ * The build mode for browser tests and benches: `vite build --mode e2e` (app/e2e/run.mjs) keeps
+ * their handles (src/test_entry.ts, platform/test_marks.ts); every other build drops them.
+ */
+export const TEST_BUILD_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), precacheManifest()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.RIGVAULT_APP_VERSION ?? pkg.version),
+    __TEST_HANDLES__: JSON.stringify(mode === TEST_BUILD_MODE),
   },
   resolve: {
     conditions: ['browser'],
@@ -31,4 +38,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-});
+}));

@@ -2,7 +2,7 @@
 // itself needs an SDK that CI does not have; this catches the drift that breaks it or a device run:
 // a plugin installed but never synced, mixed Capacitor versions, a missing permission, another app
 // id or icon. Prints one line per problem; exits 1 when there is any.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -185,7 +185,60 @@ export function checkAndroidProject(appDir, modulesDir) {
       problems.push(`the notification icon ${smallIcon} is not in res/drawable`);
     }
   }
+  // The app's records, documents and keys stay on the phone: no backup, no device transfer.
+  if (!/android:allowBackup="false"/.test(manifest ?? '')) {
+    problems.push('the manifest lets Android back up the app\'s data (allowBackup is not "false")');
+  }
+  const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest ?? '')?.[1];
+  const rulesXml = rules ? read(join(res, 'xml', `${rules}.xml`)) : null;
+  if (
+    !rulesXml ||
+    !/<cloud-backup>[\s\S]*<exclude domain="root"/.test(rulesXml) ||
+    !/<device-transfer>[\s\S]*<exclude domain="root"/.test(rulesXml)
+  ) {
+    problems.push("the manifest names no data extraction rules that exclude the app's data");
+  }
+
+  // The installed version the update prompt compares is the app's own (package.json).
+  const versionName = /versionName\s+"([^"]*)"/.exec(gradle)?.[1];
+  if (versionName !== undefined && versionName !== pkg.version) {
+    problems.push(
+      `android/app/build.gradle's versionName ${versionName} is not the app's version ${pkg.version}`,
+    );
+  } else if (versionName === undefined && !/package\.json/.test(gradle)) {
+    problems.push("android/app/build.gradle's versionName is not taken from package.json");
+  }
+
+  // Our own native plugins: each one the platform layer asks for is written and registered.
+  const activity = appId
+    ? read(join(androidDir, 'app', 'src', 'main', 'java', ...appId.split('.'), 'MainActivity.java'))
+    : null;
+  for (const name of ownPluginNames(join(appDir, 'src', 'platform'))) {
+    const source = appId
+      ? read(
+          join(androidDir, 'app', 'src', 'main', 'java', ...appId.split('.'), `${name}Plugin.java`),
+        )
+      : null;
+    if (!source || !source.includes(`@CapacitorPlugin(name = "${name}")`)) {
+      problems.push(`the native plugin ${name} is not written (${name}Plugin.java)`);
+    }
+    if (!activity || !activity.includes(`registerPlugin(${name}Plugin.class)`)) {
+      problems.push(`the native plugin ${name} is not registered in MainActivity.java`);
+    }
+  }
   return problems;
+}
+
+/** Names the platform layer passes to `registerPlugin`: plugins of our own, not from npm. */
+function ownPluginNames(platformDir) {
+  if (!existsSync(platformDir)) return [];
+  const names = new Set();
+  for (const file of readdirSync(platformDir)) {
+    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+    const text = read(join(platformDir, file)) ?? '';
+    for (const m of text.matchAll(/registerPlugin<[^>]*>\(\s*'([^']+)'/g)) names.add(m[1]);
+  }
+  return [...names].sort();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -193,6 +246,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const problems = checkAndroidProject(join(root, 'app'), join(root, 'node_modules'));
   for (const line of problems) console.log(`Android project: ${line}`);
   if (problems.length === 0)
-    console.log('Android project: plugins, versions, permissions, ids, channel and icons agree');
+    console.log(
+      'Android project: plugins, versions, permissions, ids, channel, icons and backup agree',
+    );
   process.exit(problems.length ? 1 : 0);
 }

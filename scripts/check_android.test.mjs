@@ -20,10 +20,7 @@ function copyWith(edit) {
   cpSync(join(root, 'app', 'package.json'), join(dir, 'package.json'));
   cpSync(join(root, 'app', 'capacitor.config.ts'), join(dir, 'capacitor.config.ts'));
   cpSync(join(root, 'app', 'src', 'config.ts'), join(dir, 'src', 'config.ts'), { recursive: true });
-  cpSync(
-    join(root, 'app', 'src', 'platform', 'system_text_zoom.ts'),
-    join(dir, 'src', 'platform', 'system_text_zoom.ts'),
-  );
+  cpSync(join(root, 'app', 'src', 'platform'), join(dir, 'src', 'platform'), { recursive: true });
   if (edit) {
     const [file, from, to] = edit;
     const path = join(dir, file);
@@ -80,6 +77,43 @@ describe('the Android project check', () => {
       'the background notification channel missing',
       ['android/app/src/main/AndroidManifest.xml', 'value="high_importance_channel"', 'value="x"'],
       "the manifest's default notification channel is not high_importance_channel",
+    ],
+    [
+      "a backup of the app's data allowed",
+      [
+        'android/app/src/main/AndroidManifest.xml',
+        'android:allowBackup="false"',
+        'android:allowBackup="true"',
+      ],
+      'the manifest lets Android back up',
+    ],
+    [
+      'no rules keeping the data from a device transfer',
+      ['android/app/src/main/AndroidManifest.xml', /\s*android:dataExtractionRules="[^"]+"/, ''],
+      'no data extraction rules',
+    ],
+    [
+      'an installed version of its own on Android',
+      ['android/app/build.gradle', 'versionName appVersion', 'versionName "1.0"'],
+      "versionName 1.0 is not the app's version",
+    ],
+    [
+      'our settings plugin not registered',
+      [
+        'android/app/src/main/java/com/rigvault/driver/MainActivity.java',
+        'registerPlugin(AppSettingsPlugin.class);',
+        '',
+      ],
+      'the native plugin AppSettings is not registered',
+    ],
+    [
+      'our settings plugin not written',
+      [
+        'android/app/src/main/java/com/rigvault/driver/AppSettingsPlugin.java',
+        '@CapacitorPlugin(name = "AppSettings")',
+        '',
+      ],
+      'the native plugin AppSettings is not written',
     ],
     [
       'a notification icon that is not drawn',

@@ -1,6 +1,6 @@
-// The whole test run: typecheck, format check, lint, Vitest (app and service), browser tests of
-// the app and of the office console. Ends with one line "N passed, N failed" summing the test
-// runners.
+// The whole test run: typecheck, format check, lint, the Android project and production build checks,
+// Vitest (app and service), browser tests of the app and of the office console. Ends with one line
+// "N passed, N failed" summing the test runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +35,8 @@ if (!step('format check', [bin('prettier/bin/prettier.cjs'), '--check', '.']))
   problems.push('format check');
 if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
 if (!step('Android project', ['scripts/check_android.mjs'])) problems.push('Android project');
+if (!step('production build: no test or bench handles', ['scripts/check_test_handles.mjs']))
+  problems.push('production build');
 
 const vitestJson = join(out, 'vitest.json');
 const unitOk = step('unit and integration tests (Vitest)', [

@@ -209,6 +209,10 @@ test.describe('contacts screen', () => {
     for (const [text, names] of cases) {
       await search.fill(text);
       await expect.poll(() => contactNames(page)).toEqual(names);
+      // A search that matches no one says so; a list with names says nothing.
+      if (names.length === 0)
+        await expect(screen.getByTestId('contacts-empty')).toHaveText('No contacts found');
+      else await expect(screen.getByTestId('contacts-empty')).toHaveCount(0);
     }
     await search.fill('saf');
     await page.screenshot({ path: 'e2e/artifacts/contacts-search.png' });
@@ -230,6 +234,21 @@ test.describe('contacts screen', () => {
     await page.getByTestId('feature-contacts').click();
     await expect(searchField(page)).toHaveValue('');
     await expect.poll(() => contactNames(page)).toEqual(all);
+  });
+
+  test('never loaded online: the screen says the list needs one visit online', async ({
+    page,
+    context,
+  }) => {
+    await homeSettled(page);
+    await context.setOffline(true);
+    await page.getByTestId('feature-contacts').click();
+    const screen = page.getByTestId('contacts-screen');
+    await expect(screen).toHaveAttribute('data-loading', 'false');
+    await expect(screen.getByTestId('contacts-empty')).toHaveText(
+      'The contact list is not on this phone yet. Open Contacts once while online to keep it here.',
+    );
+    await expect(screen.getByTestId('contact-row')).toHaveCount(0);
   });
 
   test('after one visit: offline and in a dead zone the cached list shows; a broken answer keeps it with an "Error"', async ({
@@ -299,6 +318,13 @@ test.describe('profile screen', () => {
     expect(await icon('Proof of Insurance')).toBe('assets/accepted-pdf.png');
     expect(await icon('Motor Vehicle Record')).toBe('assets/rejected-jpg.png');
     expect(await icon('CDL License')).toBe('assets/pdf.png');
+    // The review state in a word beside its icon; documents the driver did not send have none.
+    const word = (title: string) =>
+      screen.locator('.rv-doc-tile', { hasText: title }).getByTestId('review-state');
+    await expect(word('Medical Card Photo')).toHaveText('Pending');
+    await expect(word('Proof of Insurance')).toHaveText('Accepted');
+    await expect(word('Motor Vehicle Record')).toHaveText('Rejected');
+    await expect(word('CDL License')).toHaveCount(0);
     await page.screenshot({ path: 'e2e/artifacts/profile.png', fullPage: true });
 
     await screen.locator('.rv-doc-tile', { hasText: 'Motor Vehicle Record' }).click();
@@ -310,6 +336,21 @@ test.describe('profile screen', () => {
     const edit = page.getByTestId('edit-document-screen');
     await expect(edit).toHaveAttribute('data-kind', 'profile');
     await expect(edit.getByLabel('DESCRIPTION')).toHaveValue('Motor Vehicle Record');
+    // The company's whole reason, over as many lines as it takes.
+    const reason = edit.getByTestId('rejection-reason');
+    await expect(reason).toHaveText(
+      'The photo is blurry and the report date is cut off. Please retake it in good light.',
+    );
+    const fits = await reason.evaluate((el) => {
+      const css = getComputedStyle(el);
+      const text = el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom);
+      return {
+        cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        lines: Math.round(text / parseFloat(css.lineHeight)),
+      };
+    });
+    expect(fits.cut).toBe(false);
+    expect(fits.lines).toBeGreaterThan(1);
     await page.getByRole('button', { name: 'Back' }).last().click();
 
     await screen.getByRole('button', { name: 'Add Document' }).click();

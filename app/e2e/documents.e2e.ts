@@ -120,10 +120,14 @@ test.describe('documents screen', () => {
     await expect.poll(() => tileTitles(screen(page))).toEqual(all);
     await expect(screen(page).getByRole('button', { name: 'Search', exact: true })).toBeVisible();
 
+    await expect(screen(page).getByTestId('no-documents')).toHaveCount(0);
     await field.fill('zzz');
     await screen(page).getByRole('button', { name: 'Search', exact: true }).click();
     await expect(screen(page).locator('.rv-doc-tile')).toHaveCount(0);
+    // A search that matches nothing says so.
+    await expect(screen(page).getByTestId('no-documents')).toHaveText('No documents found');
     await screen(page).getByRole('button', { name: 'Clear search' }).click();
+    await expect(screen(page).getByTestId('no-documents')).toHaveCount(0);
     await expect(field).toHaveValue('');
     await expect.poll(() => tileTitles(screen(page))).toEqual(all);
   });
@@ -132,6 +136,10 @@ test.describe('documents screen', () => {
     await signedInAs(page);
     await openDocuments(page);
     await openTile(group(page, 'driver'), 'CDL License');
+    // The viewer is titled by the document, with the page shown out of how many.
+    const bar = page.getByTestId('pdf-screen').locator('.rv-title-bar__title');
+    await expect(bar.locator('.viewer-bar__name')).toHaveText('CDL License');
+    await expect(bar.locator('.viewer-bar__page')).toHaveText(/^1 \/ \d+$/);
     await expectPdfShown(page, 'documents-pdf');
     await openTile(group(page, 'vehicle'), 'Insurance Card');
     await expectImageZooms(page, 'documents-image-zoomed');

@@ -33,10 +33,19 @@ export interface FlowRecord {
   rejections: number;
   blank: number;
   duplicates: number;
+  /** Times the hand-over lock let the phone out of the DOT documents without the PIN. */
+  escapes: number;
   notes: string[];
 }
 
-export const COUNT_KEYS = ['lost', 'corrupt', 'rejections', 'blank', 'duplicates'] as const;
+export const COUNT_KEYS = [
+  'lost',
+  'corrupt',
+  'rejections',
+  'blank',
+  'duplicates',
+  'escapes',
+] as const;
 
 // ---- the switch ----
 
@@ -208,6 +217,43 @@ export async function looksBlank(page: Page): Promise<boolean> {
   });
 }
 
+// ---- the hand-over lock ----
+
+/**
+ * From the next load on, taps "Company" on home (and presses back) every few milliseconds while
+ * home is the top page: a driver tapping through a restart. A page put over home covers it, so
+ * the taps stop there. `window.__restartTaps` counts them.
+ */
+export async function tapThroughRestarts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __restartTaps: number };
+    w.__restartTaps = 0;
+    const began = performance.now();
+    const tap = () => {
+      if (performance.now() - began > 20_000) return;
+      const nav = document.querySelector('ion-nav');
+      const pages = nav ? [...nav.children].filter((c) => c.classList.contains('ion-page')) : [];
+      const last = pages.at(-1);
+      if (last && pages.length > 1 && !last.querySelector('[data-testid="home-screen"]')) return;
+      const tile = document.querySelector<HTMLElement>(
+        '[data-testid="home-screen"] [data-testid="feature-company"]',
+      );
+      if (tile) {
+        tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+        tile.click();
+        if (w.__restartTaps % 5 === 0) document.dispatchEvent(new Event('backbutton'));
+        w.__restartTaps++;
+      }
+      setTimeout(tap, 0);
+    };
+    setTimeout(tap, 0);
+  });
+}
+
+export const restartTaps = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __restartTaps?: number }).__restartTaps ?? 0);
+
 // ---- records and the count line ----
 
 export const recordsDir =
@@ -235,7 +281,7 @@ export function countLine(records: FlowRecord[]): string {
     `Fault suite: ${records.length} flows, ${records.filter((r) => r.fired).length} faults fired, ` +
     `${sum('lost')} lost documents, ${sum('corrupt')} corrupt copies stored, ` +
     `${sum('rejections')} unhandled rejections, ${sum('blank')} blank screens, ` +
-    `${sum('duplicates')} duplicate sends`
+    `${sum('duplicates')} duplicate sends, ${sum('escapes')} lock escapes`
   );
 }
 

@@ -15,7 +15,9 @@ import {
   looksBlank,
   mailsTo,
   printWhenComplete,
+  restartTaps,
   settleMs,
+  tapThroughRestarts,
   startedInspections,
   waitForHit,
   writeRecord,
@@ -26,11 +28,23 @@ import {
 } from './fault_suite';
 
 const FAULT_NAMES = Object.keys(FAULTS) as FaultName[];
-const FLOWS = ['sign-in', 'home', 'documents', 'open', 'e-mail', 'dot', 'sign-out'] as const;
+const FLOWS = [
+  'sign-in',
+  'home',
+  'documents',
+  'open',
+  'e-mail',
+  'dot',
+  'lock',
+  'sign-out',
+] as const;
 type Flow = (typeof FLOWS)[number];
 
 // bsmith is in no other browser test: his DOT Mode can be switched here without racing them.
 const DOT_DRIVER = { username: 'bsmith', memberId: 46 };
+// mrivera is in DOT Mode in the seed; the lock flow only reads her flag.
+const LOCKED_DRIVER = 'mrivera';
+const PIN = '2468';
 
 interface Run {
   page: Page;
@@ -131,7 +145,7 @@ async function finish(run: Run, pageErrors: string[]): Promise<void> {
   expect(
     Object.fromEntries(COUNT_KEYS.map((k) => [k, record[k]])),
     record.notes.join('; '),
-  ).toEqual({ lost: 0, corrupt: 0, rejections: 0, blank: 0, duplicates: 0 });
+  ).toEqual({ lost: 0, corrupt: 0, rejections: 0, blank: 0, duplicates: 0, escapes: 0 });
 }
 
 const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
@@ -269,6 +283,56 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     if (started !== 1) run.record.notes.push(`${started} inspections started`);
   },
 
+  lock: async (run) => {
+    // An officer holds the phone on the DOT documents while the network fails: a double tap on
+    // the back arrow from a document, and taps and back presses through a restart, must all
+    // stay inside the lock.
+    const { page } = run;
+    await signedInWithCopies(page, LOCKED_DRIVER);
+    run.before = await copiesOnPhone(page);
+    const pad = page.getByTestId('pin-pad');
+    const typePin = async (pin: string) => {
+      for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
+    };
+    await page.getByTestId('profile-component').click();
+    await page.getByTestId('pin-settings').getByRole('button', { name: 'Set PIN' }).click();
+    await typePin(PIN);
+    await typePin(PIN);
+    await expect(pad).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+
+    const inLock = async (when: string) => {
+      const stack = await pageStack(page);
+      if (stack[1] !== 'documents-screen' || stack.includes('company-screen')) {
+        run.record.escapes++;
+        run.record.notes.push(`out of the lock ${when}: ${stack.join(', ')}`);
+      }
+    };
+    await armFault(run.client, 'GET /app/team-members/*', run.fault);
+    await openDocumentsScreen(page);
+    const tile = page
+      .getByTestId('documents-screen')
+      .locator('.rv-doc-tile', { hasText: 'Safety Training Certificate' });
+    await tile.click();
+    await expect(page.getByTestId('pdf-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().dblclick();
+    await expect
+      .poll(() => pageStack(page))
+      .not.toEqual(['home-screen', 'documents-screen', 'pdf-screen']);
+    await inLock('after a double tap on back');
+    if (await pad.isVisible()) await pad.getByRole('button', { name: 'Cancel' }).click();
+
+    await tapThroughRestarts(page);
+    await page.reload();
+    await weather(run, true);
+    await expect
+      .poll(async () => (await pageStack(page)).length, { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    await inLock('after the restart');
+    if ((await restartTaps(page)) === 0) run.record.notes.push('home was never tapped');
+  },
+
   'sign-out': async (run) => {
     const { page } = run;
     await signedInWithCopies(page);
@@ -299,6 +363,7 @@ for (const flow of FLOWS) {
             rejections: 0,
             blank: 0,
             duplicates: 0,
+            escapes: 0,
             notes: [],
           };
           current = record;

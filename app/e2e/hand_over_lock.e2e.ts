@@ -1,6 +1,17 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, demo, pageStack, signInWithCompany, toast } from './fixtures';
+import {
+  test,
+  expect,
+  demo,
+  expectPdfDrawn,
+  pageStack,
+  serviceSession,
+  serviceUrl,
+  signInWithCompany,
+  toast,
+} from './fixtures';
 import { homeLoaded, navSettled } from './markers';
+import { restartTaps, tapThroughRestarts } from './fault_suite';
 
 // mrivera is in DOT Mode in the seed and other flows rely on it: these flows only read her flag.
 const DRIVER = 'mrivera';
@@ -15,11 +26,58 @@ async function typePin(page: Page, pin: string): Promise<void> {
     await pad(page).getByRole('button', { name: digit, exact: true }).click();
 }
 
-async function signedInHome(page: Page): Promise<void> {
-  await signInWithCompany(page, { username: DRIVER });
+async function signedInHome(page: Page, username = DRIVER): Promise<void> {
+  await signInWithCompany(page, { username });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await homeLoaded(page);
-  await expect(page.getByTestId('dot-band')).toBeVisible();
+  if (username === DRIVER) await expect(page.getByTestId('dot-band')).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByTestId('confirmation-dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('sign-in-username')).toBeVisible();
+}
+
+/** The profile's PIN row: "Set PIN" without one, "Change PIN" with one; back to home after. */
+async function pinButtonOnProfile(page: Page): Promise<string> {
+  await page.getByTestId('profile-component').click();
+  const settings = page.getByTestId('pin-settings');
+  await expect(settings).toBeVisible();
+  const label = (await settings.getByRole('button').first().textContent()) ?? '';
+  await backArrow(page).click();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+  return label;
+}
+
+/** The driver's documents as the service lists them, with their flags. */
+async function driverDocs(): Promise<
+  { id: number; description: string; driver: boolean; dot_mode: boolean; document: string }[]
+> {
+  const { get } = await serviceSession(DRIVER);
+  const { docs } = (await get('/app/team-members/42')) as {
+    docs: {
+      id: number;
+      description: string;
+      driver: boolean;
+      dot_mode: boolean;
+      document: string;
+    }[];
+  };
+  return docs;
+}
+
+/** The driver's tap on an expiry reminder of that document (the browser has no shade). */
+async function tapReminder(page: Page, documentId: number): Promise<void> {
+  await page.waitForFunction(() => 'rigvaultReminders' in window);
+  const tapped = await page.evaluate(
+    (id) =>
+      (
+        window as unknown as { rigvaultReminders: { tap(id: number): boolean } }
+      ).rigvaultReminders.tap(id),
+    documentId,
+  );
+  expect(tapped).toBe(true);
 }
 
 async function setPinOnProfile(page: Page, pin: string): Promise<void> {
@@ -138,9 +196,12 @@ test.describe('hand-over lock', () => {
       await expect(pad(page).getByTestId('pin-message')).toHaveText('Wrong PIN.');
     }
     await typePin(page, '0000');
-    await expect(pad(page).getByTestId('pin-message')).toHaveText(
-      /Too many wrong tries\. Try again in (30|29|28) s\./,
-    );
+    const message = pad(page).getByTestId('pin-message');
+    await expect(message).toHaveText(/Too many wrong tries\. Try again in (30|29|28) s\./);
+    // The wait counts down where the officer and the driver can see it.
+    const seconds = async () => Number(/in (\d+) s/.exec((await message.textContent()) ?? '')?.[1]);
+    const first = await seconds();
+    await expect.poll(seconds, { timeout: 5_000 }).toBeLessThan(first);
     // Even the right PIN waits now.
     await typePin(page, PIN);
     await expect(pad(page).getByTestId('pin-message')).toContainText('Too many wrong tries');
@@ -159,6 +220,12 @@ test.describe('hand-over lock', () => {
     await signedInHome(page);
     await setPinOnProfile(page, PIN);
     await openDocuments(page);
+    // The password is checked with the session the driver has: no new sign-in is made.
+    const accountCalls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/login/' || path === '/password/check/') accountCalls.push(path);
+    });
 
     const forgot = async (password: string) => {
       await pad(page).getByRole('button', { name: 'Forgot PIN?' }).click();
@@ -171,6 +238,7 @@ test.describe('hand-over lock', () => {
     await back(page);
     const form = await forgot('not-the-password');
     await expect(form.getByRole('alert')).toHaveText('Wrong password.');
+    expect(accountCalls).toEqual(['/password/check/']);
     await form.getByRole('button', { name: 'Cancel' }).click();
     await pad(page).getByRole('button', { name: 'Cancel' }).click();
     expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
@@ -238,5 +306,169 @@ test.describe('hand-over lock', () => {
     await back(page);
     await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
     await expect(pad(page)).toHaveCount(0);
+  });
+
+  test.describe('never out of the lock without the PIN', () => {
+    const openers: [string, (page: Page) => Promise<void>, string][] = [
+      [
+        'a PDF',
+        async (page) => {
+          await page
+            .getByTestId('group-driver')
+            .locator('.rv-doc-tile', { hasText: 'Safety Training Certificate' })
+            .click();
+          await expectPdfDrawn(page);
+        },
+        'pdf-screen',
+      ],
+      [
+        'an image',
+        async (page) => {
+          await page
+            .getByTestId('group-driver')
+            .locator('.rv-doc-tile', { hasText: 'Medical Card Photo' })
+            .click();
+          await expect(page.getByTestId('image-view').locator('img')).toBeVisible();
+        },
+        'image-screen',
+      ],
+      [
+        'the e-mail screen',
+        async (page) => {
+          await page
+            .getByTestId('documents-screen')
+            .getByRole('button', { name: 'Email', exact: true })
+            .click();
+        },
+        'email-screen',
+      ],
+    ];
+    for (const [what, open, screen] of openers) {
+      test(`a double tap on the back arrow, or a double back press, from ${what}`, async ({
+        page,
+      }) => {
+        await signedInHome(page);
+        await setPinOnProfile(page, PIN);
+        await openDocuments(page);
+        for (const leave of [
+          () => backArrow(page).dblclick(),
+          () => Promise.all([back(page), back(page)]),
+        ]) {
+          await open(page);
+          await expect(page.getByTestId(screen)).toBeVisible();
+          await navSettled(page);
+          await leave();
+          await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+          await navSettled(page);
+          // A second press that came after the first page had gone asks for the PIN, no more.
+          if (await pad(page).isVisible())
+            await pad(page).getByRole('button', { name: 'Cancel' }).click();
+          await expect(pad(page)).toHaveCount(0);
+          expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+        }
+      });
+    }
+
+    test('taps on home while a locked restart puts the documents on top reach nothing', async ({
+      page,
+    }) => {
+      await signedInHome(page);
+      await setPinOnProfile(page, PIN);
+      await openDocuments(page);
+      // Taps on "Company" and back presses, straight at home, through every restart: the app,
+      // not the page transition, must keep them from home.
+      await tapThroughRestarts(page);
+      for (let restart = 0; restart < 3; restart++) {
+        await page.reload();
+        await expect
+          .poll(() => pageStack(page), { timeout: 15_000 })
+          .toEqual(['home-screen', 'documents-screen']);
+        await navSettled(page);
+        expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+        expect(await restartTaps(page), 'home was tapped while it was on top').toBeGreaterThan(0);
+      }
+      await backArrow(page).click();
+      await expect(pad(page)).toBeVisible();
+    });
+
+    test('a PIN belongs to its driver: the next driver on the phone has none, the first keeps his', async ({
+      page,
+    }) => {
+      await signedInHome(page);
+      await setPinOnProfile(page, PIN);
+      await signOut(page);
+      await signedInHome(page, 'jdriver');
+      expect(await pinButtonOnProfile(page)).toBe('Set PIN');
+      await signOut(page);
+      await signedInHome(page);
+      expect(await pinButtonOnProfile(page)).toBe('Change PIN');
+      await openDocuments(page);
+      await back(page);
+      await expect(pad(page)).toBeVisible();
+      await typePin(page, PIN);
+      await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+    });
+
+    test('a reminder opens only a document the locked list shows, above it, also at a restart', async ({
+      page,
+    }) => {
+      const docs = await driverDocs();
+      const hidden = docs.find((d) => d.driver && !d.dot_mode)!;
+      const shown = docs.find((d) => d.driver && d.dot_mode && /\.pdf$/i.test(d.document))!;
+      await signedInHome(page);
+      await setPinOnProfile(page, PIN);
+      await openDocuments(page);
+      await tapReminder(page, hidden.id);
+      await tapReminder(page, shown.id);
+      await expectPdfDrawn(page);
+      expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen', 'pdf-screen']);
+      await expect(page.locator('.viewer-bar__name')).toHaveText(shown.description);
+
+      // The tap that starts the app: the viewer lands inside the lock, never above home.
+      await page.reload();
+      await tapReminder(page, hidden.id);
+      await tapReminder(page, shown.id);
+      await expectPdfDrawn(page);
+      await navSettled(page);
+      expect(await pageStack(page)).toEqual(['home-screen', 'documents-screen', 'pdf-screen']);
+      await expect(page.locator('.viewer-bar__name')).toHaveText(shown.description);
+    });
+  });
+});
+
+test.describe('DOT Mode off by the company', () => {
+  // okane's company does not offer DOT Mode; his own flag is set here and put back after.
+  const flag = async (value: 'true' | 'false') => {
+    const { key } = await serviceSession('okane', '2002');
+    const res = await fetch(`${serviceUrl}/app/team-members/44/?company_id=2002`, {
+      method: 'PATCH',
+      headers: { authorization: `Token ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ start_dot_mode: value }),
+    });
+    expect(res.status).toBe(200);
+  };
+
+  test("the driver's flag alone locks nothing: a restart opens home, the documents leave freely", async ({
+    page,
+  }) => {
+    await flag('true');
+    try {
+      await signInWithCompany(page, { username: 'okane', companyId: '2002' });
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await homeLoaded(page);
+      await expect(page.getByTestId('dot-band')).toHaveCount(0);
+      await setPinOnProfile(page, PIN);
+      await openDocuments(page);
+      await page.reload();
+      await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+      await navSettled(page);
+      expect(await pageStack(page)).toEqual(['home-screen']);
+      await openDocuments(page);
+      await back(page);
+      await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+      await expect(pad(page)).toHaveCount(0);
+    } finally {
+      await flag('false');
+    }
   });
 });

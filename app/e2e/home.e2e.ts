@@ -244,6 +244,40 @@ test.describe('home screen', () => {
     expect(loads.length).toBe(2);
   });
 
+  test('the tiles stay put from the first frame while the readiness and sync lines come in', async ({
+    page,
+  }) => {
+    await homeFor(page, 'jdriver', 301);
+    // Every frame from the first one home is drawn in: where the vehicle tile sits in the
+    // column (the page's own slide-in moves both alike).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tileTops: number[] };
+      w.__tileTops = [];
+      const sample = () => {
+        const column = document.querySelector('[data-testid="home-screen"] .home-column');
+        const tile = column?.querySelector('[data-testid="unit-tile-vehicle"]');
+        if (column && tile) {
+          const top = Math.round(
+            tile.getBoundingClientRect().top - column.getBoundingClientRect().top,
+          );
+          if (w.__tileTops.at(-1) !== top) w.__tileTops.push(top);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.reload();
+    await expect(page.getByTestId('readiness-copies')).toBeVisible({ timeout: 15_000 });
+    await homeLoaded(page);
+    await expect(page.getByTestId('sync-status')).toHaveText('Up to date');
+    await navSettled(page);
+    const tops = await page.evaluate(
+      () => (window as unknown as { __tileTops: number[] }).__tileTops,
+    );
+    expect(tops.length, 'the tile was sampled').toBeGreaterThan(0);
+    expect(tops, 'the vehicle tile never moved in its column').toEqual([tops[0]]);
+  });
+
   test('offline after one online load, a reload shows home from the device', async ({
     page,
     context,

@@ -50,6 +50,9 @@ const env = {
     [
       join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
       'build',
+      // The handles browser tests and benches use are in this build only (src/test_entry.ts).
+      '--mode',
+      'e2e',
       '--outDir',
       env.RIGVAULT_E2E_DIST,
       '--emptyOutDir',

@@ -316,9 +316,9 @@ test.describe('add, replace and drop documents', () => {
     );
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
     await expect(page.getByLabel('DESCRIPTION')).toHaveValue(rejected.description ?? '-');
-    await expect(page.getByLabel('REASON')).toHaveValue(rejected.rejection_reason ?? '');
+    await expect(page.getByTestId('rejection-reason')).toHaveText(rejected.rejection_reason ?? '');
     // The service's day in the form a picked one takes.
-    const [y, m, d] = (rejected.expiry_date ?? '').split('-');
+    const [y, m, d] = (rejected.expiry_date ?? '').slice(0, 10).split('-');
     await expect(page.getByRole('combobox', { name: 'EXPIRY DATE' })).toHaveText(
       rejected.expiry_date ? `${m}-${d}-${y}` : '-',
     );
@@ -344,6 +344,78 @@ test.describe('add, replace and drop documents', () => {
     expect(row.fields.doc_type).toBe(String(rejected.doc_type_id));
     const after = await serviceGet<{ docs: Doc[] }>(`/app/equipment/${vehicleId}`, key);
     expect(after.docs.find((d) => d.id === rejected.id)).toMatchObject({ rejected: null });
+  });
+
+  test('a replacement with no new date keeps the day of the date the service gave, date-time too', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const key = await token(OKANE.username, OKANE.companyId);
+    const { docs } = await serviceGet<{ docs: Doc[] }>('/app/team-members/44', key);
+    // The demo data's own date-time form.
+    const doc = docs.find((d) => d.description === 'Safety Training Certificate')!;
+    expect(doc.expiry_date).toMatch(/^\d{4}-\d{2}-\d{2}T17:00:00$/);
+    await page.evaluate(
+      ([d]) =>
+        (
+          window as unknown as {
+            rigvaultUploads: { openEditDocument(d: unknown, k: string): Promise<void> };
+          }
+        ).rigvaultUploads.openEditDocument(d, 'profile'),
+      [doc] as const,
+    );
+    await expect(page.getByTestId('edit-document-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).not.toHaveText('Select');
+    await scanPages(page, await photos(page, 1));
+    const before = (await uploads()).length;
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+    const [row] = (await uploads()).slice(before);
+    expect([row.kind, row.document_id]).toEqual(['replacement', doc.id]);
+    expect(row.fields.expiry_date).toBe(doc.expiry_date!.slice(0, 10));
+  });
+
+  test('opening "Add Document" for the driver offers none of the vehicle\'s types while its own load', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openAdd(page, 'vehicle');
+    expect(await menuEntries(page)).toEqual(['Other', 'Registration']);
+    await page.getByRole('option', { name: 'Other' }).click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
+
+    // The next load of the types is held until the menu was looked at.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/app/document-type/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/document-type/');
+    await page.evaluate(() => {
+      (
+        window as unknown as { rigvaultUploads: { openAddDocument(k: string): void } }
+      ).rigvaultUploads.openAddDocument('profile');
+    });
+    await expect(page.getByTestId('doc-upload-screen')).toHaveAttribute('data-kind', 'profile');
+    await asked;
+    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await expect(page.getByRole('option')).toHaveCount(0);
+    const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/document-type/');
+    answer();
+    await loaded;
+    await expect(async () => {
+      await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+      await expect(page.getByRole('option').first()).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual([
+      'CDL',
+      'Other',
+      'Registration',
+    ]);
   });
 
   test('ending DOT Mode opens File Drop preset to "DOT Inspection"; an empty note is sent empty', async ({

@@ -190,6 +190,69 @@ test.describe('vehicle and trailer lists', () => {
     await expect(rows(page).first()).toHaveAttribute('data-unit-no', 'TRK-105');
   });
 
+  test.describe('clearing a search scrolled to its end brings back page 1 of the plain list', () => {
+    for (const kind of ['vehicle', 'trailer'] as const) {
+      test(kind, async ({ page }) => {
+        // The app's own clock, so its online answer can be made old without waiting for it.
+        await page.clock.install();
+        const pages: string[] = [];
+        page.on('request', (r) => {
+          if (isListRequest(r, (q) => !q.has('unit_no') && !q.has('tag')))
+            pages.push(new URL(r.url()).searchParams.get('page') ?? '');
+        });
+        await homeOf(page, 'mrivera');
+        await openList(page, kind);
+        const field = page.locator('.equipment-search input');
+        await field.fill(kind === 'vehicle' ? 'TRK-11' : 'TRL-51');
+        await page.getByRole('button', { name: 'Search' }).click();
+        await expect(rows(page).first()).toHaveAttribute('data-unit-no', /^TR[KL]-1?[15]1/);
+        // To the end of the results: there is no next page (the vehicle list asks, the trailer
+        // list knows from the page count); either way the driver is told.
+        const noMore = page.locator('ion-toast').filter({ hasText: 'No More Data' });
+        await expect(async () => {
+          await scrollToEnd(page);
+          await expect(noMore).toBeVisible({ timeout: 2_000 });
+        }).toPass({ timeout: 15_000 });
+
+        // The plain list's load waits on its online check while the emptied screen settles:
+        // the end of the old results is reported meanwhile.
+        await page.clock.fastForward(5_000);
+        let answerCheck!: () => void;
+        const checkHeld = new Promise<void>((r) => (answerCheck = r));
+        const asked = new Promise<void>((resolve) =>
+          page.route(
+            (url) => url.origin === serviceUrl && url.pathname === '/',
+            async (route) => {
+              resolve();
+              await checkHeld;
+              await route.continue();
+            },
+          ),
+        );
+        pages.length = 0;
+        // The whole text at once, as a long press on delete does.
+        await field.fill('');
+        await asked;
+        await expect(page.getByTestId('equipment-spinner')).toBeVisible();
+        await page.evaluate(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+        );
+        answerCheck();
+
+        await expect(list(page)).toHaveAttribute('data-count', '10');
+        const first = (await serviceGet(
+          'mrivera',
+          `/app/equipment/?type=${kind === 'vehicle' ? 'Vehicle' : 'Trailer'}&page=1&page_size=10&status=Active,Assigned`,
+        )) as { equipment: { unit_no: string }[] };
+        const shown = await rows(page).evaluateAll((rs) =>
+          rs.map((r) => r.getAttribute('data-unit-no')),
+        );
+        expect([...shown].sort()).toEqual(first.equipment.map((u) => u.unit_no).sort());
+        expect(pages).toEqual(['1']);
+      });
+    }
+  });
+
   test('a failed next page shows the "Error" toast, and the next scroll asks for the same page again', async ({
     page,
   }) => {
@@ -394,6 +457,42 @@ test.describe.serial('assignment (changes the demo data: in this order)', () => 
       '/app/team-members/46/ {"default_trailer":null}',
       '/app/team-members/45/ {"default_trailer":"315"}',
     ]);
+  });
+
+  test('"UnAssign" covers the screen while it runs, takes no tap, and closes the trailer screen itself', async ({
+    page,
+  }) => {
+    // The service's part is held, then answered as done; its records stay as they are.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => /^\/app\/team-members\/\d+\/$/.test(url.pathname),
+      async (route) => {
+        if (route.request().method() !== 'PATCH') return route.continue();
+        await released;
+        await route.fulfill({ status: 200, json: { id: 41, default_trailer: null } });
+      },
+    );
+    await homeOf(page, 'jdriver');
+    await unitTile(page, 'trailer').getByRole('button', { name: 'TRAILER', exact: true }).click();
+    const screen = page.getByTestId('trailer-screen');
+    await expect(screen.locator('[data-unit-id="301"]')).toBeVisible();
+    const addDocument = screen.getByRole('button', { name: /Add Document/ });
+    await expect(addDocument).toBeVisible();
+    const box = (await addDocument.boundingBox())!;
+    await screen.getByRole('button', { name: 'UnAssign' }).click();
+    await expect(page.getByTestId('unassign-progress')).toBeVisible();
+    await page.screenshot({ path: 'e2e/artifacts/trailer-unassigning.png' });
+    // A tap on "Add Document" while it runs reaches nothing: no upload page asks for its types.
+    const typeLoads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/app/document-type/') typeLoads.push(r.url());
+    });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    await expect.poll(() => pageStack(page), { timeout: 15_000 }).toEqual(['home-screen']);
+    await expect(page.getByTestId('unassign-progress')).toHaveCount(0);
+    expect(typeLoads).toEqual([]);
   });
 
   test('"UnAssign" on the trailer screen drops the trailer and keeps the vehicle', async ({

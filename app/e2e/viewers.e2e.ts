@@ -121,7 +121,9 @@ test.describe('PDF viewer', () => {
     await openHelpPdf(page, 'DOT Inspection Card');
 
     const bar = page.getByTestId('pdf-screen').locator('.rv-title-bar');
-    await expect(bar.locator('.rv-title-bar__title')).toHaveText('PDF');
+    // The document's own name, and the page at the top out of how many.
+    await expect(bar.locator('.viewer-bar__name')).toHaveText('DOT Inspection Card');
+    const pageNumber = bar.locator('.viewer-bar__page');
     const barColour = await bar.evaluate((el) =>
       getComputedStyle(el).getPropertyValue('--background'),
     );
@@ -152,8 +154,10 @@ test.describe('PDF viewer', () => {
     // The last page is drawn once it is scrolled to; pages snap to the top.
     const pages = Number(await page.getByTestId('pdf-view').getAttribute('data-pages'));
     expect(pages).toBeGreaterThan(1);
+    await expect(pageNumber).toHaveText(`1 / ${pages}`);
     await page.locator(`[data-page="${pages}"]`).scrollIntoViewIfNeeded();
     await expect(page.locator(`[data-page="${pages}"]`)).toHaveAttribute('data-drawn', 'true');
+    await expect(pageNumber).toHaveText(`${pages} / ${pages}`);
     expect(await inkOnPage(page, pages)).toBeGreaterThan(0.001);
     await expect(page.getByTestId('pdf-view')).toHaveCSS('scroll-snap-type', 'y mandatory');
 

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string;
+/** True only in a build made for browser tests and benches (`--mode e2e`). */
+declare const __TEST_HANDLES__: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;

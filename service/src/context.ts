@@ -13,6 +13,11 @@ export interface ServiceContext {
   loginThrottle: LoginThrottle;
   hashGate: Gate;
   mailRate: RateWindow;
+  /** Password resets per recipient and per client address. */
+  resetRecipients: RateWindow;
+  resetAddresses: RateWindow;
+  /** Wrong passwords given to the signed-in password check, apart from the sign-in counts. */
+  passwordCheckThrottle: LoginThrottle;
   /** Present only with a dev key. */
   faults: FaultSwitch | undefined;
 }

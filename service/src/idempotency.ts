@@ -1,5 +1,6 @@
 // A retried send returns the first answer: the app sends one "Idempotency-Key" per user action
 // and the same one again when it retries after a lost or cut answer.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { nowIso } from './db.ts';
@@ -21,6 +22,28 @@ export function idempotencyKey(req: FastifyRequest): string | null {
     throw badRequest('The Idempotency-Key header must be 8 to 100 letters, digits, "-" or "_".');
   }
   return value;
+}
+
+/** JSON with object keys sorted, so the same request always gives the same text. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value instanceof Map) return canonical(Object.fromEntries(value));
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * What makes two requests the same request, for `once`: a hash of everything that counts in
+ * them. Pass the parsed body (or the parts that count); a stored file counts by its content
+ * hash (`StoredPart.sha256`), never by its size, so another file of equal size is another send.
+ */
+export function requestFingerprint(parts: unknown): string {
+  return createHash('sha256').update(canonical(parts)).digest('hex');
 }
 
 /**

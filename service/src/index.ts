@@ -94,6 +94,18 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       () => limits.mailPerWindow,
       () => limits.mailWindowSeconds * 1000,
     ),
+    resetRecipients: new RateWindow(
+      () => limits.resetPerRecipient,
+      () => limits.resetWindowSeconds * 1000,
+    ),
+    resetAddresses: new RateWindow(
+      () => limits.resetPerAddress,
+      () => limits.resetWindowSeconds * 1000,
+    ),
+    passwordCheckThrottle: new LoginThrottle(
+      limits,
+      'Too many wrong passwords. Try again in a minute.',
+    ),
     faults: devKey ? new FaultSwitch() : undefined,
   };
   const app = await buildServer(ctx, {

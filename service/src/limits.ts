@@ -22,6 +22,13 @@ export interface ServiceLimits {
   /** E-mail sends per driver in `mailWindowSeconds`. */
   mailPerWindow: number;
   mailWindowSeconds: number;
+  /** Total bytes of the attachments of one e-mail. */
+  mailMaxBytes: number;
+  /** Password resets mailed to one address in `resetWindowSeconds`; beyond, none is queued. */
+  resetPerRecipient: number;
+  /** Password resets asked from one client address in `resetWindowSeconds`, then 429. */
+  resetPerAddress: number;
+  resetWindowSeconds: number;
 }
 
 export const DEFAULT_LIMITS: ServiceLimits = {
@@ -36,6 +43,11 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   maxTokensPerUser: 20,
   mailPerWindow: 10,
   mailWindowSeconds: 600,
+  // Mail systems refuse messages much over 25 MB, and attachments grow by a third when encoded.
+  mailMaxBytes: 18 * 1024 * 1024,
+  resetPerRecipient: 3,
+  resetPerAddress: 10,
+  resetWindowSeconds: 3600,
 };
 
 const ENV_NAMES: Record<keyof ServiceLimits, string> = {
@@ -50,6 +62,10 @@ const ENV_NAMES: Record<keyof ServiceLimits, string> = {
   maxTokensPerUser: 'RIGVAULT_MAX_TOKENS_PER_USER',
   mailPerWindow: 'RIGVAULT_MAIL_PER_WINDOW',
   mailWindowSeconds: 'RIGVAULT_MAIL_WINDOW_SECONDS',
+  mailMaxBytes: 'RIGVAULT_MAIL_MAX_BYTES',
+  resetPerRecipient: 'RIGVAULT_RESET_PER_RECIPIENT',
+  resetPerAddress: 'RIGVAULT_RESET_PER_ADDRESS',
+  resetWindowSeconds: 'RIGVAULT_RESET_WINDOW_SECONDS',
 };
 
 /** The limits named in the environment; a value that is not a whole number >= 0 stops the start. */
@@ -119,7 +135,10 @@ export class LoginThrottle {
   private readonly accounts: FailureCounts;
   private readonly addresses: FailureCounts;
 
-  constructor(private readonly limits: ServiceLimits) {
+  constructor(
+    private readonly limits: ServiceLimits,
+    private readonly lockedMessage = LOCKED_MESSAGE,
+  ) {
     const forget = () => Math.max(limits.loginLockSeconds * 1000, 15 * 60 * 1000);
     this.accounts = new FailureCounts(forget);
     this.addresses = new FailureCounts(forget);
@@ -130,7 +149,7 @@ export class LoginThrottle {
     const a = this.accounts.get(account, now);
     const b = this.addresses.get(address, now);
     const until = Math.max(a.lockedUntil, b.lockedUntil);
-    if (until > now) throw tooMany(LOCKED_MESSAGE, (until - now) / 1000);
+    if (until > now) throw tooMany(this.lockedMessage, (until - now) / 1000);
     const over = a.failures - this.limits.loginFreeFailures + 1;
     if (over <= 0) return 0;
     return Math.min(this.limits.loginMaxDelayMs, this.limits.loginDelayStepMs * 2 ** (over - 1));
@@ -193,14 +212,27 @@ export class RateWindow {
 
   /** Throws the 429 when the key already used its share; otherwise records one event. */
   take(key: string, message: string, now = Date.now()): void {
+    const wait = this.tryTake(key, now);
+    if (wait !== null) throw tooMany(message, wait / 1000);
+  }
+
+  /** Records one event and answers null, or, when the key used its share, the ms to wait. */
+  tryTake(key: string, now = Date.now()): number | null {
     const since = now - this.windowMs();
     const list = (this.events.get(key) ?? []).filter((t) => t > since);
     if (list.length >= this.perWindow()) {
       this.events.set(key, list);
-      throw tooMany(message, (list[0] + this.windowMs() - now) / 1000);
+      return list[0] + this.windowMs() - now;
     }
     list.push(now);
+    // Bounded like the sign-in counts: a flood of new keys must not grow the map for ever.
+    this.events.delete(key);
+    if (this.events.size >= MAX_TRACKED) {
+      const oldest = this.events.keys().next().value;
+      if (oldest !== undefined) this.events.delete(oldest);
+    }
     this.events.set(key, list);
+    return null;
   }
 
   /** Gives back an event taken for a request that then failed. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from './errors.ts';
 import type { FileStore, MediaType } from './files.ts';
@@ -9,6 +10,8 @@ export interface StoredPart {
   storedName: string;
   contentType: MediaType;
   size: number;
+  /** SHA-256 of the bytes, hex: what makes two files the same file. */
+  sha256: string;
 }
 
 export interface MultipartResult {
@@ -22,6 +25,8 @@ export interface MultipartRules {
   maxFiles: number;
   /** Text fields we read; any other text field is ignored. */
   fields: readonly string[];
+  /** The files together may hold at most this many bytes; beyond, a 413 saying so. */
+  maxTotalBytes?: { bytes: number; message: string };
 }
 
 const MAX_LABEL = 200;
@@ -59,6 +64,7 @@ export async function readMultipart(
   if (!req.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body.');
   const fields = new Map<string, string>();
   const stored: StoredPart[] = [];
+  let total = 0;
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
@@ -77,6 +83,10 @@ export async function readMultipart(
       }
       const bytes = await part.toBuffer();
       if (bytes.length === 0) throw badRequest('An uploaded file is empty.');
+      total += bytes.length;
+      if (rules.maxTotalBytes && total > rules.maxTotalBytes.bytes) {
+        throw new HttpError(413, rules.maxTotalBytes.message);
+      }
       const type = sniffMediaType(bytes);
       if (!type) throw new HttpError(415, 'Only PDF, JPEG and PNG files are accepted.');
       const storedName = files.save(bytes, type);
@@ -85,6 +95,7 @@ export async function readMultipart(
         storedName,
         contentType: type,
         size: bytes.length,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
       });
     }
     if (stored.length < rules.minFiles) {

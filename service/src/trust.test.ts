@@ -47,6 +47,9 @@ beforeAll(async () => {
       maxTokensPerUser: 3,
       mailPerWindow: 3,
       mailWindowSeconds: 600,
+      mailMaxBytes: 4096,
+      resetPerRecipient: 2,
+      resetPerAddress: 6,
     },
   });
   base = svc.url;
@@ -138,6 +141,89 @@ describe('sign-in guessing', () => {
     for (let i = 0; i < 3; i++) expect((await login('nobody', 'x')).status).toBe(400);
     expect((await login('nobody', 'x')).status).toBe(429);
   });
+
+  it('counts one account once, whether the username or the e-mail names it', async () => {
+    const byName = (password: string) =>
+      call(base, 'POST', '/login/', {
+        body: { password, app: 'True', username: 'okane.2002' },
+      });
+    const byMail = (password: string) =>
+      call(base, 'POST', '/login/', {
+        body: { password, app: 'True', email: 'OKane@BayouLine.test' },
+      });
+    expect((await byName('wrong-1')).status).toBe(400);
+    expect((await byName('wrong-2')).status).toBe(400);
+    expect((await byMail('wrong-3')).status).toBe(400);
+    // The lock holds both forms, the right password too.
+    expect((await byMail(PASSWORD)).status).toBe(429);
+    expect((await byName(PASSWORD)).status).toBe(429);
+    await new Promise((r) => setTimeout(r, LOCK_SECONDS * 1000 + 100));
+    expect((await byMail(PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('the signed-in password check', () => {
+  const check = (token: string | undefined, password: string) =>
+    call(base, 'POST', '/password/check/', { token, body: { password } });
+  const live = async (keys: string[]) =>
+    Promise.all(
+      keys.map(
+        async (key) => (await call(base, 'GET', '/app/company/1001', { token: key })).status,
+      ),
+    );
+
+  it('answers the right password without a new key, and needs a key of its own', async () => {
+    // As many keys as the account may hold: a new one would revoke the oldest.
+    const keys: string[] = [];
+    for (let i = 0; i < 3; i++) keys.push((await signIn(base, 'jdriver')).key);
+    const right = await check(keys[2], PASSWORD);
+    expect(right.status).toBe(200);
+    expect(right.body).toMatchObject({ pk: 1 });
+    expect(right.body.key).toBeUndefined();
+    expect(await live(keys)).toEqual([200, 200, 200]);
+    expect((await check(undefined, PASSWORD)).status).toBe(401);
+  });
+
+  it('counts its wrong tries apart: they lock the check, never the sign-in', async () => {
+    const { key } = await signIn(base, 'mrivera');
+    const wrong: number[] = [];
+    for (let i = 0; i < 3; i++) wrong.push((await check(key, 'not-it')).status);
+    expect(wrong).toEqual([400, 400, 400]);
+    const held = await check(key, PASSWORD);
+    expect(held.status).toBe(429);
+    expect(held.body.message).toBe('Too many wrong passwords. Try again in a minute.');
+    const signInNow = await call(base, 'POST', '/login/', {
+      body: { password: PASSWORD, app: 'True', email: 'mrivera@rigvault.test' },
+    });
+    expect(signInNow.status).toBe(200);
+    await new Promise((r) => setTimeout(r, LOCK_SECONDS * 1000 + 100));
+    expect((await check(key, PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('password resets are no mail flood', () => {
+  const outbox = async () =>
+    (await dev<{ mails: (Mail & { kind: string })[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
+  const reset = (email: string) => call(base, 'POST', '/password/reset/', { body: { email } });
+
+  it('mails one recipient a few times at most and then answers the same without mailing', async () => {
+    const before = (await outbox()).filter((m) => m.kind === 'password_reset').length;
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await reset('tnguyen@rigvault.test'));
+    const unknown = await reset('ghost@rigvault.test');
+    for (const a of [...answers, unknown]) {
+      expect([a.status, a.body]).toEqual([200, { detail: 'Password reset e-mail has been sent.' }]);
+    }
+    const resets = (await outbox()).filter((m) => m.kind === 'password_reset');
+    expect(resets.length - before).toBe(2);
+    // One client address asks a few times in all, whichever addresses it names.
+    expect((await reset('ghost2@rigvault.test')).status).toBe(200);
+    const over = await reset('ghost3@rigvault.test');
+    expect(over.status).toBe(429);
+    expect(over.body.message).toMatch(/Too many password resets/);
+    expect((await reset('tnguyen@rigvault.test')).status).toBe(429);
+    expect((await outbox()).filter((m) => m.kind === 'password_reset').length - before).toBe(2);
+  });
 });
 
 describe('tokens end', () => {
@@ -191,6 +277,30 @@ describe('the e-mail send is no relay', () => {
       'secretfdp.pdf',
       'C:-scans-IFTA.pdf',
     ]);
+  });
+
+  it('refuses one e-mail whose documents together are too large, and says so', async () => {
+    const okane = (await signIn(base, 'okane', '2002')).key;
+    const before = (await outbox()).length;
+    const part = (label: string) => {
+      const bytes = new Uint8Array(2500);
+      bytes.set(SAMPLE.pdf(label));
+      return new Blob([bytes]);
+    };
+    const form = new FormData();
+    form.append('email', 'big@patrol.test');
+    form.append('file', part('a'), 'a.pdf');
+    form.append('file', part('b'), 'b.pdf');
+    const res = await fetch(`${base}/app/file/`, {
+      method: 'POST',
+      headers: { authorization: `Token ${okane}` },
+      body: form,
+    });
+    expect(res.status).toBe(413);
+    expect(((await res.json()) as { message: string }).message).toBe(
+      'The documents of one e-mail may total at most 4 KB. Send them in more than one e-mail.',
+    );
+    expect((await outbox()).length).toBe(before);
   });
 
   it('answers 429 with a message once a driver used his share, for that driver only', async () => {
@@ -247,6 +357,24 @@ describe('each send happens once', () => {
       body: form(),
     });
     expect(bad.status).toBe(400);
+  });
+
+  it('a reused key with another file of the same size is another mail, refused', async () => {
+    const okane = (await signIn(base, 'okane', '2002')).key;
+    const post = (label: string) => {
+      const f = new FormData();
+      f.append('email', 'same-size@patrol.test');
+      f.append('file', new Blob([SAMPLE.pdf(label)]), 'card.pdf');
+      return fetch(`${base}/app/file/`, {
+        method: 'POST',
+        headers: { authorization: `Token ${okane}`, 'idempotency-key': 'mail-key-size-01' },
+        body: f,
+      });
+    };
+    expect((await post('first')).status).toBe(201);
+    expect((await post('first')).status).toBe(201);
+    // Same name, same length, other bytes.
+    expect((await post('other')).status).toBe(422);
   });
 
   it('one open inspection per driver: a retried or second start returns the open one', async () => {

@@ -569,6 +569,22 @@ describe('a repeated send with the same Idempotency-Key', () => {
     },
   );
 
+  it('a reused key with another file of the same name and size is another send, refused', async () => {
+    const send = (label: string) => {
+      const form = new FormData();
+      for (const [k, v] of dropFields('same name')) form.append(k, v);
+      form.append('document', new Blob([SAMPLE.pdf(label)], { type: 'application/pdf' }), 'p.pdf');
+      return fetch(`${base}/app/file-drop/`, {
+        method: 'POST',
+        headers: { authorization: `Token ${token}`, 'idempotency-key': 'drop-same-size-1' },
+        body: form,
+      });
+    };
+    expect((await send('aaaa')).status).toBe(201);
+    expect((await send('aaaa')).status).toBe(201);
+    expect((await send('bbbb')).status).toBe(422);
+  });
+
   it('refuses a malformed key with 400 and records nothing', async () => {
     const before = (await uploads()).length;
     const res = await keyed('POST', '/app/file-drop/', 'x y', dropFields(''), 'bad');

@@ -39,7 +39,8 @@ test.describe('update prompt', () => {
   });
 
   test.describe('no prompt', () => {
-    for (const version of ['0.1.0', ' 0.1.0 ', '']) {
+    // The same release written with fewer or more parts is no update.
+    for (const version of ['0.1.0', ' 0.1.0 ', '0.1', '0.1.0.0', '']) {
       test(`published ${JSON.stringify(version)}`, async ({ page }) => {
         await publish(version);
         await openApp(page);

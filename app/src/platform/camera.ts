@@ -1,8 +1,7 @@
 // The camera permission and the one-picture picker (camera or gallery).
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { facility } from './facility';
-import { consoleLog } from './dev_log';
 import { pickImageFiles, type PickedImage } from './image_file_input';
 
 export type { PickedImage } from './image_file_input';
@@ -19,6 +18,12 @@ export interface CameraPicker {
   pick(source: PictureSource): Promise<PickedImage | null>;
 }
 
+/** Our own Android plugin (AppSettingsPlugin.java): the app's page in the system settings. */
+interface AppSettingsPlugin {
+  open(): Promise<void>;
+}
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+
 const cancelled = (e: unknown) => /cancel/i.test(e instanceof Error ? e.message : String(e));
 
 export class NativeCamera implements CameraPicker {
@@ -34,8 +39,7 @@ export class NativeCamera implements CameraPicker {
   }
 
   async openAppSettings(): Promise<void> {
-    // No installed plugin opens the app's settings page; the driver is told by the picker.
-    consoleLog('camera permission permanently denied');
+    await AppSettings.open();
   }
 
   async pick(source: PictureSource): Promise<PickedImage | null> {

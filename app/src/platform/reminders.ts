@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { facility } from './facility';
+import { setTestMark } from './test_marks';
 
 export interface ScheduledReminder {
   /** A 32-bit id, stable per document and threshold, so a reschedule can replace it. */
@@ -121,7 +122,8 @@ export class MemoryReminders implements ReminderPlatform {
 
 /**
  * In a browser the schedule stays in memory: web notifications would ask for a permission on
- * every load and fire only while the tab is open. The count on the page is for browser tests.
+ * every load and fire only while the tab is open. The count on the page is for browser tests
+ * (a build made for them only).
  */
 class WebReminders extends MemoryReminders {
   override async schedule(reminders: ScheduledReminder[]): Promise<void> {
@@ -133,8 +135,7 @@ class WebReminders extends MemoryReminders {
     this.mirror();
   }
   private mirror(): void {
-    if (typeof document !== 'undefined')
-      document.body.dataset.remindersScheduled = String(this.scheduled.size);
+    if (__TEST_HANDLES__) setTestMark('remindersScheduled', this.scheduled.size);
   }
 }
 

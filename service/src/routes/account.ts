@@ -54,19 +54,26 @@ function findLoginUser(ctx: ServiceContext, body: LoginBody): UserRow | undefine
     UserRow | undefined;
 }
 
-/** The account a sign-in names, known or not: guessing at unknown names is counted too. */
-function accountKey(body: LoginBody): string {
+/**
+ * The account a sign-in names, known or not: guessing at unknown names is counted too. A known
+ * account is one count whichever form named it, so the e-mail form adds no guesses.
+ */
+function accountKey(body: LoginBody, user: UserRow | undefined): string {
+  if (user) return `a:${user.id}`;
   return body.username !== undefined
     ? `u:${body.username.toLowerCase()}`
     : `e:${(body.email ?? '').toLowerCase()}`;
 }
 
+const WRONG_PASSWORD = 'Wrong password.';
+const RESET_BUSY = 'Too many password resets from here. Try again later.';
+
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Body: LoginBody }>('/login/', { schema: loginSchema }, async (req) => {
-    const account = accountKey(req.body);
+    const user = findLoginUser(ctx, req.body);
+    const account = accountKey(req.body, user);
     const hold = ctx.loginThrottle.check(account, req.ip);
     if (hold > 0) await sleep(hold);
-    const user = findLoginUser(ctx, req.body);
     const ok =
       user && user.is_active === 1
         ? await verifyPassword(req.body.password, user.password_hash, ctx.hashGate)
@@ -101,10 +108,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         const message = 'Enter a valid e-mail address.';
         throw badRequest(message, { email: [message] });
       }
+      // Counted before the lookup, known address or not, so the limit tells nothing either.
+      ctx.resetAddresses.take(req.ip, RESET_BUSY);
       const user = ctx.db
         .prepare('SELECT * FROM users WHERE email = ? AND is_active = 1')
         .get(email) as UserRow | undefined;
-      // The same answer whether or not the address has an account: no list of drivers.
+      // The same answer whether or not the address has an account: no list of drivers. A
+      // recipient who already had his share gets no more mail, and the answer stays the same.
+      if (ctx.resetRecipients.tryTake(email.toLowerCase()) !== null) return { detail: RESET_SENT };
       if (!user || !user.email) return { detail: RESET_SENT };
       ctx.db
         .prepare(
@@ -156,6 +167,39 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           .prepare('UPDATE users SET fcm_registration_id = ? WHERE id = ?')
           .run(value, caller(req).userId);
         return { fcm_registration_id: value };
+      },
+    );
+
+    // The signed-in driver's own password, checked without a new key (the hand-over PIN's
+    // "Forgot PIN?"). Its wrong tries are counted apart: they must not lock the sign-in.
+    scope.post<{ Body: { password: string } }>(
+      '/password/check/',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['password'],
+            properties: { password: { type: 'string', minLength: 1, maxLength: 256 } },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (req) => {
+        const me = caller(req);
+        const account = `a:${me.userId}`;
+        const hold = ctx.passwordCheckThrottle.check(account, req.ip);
+        if (hold > 0) await sleep(hold);
+        const user = getUser(ctx.db, me.userId);
+        const ok =
+          user && user.is_active === 1
+            ? await verifyPassword(req.body.password, user.password_hash, ctx.hashGate)
+            : false;
+        if (!ok) {
+          ctx.passwordCheckThrottle.failed(account, req.ip);
+          throw badRequest(WRONG_PASSWORD, { password: [WRONG_PASSWORD] });
+        }
+        ctx.passwordCheckThrottle.succeeded(account);
+        return { detail: 'Password is right.', pk: me.userId };
       },
     );
 

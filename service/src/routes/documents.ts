@@ -3,9 +3,8 @@ import type { ServiceContext } from '../context.ts';
 import { withToken } from '../context.ts';
 import type { DriverContext } from '../auth.ts';
 import { callerDriver } from '../auth.ts';
-import { createHash } from 'node:crypto';
 import { nowIso } from '../db.ts';
-import { idempotencyKey, once } from '../idempotency.ts';
+import { idempotencyKey, once, requestFingerprint } from '../idempotency.ts';
 import { forbidden, notFound } from '../errors.ts';
 import type { StoredPart } from '../multipart.ts';
 import { keepFilesIf, readMultipart, textField } from '../multipart.ts';
@@ -15,6 +14,11 @@ import { idParams, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.floor((bytes / (1024 * 1024)) * 10) / 10} MB`
+    : `${Math.ceil(bytes / 1024)} KB`;
 
 /** A driver reaches his company's documents, and of the drivers' documents only his own. */
 export function canSeeDocument(me: DriverContext, doc: DocumentRow): boolean {
@@ -97,6 +101,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         minFiles: 0,
         maxFiles: 50,
         fields: ['email', 'driver', 'company'],
+        maxTotalBytes: {
+          bytes: ctx.limits.mailMaxBytes,
+          message: `The documents of one e-mail may total at most ${sizeText(ctx.limits.mailMaxBytes)}. Send them in more than one e-mail.`,
+        },
       });
       const answer = keepFilesIf(files, form, () => {
         const to =
@@ -104,10 +112,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         // Still read and checked, as the app sends them; their text goes nowhere.
         textField(form.fields, 'driver', { max: 200 });
         textField(form.fields, 'company', { max: 200 });
-        const fingerprint = createHash('sha256')
-          // The names are labels the app derives again on a retry; the files themselves count.
-          .update(JSON.stringify([to, form.files.map((f) => f.size)]))
-          .digest('hex');
+        // The names are labels the app derives again on a retry; the files themselves count.
+        const fingerprint = requestFingerprint({ to, files: form.files.map((f) => f.sha256) });
         return db.transaction(() =>
           once(db, { userId: me.userId, route: 'mail', key, fingerprint }, () => {
             ctx.mailRate.take(

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { withToken } from '../context.ts';
@@ -16,7 +15,7 @@ import type { IdParams } from '../schemas.ts';
 import type { CompanyQuery } from './company.ts';
 import { companyQuery, requireOwnCompany } from './company.ts';
 import { canSeeDocument } from './documents.ts';
-import { idempotencyKey, once } from '../idempotency.ts';
+import { idempotencyKey, once, requestFingerprint } from '../idempotency.ts';
 import type { StoredAnswer } from '../idempotency.ts';
 import { auditDriverUpload, keepEarlierVersion } from '../audit.ts';
 
@@ -152,16 +151,12 @@ function docTypeName(db: Db, id: number): string | null {
   return row?.type ?? null;
 }
 
-/** What makes two sends the same send: every field and each file's name and size. */
+/** What makes two sends the same send: every field and each file's name and content. */
 function fingerprintOf(form: MultipartResult): string {
-  return createHash('sha256')
-    .update(
-      JSON.stringify([
-        [...form.fields].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-        form.files.map((f) => [f.fileName, f.size]),
-      ]),
-    )
-    .digest('hex');
+  return requestFingerprint({
+    fields: form.fields,
+    files: form.files.map((f) => [f.fileName, f.sha256]),
+  });
 }
 
 /**

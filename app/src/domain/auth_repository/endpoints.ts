@@ -5,4 +5,6 @@ export const AuthEndpoints = {
   user: '/user/',
   updateFcmToken: '/update_fcm_Token/',
   passwordReset: '/password/reset/',
+  /** The signed-in user's own password, checked without a new session. */
+  passwordCheck: '/password/check/',
 } as const;

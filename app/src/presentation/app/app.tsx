@@ -13,6 +13,7 @@ import {
 } from '../../utils/extension/navigation';
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { appShell } from '../../platform/app_shell';
+import { setTestMark } from '../../platform/test_marks';
 import { createAppGraph, type AppGraph } from './app_graph';
 import { AuthStatus } from './auth_status';
 import { SplashView } from '../splash/splash_view';
@@ -52,7 +53,7 @@ function onBackButton(ev: Event): void {
       if (!(await pop())) appShell.get().exitApp();
     } finally {
       // A count of back presses this handler finished: browser tests wait on it.
-      document.body.dataset.backHandled = String(++backsHandled);
+      if (__TEST_HANDLES__) setTestMark('backHandled', ++backsHandled);
     }
   });
 }

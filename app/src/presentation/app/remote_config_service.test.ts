@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixture, type Fixture } from '../../test_support/fixture';
-import { RemoteConfigService, storeLink, versionNumber } from './remote_config_service';
+import { RemoteConfigService, sameVersion, storeLink, versionParts } from './remote_config_service';
 import { JsonRemoteConfig } from '../../platform/remote_config';
 import { preferences, MemoryPreferences } from '../../platform/preferences';
 import { appShell } from '../../platform/app_shell';
@@ -58,16 +58,34 @@ async function started(): Promise<RemoteConfigService> {
   return service;
 }
 
-describe('versionNumber', () => {
+describe('versionParts and sameVersion', () => {
   it.each([
-    ['1.2.3', 123],
-    [' 1.2.3 ', 123],
-    ['1.10.0', 1100],
-    ['1.9.9', 199],
-    ['', NaN],
-    ['1.2.x', NaN],
-  ])('%j gives %d', (text, n) => {
-    expect(versionNumber(text)).toBe(n);
+    ['1.2.3', [1, 2, 3]],
+    [' 1.2.3 ', [1, 2, 3]],
+    ['1.10.0', [1, 10, 0]],
+    ['0.1.0', [0, 1, 0]],
+    ['7', [7]],
+    ['', null],
+    ['1.2.x', null],
+    ['1..2', null],
+    ['1.2.', null],
+    ['v1.2', null],
+  ])('%j gives %j', (text, parts) => {
+    expect(versionParts(text)).toEqual(parts);
+  });
+
+  it.each([
+    ['1.2.3', '1.2.3', true],
+    ['1.0', '1.0.0', true],
+    ['1', '1.0.0', true],
+    ['1.0', '0.1.0', false],
+    ['1.10', '11.0', false],
+    ['1.10.0', '1.9.9', false],
+    ['2.0', '2.0.1', false],
+    ['0.10', '0.1.0', false],
+  ])('%j and %j are the same release: %s', (a, b, same) => {
+    expect(sameVersion(versionParts(a)!, versionParts(b)!)).toBe(same);
+    expect(sameVersion(versionParts(b)!, versionParts(a)!)).toBe(same);
   });
 });
 
@@ -75,6 +93,8 @@ describe('RemoteConfigService', () => {
   it.each([
     ['1.2.3', false],
     ['  1.2.3  ', false],
+    ['1.2.3.0', false],
+    ['12.3', true],
     ['1.2.4', true],
     ['1.2.2', true],
     ['', false],

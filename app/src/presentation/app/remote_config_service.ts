@@ -12,10 +12,20 @@ export interface ScreenContext {
 
 export const VERSION_KEY = 'android_version';
 
-/** Digits of a dotted version as one number ("1.2.3" gives 123); NaN when it is not one. */
-export function versionNumber(text: string): number {
-  const digits = text.trim().split('.').join('');
-  return /^\d+$/.test(digits) ? Number(digits) : NaN;
+/** The parts of a dotted version as numbers ("1.2.3" gives [1, 2, 3]); null when it is not one. */
+export function versionParts(text: string): number[] | null {
+  const t = text.trim();
+  return /^\d+(\.\d+)*$/.test(t) ? t.split('.').map(Number) : null;
+}
+
+/**
+ * Whether two dotted versions name the same release, part by part, a missing part counting as 0
+ * ("1.0" is "1.0.0"; "1.10" is not "11.0"). Joining the digits would make 1.0 and 0.1.0 equal.
+ */
+export function sameVersion(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    if ((a[i] ?? 0) !== (b[i] ?? 0)) return false;
+  return true;
 }
 
 export function storeLink(): string {
@@ -62,10 +72,10 @@ export class RemoteConfigService {
 
   async getVersions(context: ScreenContext): Promise<void> {
     lastCheck = { service: this, context };
-    const installed = versionNumber(await appShell.get().versionName());
-    if (Number.isNaN(installed)) throw new Error('The installed version is not a dotted number');
-    const published = versionNumber(this.remoteConfig.getString(VERSION_KEY));
-    if (Number.isNaN(published) || published === installed) return;
+    const installed = versionParts(await appShell.get().versionName());
+    if (installed === null) throw new Error('The installed version is not a dotted number');
+    const published = versionParts(this.remoteConfig.getString(VERSION_KEY));
+    if (published === null || sameVersion(published, installed)) return;
     if (!context.isShown()) return;
     showConfirmationDialogue(
       () =>

@@ -13,10 +13,17 @@ import { AuthController } from './auth_controller';
 import { Gap, headingStyle, subtitleStyle } from './auth_texts';
 import './auth_pages.css';
 
-async function openHelpPdf(context: ScreenContext, url: string, file: string): Promise<void> {
+async function openHelpPdf(
+  context: ScreenContext,
+  url: string,
+  file: string,
+  title: string,
+): Promise<void> {
   const source = await registry.find(AuthController).helpPdfSource(url, file);
   if (!context.isShown()) return;
-  void push(() => <PdfScreen url={source.url} file={{ path: source.path }} />, { animated: false });
+  void push(() => <PdfScreen title={title} url={source.url} file={{ path: source.path }} />, {
+    animated: false,
+  });
 }
 
 function HelpItem({ text, onTap }: { text: string; onTap: () => void }) {
@@ -54,13 +61,23 @@ export function HelpScreen() {
           <HelpItem
             text="DOT Inspection Card"
             onTap={() =>
-              void openHelpPdf(context, AppSettings.helpDotInspectionPdfUrl, HELP_PDF_NAMES[0])
+              void openHelpPdf(
+                context,
+                AppSettings.helpDotInspectionPdfUrl,
+                HELP_PDF_NAMES[0],
+                'DOT Inspection Card',
+              )
             }
           />
           <HelpItem
             text="User Guide"
             onTap={() =>
-              void openHelpPdf(context, AppSettings.helpUserGuidePdfUrl, HELP_PDF_NAMES[1])
+              void openHelpPdf(
+                context,
+                AppSettings.helpUserGuidePdfUrl,
+                HELP_PDF_NAMES[1],
+                'User Guide',
+              )
             }
           />
           <HelpItem

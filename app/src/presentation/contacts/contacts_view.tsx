@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { clipboard } from '../../platform/clipboard';
@@ -95,10 +95,37 @@ function ContactRow({ contact }: { contact: Contact }) {
   );
 }
 
+/** Why the list is empty: a search that matches no one, or a list the phone never had. */
+function ContactsEmpty({
+  neverLoaded,
+  nothingMatches,
+}: {
+  neverLoaded: boolean;
+  nothingMatches: boolean;
+}) {
+  const text = neverLoaded
+    ? 'The contact list is not on this phone yet. Open Contacts once while online to keep it here.'
+    : nothingMatches
+      ? 'No contacts found'
+      : null;
+  if (text === null) return null;
+  return (
+    <div
+      className="contacts-empty"
+      data-testid="contacts-empty"
+      role="status"
+      style={{ ...fontFace('DMSans_Medium', textSizes.titleMedium), color: AppColors.onSurface }}
+    >
+      {text}
+    </div>
+  );
+}
+
 export function ContactsView() {
   const controller = registry.find(ContactController);
   // The search text belongs to this opening only: a new opening starts empty.
   const search = useMemo(() => new TextController(), []);
+  const [query, setQuery] = useState('');
 
   useEffect(() => {
     controller.filterContacts('');
@@ -127,7 +154,10 @@ export function ContactsView() {
                 radius={10}
                 margin={zeroInsets}
                 controller={search}
-                onChanged={(text) => controller.filterContacts(text)}
+                onChanged={(text) => {
+                  setQuery(text);
+                  controller.filterContacts(text);
+                }}
                 suffix={
                   <span className="contacts-search__suffix" aria-hidden="true">
                     <span className="contacts-search__divider" />
@@ -158,6 +188,10 @@ export function ContactsView() {
                 </div>
               ))}
             </div>
+            <ContactsEmpty
+              neverLoaded={!isLoading && all === null}
+              nothingMatches={contacts.length === 0 && query.trim() !== ''}
+            />
           </div>
         )}
       </IonContent>

@@ -2,7 +2,7 @@ import { network } from '../../platform/network';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { CustomException } from '../../utils/helpers/exceptions';
-import { showToast } from '../../utils/extension/toast';
+import { showPrefixedToast, showToast } from '../../utils/extension/toast';
 import { localFileName } from '../../utils/extension/document_path';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
@@ -308,7 +308,7 @@ export class DocumentsController {
       void showToast('Success', 'Email Sent!');
     } catch (e) {
       this.isSending.value = false;
-      if (e instanceof CustomException) void showToast(e.prefix, e.message);
+      if (e instanceof CustomException) void showPrefixedToast(e.prefix, e.message);
       else this.fail(e);
     }
   }

@@ -15,6 +15,7 @@ import {
   DocumentsBar,
   GroupDivider,
   GroupHeader,
+  NoDocumentsFound,
   SmallPrimaryButton,
   listWidget,
   personName,
@@ -60,6 +61,7 @@ export function DocumentsScreen() {
   const isLoading = useRx(controller.isLoading);
   const isRefreshing = useRx(controller.isRefreshing);
   const lists = useCurrentLists(controller);
+  const searching = useRx(controller.searchText) !== '';
   const user = lists.userDocs.user;
   const signedIn = useRx(registry.find(AppController).user);
   const company = useRx(controller.company);
@@ -141,6 +143,7 @@ export function DocumentsScreen() {
                 <FilerTiles docs={lists.company.docs ?? []} />
               </section>
             ))}
+            <NoDocumentsFound lists={lists} searching={searching} />
             <div style={{ height: 40 }} />
           </div>
         )}

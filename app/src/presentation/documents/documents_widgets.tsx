@@ -112,6 +112,33 @@ export function listWidget(docs: readonly DocsModel[] | null, section: () => Rea
   return docs && docs.length > 0 ? section() : null;
 }
 
+/** A search that matches nothing says so, rather than leaving an empty page. */
+export function NoDocumentsFound({
+  lists,
+  searching,
+}: {
+  lists: CurrentLists;
+  searching: boolean;
+}) {
+  const none = [
+    lists.userDocs.docs,
+    lists.vehicle.docs,
+    lists.trailer.docs,
+    lists.company.docs,
+  ].every((docs) => (docs ?? []).length === 0);
+  if (!searching || !none) return null;
+  return (
+    <div
+      className="documents-none"
+      data-testid="no-documents"
+      role="status"
+      style={{ ...fontFace('DMSans_Medium', 16), color: AppColors.onSurface }}
+    >
+      No documents found
+    </div>
+  );
+}
+
 export const tileValues = (doc: DocsModel) => ({
   title: doc.description ?? '-',
   expiryDate: doc.expiryDate ?? '',

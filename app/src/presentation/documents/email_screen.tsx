@@ -22,6 +22,7 @@ import {
   DocumentsBar,
   GroupDivider,
   GroupHeader,
+  NoDocumentsFound,
   SmallPrimaryButton,
   personName,
   tileValues,
@@ -87,6 +88,7 @@ export function EmailScreen() {
   const isSending = useRx(controller.isSending);
   const canSelectAll = useRx(controller.canSelectAll);
   const lists = useCurrentLists(controller);
+  const searching = useRx(controller.searchText) !== '';
   const { userDocs, vehicle, trailer, company } = lists;
   const user = userDocs.user;
   const filled = (docs: DocsModel[] | null): docs is DocsModel[] => !!docs && docs.length > 0;
@@ -154,6 +156,7 @@ export function EmailScreen() {
                   <CheckedTiles controller={controller} group="company" docs={company.docs} />
                 </section>
               ) : null}
+              <NoDocumentsFound lists={lists} searching={searching} />
               <div style={{ height: 100 }} />
             </div>
           )}

@@ -19,7 +19,7 @@ export function FilerTile({ title, expiryDate, documentPath, documentId }: Filer
         title={title}
         expiryDate={expiryDate}
         trailing={<ArrowBadge />}
-        onTap={() => openDocument(context, { documentPath, documentId })}
+        onTap={() => openDocument(context, { documentPath, documentId, title })}
       />
     </div>
   );

@@ -45,6 +45,12 @@ export function getRejectedDoc(
   return `assets/${state}-${kind}.png`;
 }
 
+/** The word beside an upload's icon: the icon alone leaves the driver guessing. */
+export function reviewWord(uploadedByDriver: boolean, rejected: boolean | null): string | null {
+  if (!uploadedByDriver) return null;
+  return rejected === null ? 'Pending' : rejected ? 'Rejected' : 'Accepted';
+}
+
 const dialogButton = { minHeight: 55 } as const;
 
 /** Replace, View or Cancel for a document the company rejected. A tap outside does not close it. */
@@ -101,7 +107,7 @@ export function showRejectedConfirmationDialogue(onReplace: () => void, onView: 
 export function FilerTileWithStatus(props: FilerTileWithStatusProps) {
   const { expiryDate, documentPath, documentId, uploadedByDriver, rejected, title } = props;
   const { ref, context } = useScreenContext();
-  const view = () => openDocument(context, { documentPath, documentId });
+  const view = () => openDocument(context, { documentPath, documentId, title });
   const tap = () => {
     if (uploadedByDriver && rejected === true) {
       const replace = props.onReplace ?? openEditDocument;
@@ -125,6 +131,7 @@ export function FilerTileWithStatus(props: FilerTileWithStatusProps) {
     <div ref={ref} data-document-id={documentId}>
       <TileRow
         icon={getRejectedDoc(documentPath, uploadedByDriver, rejected)}
+        iconLabel={reviewWord(uploadedByDriver, rejected)}
         title={title}
         expiryDate={expiryDate}
         trailing={<ArrowBadge />}

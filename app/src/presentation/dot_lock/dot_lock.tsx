@@ -8,15 +8,18 @@ import { showToast } from '../../utils/extension/toast';
 import { consoleLog } from '../../platform/dev_log';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { AppController } from '../app/app_controller';
 import { HandOverLock, isPin } from './hand_over_lock';
-import { askServiceForPassword } from './password_check';
+import { PasswordCheckRefused, askServiceForPassword } from './password_check';
+import { isDotModeOn, signedInDriver } from './dot_mode';
 import './dot_lock.css';
 
-/** The one lock of the app, over the encrypted cache box. */
+/** The one lock of the app, over the encrypted cache box, with the signed-in driver's PIN. */
 export function handOverLock(): HandOverLock {
   if (!registry.isRegistered(HandOverLock))
-    registry.lazyPut(HandOverLock, () => new HandOverLock(registry.find(CacheClient)));
+    registry.lazyPut(
+      HandOverLock,
+      () => new HandOverLock(registry.find(CacheClient), signedInDriver),
+    );
   return registry.find(HandOverLock);
 }
 
@@ -28,14 +31,23 @@ export function forgetPasswordHash(): void {
 // A session the service ended (a 401) forgets it too, like a sign-out.
 onSignOut(async () => forgetPasswordHash());
 
-/** DOT Mode as the service last told: the driver's own flag. */
-export function isDotModeOn(): boolean {
-  return registry.find(AppController).user.value.teamMember?.startDotMode === true;
-}
+export { isDotModeOn };
 
 /** Whether leaving the DOT documents or ending DOT Mode needs the PIN now. */
 export function isLocked(): boolean {
   return isDotModeOn() && registry.isRegistered(CacheClient) && handOverLock().hasPin;
+}
+
+let lockPlaced: Promise<void> = Promise.resolve();
+
+/** A locked start is putting the DOT documents on top; `placed` ends once they are. */
+export function lockBeingPlaced(placed: Promise<void>): void {
+  lockPlaced = placed.catch(() => undefined);
+}
+
+/** Ends once a locked start has its documents on top (at once when there was none). */
+export function lockInPlace(): Promise<void> {
+  return lockPlaced;
 }
 
 export const waitText = (seconds: number) => `Too many wrong tries. Try again in ${seconds} s.`;
@@ -58,8 +70,8 @@ export function askPin(title = 'Enter PIN'): Promise<boolean> {
     const close = showDialog(() => (
       <PinPad
         title={title}
-        // A wait from earlier tries (also before a restart) is said at once.
-        initialMessage={lock.waitSeconds() > 0 ? waitText(lock.waitSeconds()) : null}
+        // A wait from earlier tries (also before a restart) is said at once, and counts down.
+        waitLeft={() => lock.waitSeconds()}
         check={async (pin) => {
           const answer = await lock.verify(pin);
           if (answer === 'ok') return null;
@@ -178,9 +190,14 @@ function PasswordForm({ onCleared, onCancel }: { onCleared: () => void; onCancel
       const right = await handOverLock().clearWithPassword(password, askServiceForPassword);
       if (right) onCleared();
       else setError('Wrong password.');
-    } catch (e) {
+    } catch (e: unknown) {
       consoleLog('PIN clearing failed:', e instanceof Error ? e.name : 'error');
-      setError('The password could not be checked. Try again.');
+      // The service's own words when it refused to check now (too many tries).
+      setError(
+        e instanceof PasswordCheckRefused
+          ? e.message
+          : 'The password could not be checked. Try again.',
+      );
     } finally {
       setBusy(false);
     }
@@ -240,7 +257,7 @@ function PinPad({
   onCancel,
   onForgot,
   onGone,
-  initialMessage = null,
+  waitLeft,
 }: {
   title: string;
   secondTitle?: string;
@@ -249,14 +266,31 @@ function PinPad({
   onCancel: () => void;
   onForgot?: () => void;
   onGone?: () => void;
-  initialMessage?: string | null;
+  /** Seconds before the next try is taken; while above 0 the pad counts them down. */
+  waitLeft?: () => number;
 }) {
   const gone = useRef(onGone);
   useEffect(() => () => gone.current?.(), []);
   const [digits, setDigits] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(initialMessage);
+  const [message, setMessage] = useState<string | null>(null);
   const [second, setSecond] = useState(false);
+  const [waiting, setWaiting] = useState(() => (waitLeft?.() ?? 0) > 0);
+  const [, setTick] = useState(0);
+
+  useEffect(() => {
+    if (!waiting || !waitLeft) return;
+    const timer = setInterval(() => {
+      if (waitLeft() > 0) {
+        setTick((t) => t + 1);
+        return;
+      }
+      setWaiting(false);
+      setMessage(null);
+    }, 250);
+    return () => clearInterval(timer);
+  }, [waiting, waitLeft]);
+  const shown = waiting && waitLeft ? waitText(waitLeft()) : message;
 
   const press = (key: string) => {
     if (busy) return;
@@ -278,6 +312,7 @@ function PinPad({
         } else {
           setSecond(false);
           setMessage(answer);
+          if (waitLeft && waitLeft() > 0) setWaiting(true);
         }
       })
       .catch((e: unknown) => {
@@ -305,7 +340,7 @@ function PinPad({
           ))}
         </div>
         <div className="rv-pin__error" role="alert" data-testid="pin-message">
-          {message ?? ''}
+          {shown ?? ''}
         </div>
       </div>
       <div className="rv-pin__keys">

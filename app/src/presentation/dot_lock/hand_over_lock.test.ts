@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCache } from '../../test_support/memory_cache';
-import { HandOverLock, MAX_TRIES, PASSWORD_KEY, PIN_KEY, WAIT_MS } from './hand_over_lock';
+import { HandOverLock, MAX_TRIES, PASSWORD_KEY, WAIT_MS, pinKeyOf } from './hand_over_lock';
 
 describe('HandOverLock', () => {
   let cache: MemoryCache;
   let now: number;
+  let driver: string | null;
   let lock: HandOverLock;
 
   beforeEach(() => {
     cache = new MemoryCache();
     now = 1_000_000;
-    lock = new HandOverLock(cache, () => now);
+    driver = '1';
+    lock = new HandOverLock(
+      cache,
+      () => driver,
+      () => now,
+    );
   });
 
   it('without a PIN every answer is ok', async () => {
@@ -25,10 +31,10 @@ describe('HandOverLock', () => {
 
   it('keeps only a salted hash: the PIN is nowhere in the box, two settings differ', async () => {
     await lock.setPin('4821');
-    const first = JSON.stringify(cache.values.get(PIN_KEY));
+    const first = JSON.stringify(cache.values.get(pinKeyOf('1')));
     expect(first).not.toContain('4821');
     await lock.setPin('4821');
-    expect(JSON.stringify(cache.values.get(PIN_KEY))).not.toBe(first);
+    expect(JSON.stringify(cache.values.get(pinKeyOf('1')))).not.toBe(first);
     expect(await lock.verify('4821')).toBe('ok');
     expect(await lock.verify('4822')).toBe('wrong');
   });
@@ -39,12 +45,32 @@ describe('HandOverLock', () => {
     expect(await lock.verify('0000')).toBe('wait');
     expect(lock.waitSeconds()).toBe(30);
 
-    const restarted = new HandOverLock(cache, () => now);
+    const restarted = new HandOverLock(
+      cache,
+      () => driver,
+      () => now,
+    );
     expect(await restarted.verify('4821')).toBe('wait');
     now += WAIT_MS - 1000;
     expect(restarted.waitSeconds()).toBe(1);
     now += 1000;
     expect(await restarted.verify('4821')).toBe('ok');
+  });
+
+  it('each driver has his own PIN; signed out there is none, and none can be set', async () => {
+    await lock.setPin('4821');
+    driver = '2';
+    expect(lock.hasPin).toBe(false);
+    expect(await lock.verify('0000')).toBe('ok');
+    await lock.setPin('1357');
+    driver = null;
+    expect(lock.hasPin).toBe(false);
+    await expect(lock.setPin('2468')).rejects.toThrow('No driver');
+    driver = '1';
+    expect(await lock.verify('1357')).toBe('wrong');
+    expect(await lock.verify('4821')).toBe('ok');
+    driver = '2';
+    expect(await lock.verify('1357')).toBe('ok');
   });
 
   it('a right PIN resets the count of wrong tries', async () => {

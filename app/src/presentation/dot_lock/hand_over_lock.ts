@@ -1,5 +1,6 @@
 // The inspector hand-over lock: a 4-digit PIN that guards leaving the DOT documents while DOT mode
 // is on. Only salted hashes are kept, in the encrypted cache box; the tries survive a restart.
+// Each driver has his own PIN: a phone passed between drivers locks nobody with another's PIN.
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 
 export const PIN_KEY = '__hand_over_pin__';
@@ -56,14 +57,29 @@ async function matches(secret: string, stored: StoredHash): Promise<boolean> {
 
 export const isPin = (text: string) => /^\d{4}$/.test(text);
 
+/** The cache key of one driver's PIN. */
+export const pinKeyOf = (driver: string) => `${PIN_KEY}-${driver}`;
+
 export class HandOverLock {
+  /**
+   * `driver` names the signed-in driver (null when no one is signed in: then there is no PIN
+   * and none can be set).
+   */
   constructor(
     private readonly cache: CacheClient,
+    private readonly driver: () => string | null,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  private key(): string | null {
+    const driver = this.driver();
+    return driver === null ? null : pinKeyOf(driver);
+  }
+
   private stored(): StoredPin | null {
-    const value = this.cache.read(PIN_KEY, 'object');
+    const key = this.key();
+    if (key === null) return null;
+    const value = this.cache.read(key, 'object');
     if (!value || typeof value.salt !== 'string' || typeof value.hash !== 'string') return null;
     return {
       salt: value.salt,
@@ -85,11 +101,19 @@ export class HandOverLock {
 
   async setPin(pin: string): Promise<void> {
     if (!isPin(pin)) throw new Error('The PIN is 4 digits.');
-    this.cache.write(PIN_KEY, { ...(await hashOf(pin)), failures: 0, waitUntil: 0 });
+    const key = this.key();
+    if (key === null) throw new Error('No driver is signed in.');
+    this.cache.write(key, { ...(await hashOf(pin)), failures: 0, waitUntil: 0 });
   }
 
   clearPin(): void {
-    this.cache.write(PIN_KEY, {});
+    const key = this.key();
+    if (key !== null) this.cache.write(key, {});
+  }
+
+  private save(pin: StoredPin): void {
+    const key = this.key();
+    if (key !== null) this.cache.write(key, { ...pin });
   }
 
   /** Without a PIN every answer is "ok". Five wrong tries make the next ones wait 30 s. */
@@ -98,12 +122,12 @@ export class HandOverLock {
     if (!stored) return 'ok';
     if (this.waitSeconds() > 0) return 'wait';
     if (await matches(pin, stored)) {
-      this.cache.write(PIN_KEY, { ...stored, failures: 0, waitUntil: 0 });
+      this.save({ ...stored, failures: 0, waitUntil: 0 });
       return 'ok';
     }
     const failures = stored.failures + 1;
     const wait = failures >= MAX_TRIES;
-    this.cache.write(PIN_KEY, {
+    this.save({
       ...stored,
       failures: wait ? 0 : failures,
       waitUntil: wait ? this.now() + WAIT_MS : 0,

@@ -78,14 +78,33 @@ describe('clearing a forgotten PIN with the account password', () => {
     expect(handOverLock().hasPin).toBe(!cleared);
   });
 
-  it('after sign-out the kept hash is gone: offline the password clears nothing', async () => {
+  it('after sign-out the kept hash is gone and no one has a PIN; the driver keeps his own', async () => {
     const auth = await signedIn('company');
     await auth.logout();
+    expect(registry.find(CacheClient).read('__hand_over_password__', 'object')).toEqual({});
+    expect(handOverLock().hasPin).toBe(false);
     setBaseUrl(DEAD);
     expect(await handOverLock().clearWithPassword(DEMO_PASSWORD, askServiceForPassword)).toBe(
       false,
     );
-    expect(handOverLock().hasPin).toBe(true);
+    expect(registry.find(CacheClient).read('__hand_over_pin__-1', 'object')).toMatchObject({
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it('a check the service refuses for now says so, and counts nothing against the sign-in', async () => {
+    await signedIn('company');
+    const refusals: string[] = [];
+    for (let i = 0; i < 9; i++) {
+      try {
+        expect(await askServiceForPassword('not-it')).toBe(false);
+      } catch (e) {
+        refusals.push(e instanceof Error ? e.message : String(e));
+      }
+    }
+    expect(refusals.at(-1)).toBe('Too many wrong passwords. Try again in a minute.');
+    // The sign-in of the same account is not locked by those tries.
+    await signedIn('email');
   });
 
   it('keeps no password in clear in the cache box or the preferences', async () => {

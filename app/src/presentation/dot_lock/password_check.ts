@@ -1,45 +1,50 @@
-// The online half of "Forgot PIN?": a sign-in request with the driver's own account.
+// The online half of "Forgot PIN?": the signed-in driver's own password, checked by the service
+// with the session he has. No new session is made, and the service counts these tries apart
+// from the sign-in's, so an officer's guesses here cannot lock the driver out of his account.
 import { registry } from '../../utils/helpers/registry';
 import { APIClient } from '../../utils/helpers/api_client';
-import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
-import { DefaultException, isNoAnswer, isUnreadableAnswer } from '../../utils/helpers/exceptions';
+import {
+  DefaultException,
+  isNoAnswer,
+  isUnreadableAnswer,
+  serviceMessageOf,
+} from '../../utils/helpers/exceptions';
 import { AuthEndpoints } from '../../domain/auth_repository/endpoints';
-import { SignInDto } from '../../domain/auth_repository/models/sign_in_dto';
-import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { AppController } from '../app/app_controller';
 import { consoleLog } from '../../platform/dev_log';
 
-/**
- * The sign-in the driver used: company ID and username when the kept ones are his, else his
- * e-mail. Null when neither is known.
- */
-export function signInFor(user: UserModel, password: string): SignInDto | null {
-  const userName = LocalStorageDb.readSecureData('userName').trim();
-  const companyId = LocalStorageDb.readSecureData('compID').trim();
-  if (userName && companyId && userName.toLowerCase() === (user.username ?? '').toLowerCase())
-    return new SignInDto({ username: `${userName}.${companyId}`, password });
-  if (user.email) return new SignInDto({ email: user.email, password });
-  return null;
+/** The service's words for a wrong password; any other refusal is not a judgement on it. */
+export const WRONG_PASSWORD = 'Wrong password.';
+
+/** The service would not check now (too many tries); its message says when to try again. */
+export class PasswordCheckRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PasswordCheckRefused';
+  }
 }
 
 /**
  * True or false when the service judged the password; null when it could not be asked (no
- * answer, an unreadable one), so the hash kept from the last sign-in decides.
+ * answer, an unreadable one, a service without this check), so the hash kept from the last
+ * sign-in decides.
  */
 export async function askServiceForPassword(password: string): Promise<boolean | null> {
   const user = registry.find(AppController).user.value;
-  const dto = signInFor(user, password);
-  if (!dto) return null;
+  const id = user.pk ?? user.id;
+  if (id === null || id === 0) return null;
   try {
-    const answer = (await registry.find(APIClient).post(dto.toJson(), AuthEndpoints.login)) as {
-      pk?: unknown;
-      role?: unknown;
-    } | null;
-    return answer?.role === 'Driver' && answer.pk === user.id;
+    const answer = (await registry
+      .find(APIClient)
+      .post({ password }, AuthEndpoints.passwordCheck)) as { pk?: unknown } | null;
+    return answer?.pk === id;
   } catch (e) {
     if (isNoAnswer(e) || isUnreadableAnswer(e)) return null;
-    // The service's refusal of the credentials.
-    if (e instanceof DefaultException) return false;
+    if (e instanceof DefaultException) {
+      const said = serviceMessageOf(e);
+      if (said === WRONG_PASSWORD) return false;
+      if (said) throw new PasswordCheckRefused(said);
+    }
     consoleLog('password check failed:', e instanceof Error ? e.name : 'error');
     return null;
   }

@@ -99,6 +99,8 @@ export abstract class EquipmentController {
   readonly isLoading = new Rx(false);
   /** A drawn detail is being refreshed from the service. */
   readonly isRefreshing = new Rx(false);
+  /** "UnAssign" is running: the detail screen is covered by its progress and takes no tap. */
+  readonly isUnassigning = new Rx(false);
   readonly isListLoading = new Rx(false);
   readonly isLoadMore = new Rx(false);
   readonly isOnline = new Rx(false);
@@ -201,11 +203,8 @@ export abstract class EquipmentController {
         this.isOnline.value = false;
         return;
       }
-      const answer = await this.twin.list(
-        this.equipmentRepository,
-        String(this.page.value),
-        status,
-      );
+      // Page "1" as asked, not the counter: a scroll to the end while this loads raises it.
+      const answer = await this.twin.list(this.equipmentRepository, '1', status);
       const units = answer.equipment ?? [];
       const memberId = this.member?.id ?? null;
       const own = units.findIndex((u) => memberId !== null && u.driver?.id === memberId);
@@ -218,6 +217,8 @@ export abstract class EquipmentController {
   }
 
   protected async loadMorePlain(): Promise<void> {
+    // The list is being replaced: the next page of the one shown now means nothing.
+    if (this.isListLoading.value) return;
     this.isLoadMore.value = true;
     this.page.value += 1;
     try {
@@ -243,6 +244,7 @@ export abstract class EquipmentController {
   }
 
   protected async loadMoreSearch(text: string): Promise<void> {
+    if (this.isListLoading.value) return;
     this.isLoadMore.value = true;
     this.filterPage.value += 1;
     try {
@@ -376,6 +378,7 @@ export abstract class EquipmentController {
     // Taken before the online check: a second tap must not slip in while it is asked.
     if (this.assigning) return;
     this.assigning = true;
+    this.isUnassigning.value = true;
     try {
       if (!(await network.get().canReach())) {
         void showToast('Error', 'No Internet!');
@@ -406,6 +409,7 @@ export abstract class EquipmentController {
       this.isLoading.value = false;
     } finally {
       this.assigning = false;
+      this.isUnassigning.value = false;
     }
   }
 }

@@ -20,7 +20,7 @@ import { registry } from '../../utils/helpers/registry';
 import { Rx } from '../../utils/helpers/observable';
 import { useRx } from '../../utils/helpers/use_rx';
 import { ContextExtension } from '../../utils/extension/context_extension';
-import { pop, push, removeAndUntil } from '../../utils/extension/navigation';
+import { closePage, push, removeAndUntil } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { showToast } from '../../utils/extension/toast';
 import { AddDocumentButton, type OwnerKind } from '../../utils/widgets/add_document_button';
@@ -182,6 +182,7 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
   const unit = useRx(bind.unit);
   const isLoading = useRx(controller.isLoading);
   const isRefreshing = useRx(controller.isRefreshing);
+  const isUnassigning = useRx(controller.isUnassigning);
   const user = useRx(app.user);
   const company = useRx(home.company);
 
@@ -207,7 +208,8 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
     await push(bind.viewAllScreen);
     initFunction();
   };
-  const unAssign = () => controller.unAssign(() => pop());
+  // This screen, not whatever is on top: the unit is no longer the driver's.
+  const unAssign = () => controller.unAssign(() => closePage(ref.current));
 
   const shown = unit.id !== null && unit.id === id;
   let body: ReactElement;
@@ -274,6 +276,16 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
           )}
           {body}
         </div>
+        {isUnassigning && (
+          <div
+            slot="fixed"
+            className="equipment-busy"
+            data-testid="unassign-progress"
+            role="status"
+          >
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -604,7 +616,9 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
     const same = askedAt.current === el.scrollHeight;
     if (phase === 'end') askedAt.current = null;
     // Fractional device pixels leave a sub-pixel remainder at the very end.
-    if (remaining > 1 || same || controller.isLoadMore.value) return;
+    // While the list itself loads (a cleared search) the end reached is the old list's.
+    if (remaining > 1 || same || controller.isLoadMore.value || controller.isListLoading.value)
+      return;
     if (phase === 'move') askedAt.current = el.scrollHeight;
     const text = holder.text;
     if (text !== '') await bind.loadMoreFilter(text);

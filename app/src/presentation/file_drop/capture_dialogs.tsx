@@ -3,6 +3,9 @@ import { fontFace } from '../../theme/fonts';
 import { AppButton } from '../../utils/widgets/app_button';
 import { AppIconButton } from '../../utils/widgets/app_icon_button';
 import { showDialog } from '../../utils/widgets/dialog_host';
+import { showToast } from '../../utils/extension/toast';
+import { errorText } from '../../utils/helpers/exceptions';
+import { consoleLog } from '../../platform/dev_log';
 import type { CaptureController } from './capture/capture_controller';
 
 interface DialogAction {
@@ -28,7 +31,13 @@ function actionDialog(title: string, testId: string, actions: readonly DialogAct
         // Every button closes its dialog first, then acts.
         const press = () => {
           close();
-          void Promise.resolve(a.run?.());
+          // A camera or gallery that fails (a refused permission, no camera) tells the driver.
+          Promise.resolve()
+            .then(() => a.run?.())
+            .catch((e: unknown) => {
+              consoleLog(`${a.text} failed:`, e);
+              void showToast('Error', `${a.text} could not be opened. ${errorText(e)}`.trim());
+            });
         };
         return (
           <div className="upload-dialog__button" key={a.text}>

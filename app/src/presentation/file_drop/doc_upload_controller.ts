@@ -92,14 +92,37 @@ export class DocUploadController extends CaptureController {
     return this.typeController.text;
   }
 
+  /** Whose types `docTypes` holds: the owner kind's models and the company. */
+  private docTypesFor: string | null = null;
+  private docTypesAsked = 0;
+
+  private docTypesKey(kind: string): string {
+    const companyId = this.appController.user.value.teamMember?.memberCompany?.id ?? null;
+    return `${modelsFor(kind).join('|')}@${companyId}`;
+  }
+
+  /**
+   * On opening a screen: types loaded for another owner kind (or company) must not be offered
+   * while this kind's load runs, nor after it fails. The same kind's keep showing.
+   */
+  forgetOtherDocTypes(kind: string): void {
+    if (this.docTypesFor === this.docTypesKey(kind)) return;
+    this.docTypesFor = null;
+    this.docTypes.value = null;
+  }
+
   async getDocTypes(kind: string): Promise<void> {
+    // Only the last load publishes: a slow answer for the screen opened before must not win.
+    const asked = ++this.docTypesAsked;
     try {
       const companyId = requireCompanyId(requireMember(this.appController.user.value.teamMember));
       const answer = await this.documentRepository.getDocTypes(companyId);
+      if (asked !== this.docTypesAsked) return;
       const wanted = modelsFor(kind);
       const kept = answer.types?.filter((t) => t.model !== null && wanted.includes(t.model));
       const model = new DocTypesModel({ types: kept ?? null });
       this.docTypes.value = model;
+      this.docTypesFor = this.docTypesKey(kind);
       if (kept && kept.length > 1) {
         // Sorted on a copy so a failing sort leaves the received order.
         model.types = [...kept].sort(byNameIgnoringCase);

@@ -5,10 +5,12 @@ import { registry } from '../../utils/helpers/registry';
 import { pop } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import { TitleBar } from '../../utils/widgets/title_bar';
-import { AppTextField } from '../../utils/widgets/app_text_field';
+import { AppColors } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
 import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { DocUploadForm } from './doc_upload_form';
-import { Caption } from './upload_widgets';
+import { Caption, useText } from './upload_widgets';
+import { serverDay } from '../../utils/extension/expiry';
 import { parseDay } from './date_picker_dialog';
 import './file_drop.css';
 
@@ -22,6 +24,30 @@ export interface EditDocumentProps {
   id: number;
 }
 
+/**
+ * The company's reason, read-only and whole: wrapped over as many lines as it needs, since the
+ * driver must read all of it to know what to send instead.
+ */
+function RejectionReason({ text }: { text: string }) {
+  const empty = text === '';
+  return (
+    <div
+      className="upload-reason"
+      data-testid="rejection-reason"
+      aria-label="REASON"
+      role="note"
+      style={{
+        ...fontFace('DMSans_Medium', textSizes.labelLarge),
+        color: empty ? AppColors.hintText : AppColors.onSurface,
+        border: `1px solid ${AppColors.controlMark}`,
+        background: AppColors.white,
+      }}
+    >
+      {empty ? 'Type here' : text}
+    </div>
+  );
+}
+
 /** The replacement of a rejected document, pre-filled from it. */
 export function EditDocument(props: EditDocumentProps) {
   const { type, docTypeId, expiryDate, description, reason, id } = props;
@@ -33,11 +59,12 @@ export function EditDocument(props: EditDocumentProps) {
     if (opened.current) return;
     opened.current = true;
     controller.descriptionController.text = description;
-    // Shown in the form a picked date takes; a text that is no day ("-") as it came.
-    const day = parseDay(expiryDate);
-    controller.expiryDateController.text = day ? format(day, 'MM-dd-yyyy') : expiryDate;
-    // Unless a new date is picked, the document keeps its own expiry date.
-    controller.selectedExpiryDate.value = parseDay(expiryDate) ? expiryDate : '';
+    // The document's own day, shown in the form a picked date takes; a text that is no day
+    // ("-") as it came. Unless a new date is picked, the document keeps that day.
+    const day = serverDay(expiryDate);
+    const shown = day ? parseDay(day) : null;
+    controller.expiryDateController.text = shown ? format(shown, 'MM-dd-yyyy') : expiryDate;
+    controller.selectedExpiryDate.value = day;
     controller.reasonController.text = reason;
     controller.selectedTypeId.value = String(docTypeId);
     // No earlier screen's type may show while the types load (or when none matches).
@@ -45,12 +72,15 @@ export function EditDocument(props: EditDocumentProps) {
     controller.isScanned.value = false;
     controller.isImagePicked.value = false;
     controller.emptyPicturesList();
+    controller.forgetOtherDocTypes(type);
     void controller.getPermission();
     void controller.getDocTypes(type).then(() => {
       const match = controller.docTypes.value?.types?.find((t) => t.id === docTypeId);
       controller.typeController.text = match?.type ?? '';
     });
   }, [controller, type, docTypeId, expiryDate, description, reason]);
+
+  const reasonText = useText(controller.reasonController);
 
   const send = async () => {
     const sent = await controller.editDocs(type, String(id));
@@ -68,15 +98,7 @@ export function EditDocument(props: EditDocumentProps) {
             extra={
               <>
                 <Caption text="REASON" />
-                <AppTextField
-                  label="REASON"
-                  hideLabel
-                  hint="Type here"
-                  height={60}
-                  readOnly
-                  controller={controller.reasonController}
-                  margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
-                />
+                <RejectionReason text={reasonText} />
               </>
             }
           />

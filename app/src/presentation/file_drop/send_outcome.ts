@@ -1,6 +1,6 @@
 import { consoleLog } from '../../platform/dev_log';
 import { CustomException, NoInternetException, errorText } from '../../utils/helpers/exceptions';
-import { showToast } from '../../utils/extension/toast';
+import { showPrefixedToast, showToast } from '../../utils/extension/toast';
 import { isLostLink } from '../outbox/app_outbox';
 
 /**
@@ -8,7 +8,7 @@ import { isLostLink } from '../outbox/app_outbox';
  * (no network, a refusal without a status of its own) and any other error by "Error".
  */
 export function toastSendFailure(e: unknown): void {
-  if (e instanceof CustomException) void showToast(e.prefix || 'Error', e.message);
+  if (e instanceof CustomException) void showPrefixedToast(e.prefix || 'Error', e.message);
   else void showToast('Error', errorText(e));
 }
 

@@ -1,7 +1,7 @@
 // The one way other screens open the upload screens. The screens, the capture code and the PDF
 // writer load on demand: none of them is part of the first screen.
 import { createElement } from 'react';
-import { DocsModel } from '../../domain/document_repository/models/docs_model';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { push } from '../../utils/extension/navigation';
 import type { OwnerKind } from './doc_upload_controller';
 
@@ -33,21 +33,3 @@ export async function openFileDropScreen(category?: string): Promise<void> {
   const { FileDropScreen } = await import('./file_drop_screen');
   await push(() => createElement(FileDropScreen, { type: category }));
 }
-
-/**
- * The vehicle and trailer screens land separately; until their buttons call these, browser tests
- * reach the screens through this handle. It only opens pages the driver could open anyway.
- */
-export function exposeUploadRoutes(): void {
-  if (typeof window === 'undefined') return;
-  Object.assign(window, {
-    rigvaultUploads: {
-      openAddDocument: (kind: OwnerKind) => void openAddDocument(kind),
-      openEditDocument: (json: unknown, kind: OwnerKind) =>
-        void openEditDocument(DocsModel.fromJson(json), kind),
-      openFileDropScreen: (category?: string) => void openFileDropScreen(category),
-      loadCaptureBench: () => import('./capture/capture_bench_entry'),
-    },
-  });
-}
-exposeUploadRoutes();

@@ -253,8 +253,10 @@ export function HomeScreen() {
         </IonRefresher>
         <div className="home-column">
           <ProfileComponent />
-          <ReadinessLine context={context} />
-          <SyncStatusLine />
+          <div className="home-status-slot">
+            <ReadinessLine context={context} />
+            <SyncStatusLine />
+          </div>
           <OutboxBlock />
           <div style={{ height: 15 }} />
           <div className="home-divider" style={{ background: AppColors.outline }} />

@@ -20,6 +20,8 @@ export interface OpenableDocument {
   /** The storage path on the service ("" when the document has none). */
   documentPath: string;
   documentId: number;
+  /** What the tile calls it: the PDF viewer's title. */
+  title?: string;
 }
 
 function show(context: ShownCheck, page: PageBuilder, opening?: LocalPdfOpening): void {
@@ -58,7 +60,12 @@ export async function viewDocumentFunction(
       context,
       () =>
         opening
-          ? createElement(PdfScreen, { url: '', file: { path: name }, opening })
+          ? createElement(PdfScreen, {
+              title: document.title,
+              url: '',
+              file: { path: name },
+              opening,
+            })
           : createElement(ViewImageScreen, { path: name }),
       opening,
     );
@@ -77,7 +84,7 @@ export async function viewDocumentFunction(
   }
   show(context, () =>
     pdf
-      ? createElement(PdfScreen, { url, file: { path: '' } })
+      ? createElement(PdfScreen, { title: document.title, url, file: { path: '' } })
       : createElement(ViewImageScreen, { path: '', url }),
   );
 }

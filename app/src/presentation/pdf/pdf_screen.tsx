@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
@@ -13,7 +13,7 @@ import { TitleBar } from '../../utils/widgets/title_bar';
 import './viewers.css';
 
 /** The viewers' app bar: back, the centred title, the share icon and a 20-point gap. */
-export function ViewerBar({ title, onShare }: { title: string; onShare: () => void }) {
+export function ViewerBar({ title, onShare }: { title: ReactNode; onShare: () => void }) {
   return (
     <TitleBar
       title={title}
@@ -75,6 +75,8 @@ export function useViewerLoad(load: () => Promise<LocalFile>) {
 }
 
 export interface PdfScreenProps {
+  /** The document's title; "PDF" when it has none. */
+  title?: string;
   url: string;
   /** A path of "" means: download `url`. */
   file: LocalFile;
@@ -82,7 +84,21 @@ export interface PdfScreenProps {
   opening?: LocalPdfOpening;
 }
 
-export function PdfScreen({ url, file, opening }: PdfScreenProps) {
+/** The bar's title: the document's name, cut to fit, then the page shown ("2 / 5"). */
+function PdfTitle({ name, page }: { name: string; page: [number, number] | null }) {
+  return (
+    <span className="viewer-bar__title">
+      <span className="viewer-bar__name">{name}</span>
+      {page && <span className="viewer-bar__page">{`${page[0]} / ${page[1]}`}</span>}
+    </span>
+  );
+}
+
+export function PdfScreen({ title, url, file, opening }: PdfScreenProps) {
+  const [page, setPage] = useState<[number, number] | null>(null);
+  const onPage = useCallback((current: number, total: number) => {
+    setPage((was) => (was && was[0] === current && was[1] === total ? was : [current, total]));
+  }, []);
   const { loadedFile, failure } = useViewerLoad(async () => {
     // pdf.js loads while the file is read or downloaded.
     warmPdfEngine();
@@ -95,11 +111,14 @@ export function PdfScreen({ url, file, opening }: PdfScreenProps) {
   let body;
   if (failure !== null) body = <ViewerMessage text={failure} />;
   else if (shown === null) body = <ViewerSpinner />;
-  else body = <PdfView key={shown.path} file={shown} opening={opening} />;
+  else body = <PdfView key={shown.path} file={shown} opening={opening} onPage={onPage} />;
 
   return (
     <IonPage data-testid="pdf-screen">
-      <ViewerBar title="PDF" onShare={() => shareShown(shown, 'Document', 'Share')} />
+      <ViewerBar
+        title={<PdfTitle name={title?.trim() || 'PDF'} page={page} />}
+        onShare={() => shareShown(shown, 'Document', 'Share')}
+      />
       <IonContent className="viewer-content" scrollY={false}>
         {body}
       </IonContent>

@@ -50,7 +50,16 @@ function failureMessage(e: unknown): string {
  * Shows the PDF stored at `file`; a missing or unreadable file gets a message, not a blank page.
  * `opening` is the open a tap already started for this file, if any.
  */
-export function PdfView({ file, opening }: { file: LocalFile; opening?: LocalPdfOpening }) {
+export function PdfView({
+  file,
+  opening,
+  onPage,
+}: {
+  file: LocalFile;
+  opening?: LocalPdfOpening;
+  /** Told the page at the top of the view and the page count, whenever either changes. */
+  onPage?: (current: number, total: number) => void;
+}) {
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
 
   useEffect(() => {
@@ -78,7 +87,7 @@ export function PdfView({ file, opening }: { file: LocalFile; opening?: LocalPdf
 
   if (phase.kind === 'opening') return <ViewerSpinner />;
   if (phase.kind === 'failed') return <ViewerMessage text={phase.message} />;
-  return <PdfPages doc={phase.doc} first={phase.first} />;
+  return <PdfPages doc={phase.doc} first={phase.first} onPage={onPage} />;
 }
 
 function aspectOf(page: PDFPageProxy): number {
@@ -239,7 +248,15 @@ function usePageZoom(
   return zoom;
 }
 
-function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }) {
+function PdfPages({
+  doc,
+  first,
+  onPage,
+}: {
+  doc: PDFDocumentProxy;
+  first: PDFPageProxy;
+  onPage?: (current: number, total: number) => void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const pages = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -290,6 +307,27 @@ function PdfPages({ doc, first }: { doc: PDFDocumentProxy; first: PDFPageProxy }
     for (const slot of el.querySelectorAll('[data-page]')) observer.observe(slot);
     return () => observer.disconnect();
   }, [doc]);
+
+  // The page the driver reads: the last one whose top is in the upper third of the view, and
+  // the last page once the view is at its end (a short last page never reaches the top).
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || !onPage) return;
+    const report = () => {
+      const limit = el.getBoundingClientRect().top + el.clientHeight / 3;
+      let current = 1;
+      for (const slot of el.querySelectorAll<HTMLElement>('[data-page]')) {
+        if (slot.getBoundingClientRect().top > limit) break;
+        current = Number(slot.dataset.page);
+      }
+      if (el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+        current = doc.numPages;
+      onPage(current, doc.numPages);
+    };
+    report();
+    el.addEventListener('scroll', report, { passive: true });
+    return () => el.removeEventListener('scroll', report);
+  }, [doc, onPage]);
 
   const goTo = (pageIndex: number) => {
     const slot = scroller.current?.querySelector(`[data-page="${pageIndex + 1}"]`);

@@ -269,6 +269,7 @@ describe('expiry reminders after a load of the home data', () => {
       await expect.poll(() => pushed.length).toBe(1);
       expect(pushed[0].type).toBe(PdfScreen);
       expect(pushed[0].props).toEqual({
+        title: 'CDL License',
         url: '',
         file: { path: localFileName(cdl.document!) },
         opening: expect.objectContaining({ path: localFileName(cdl.document!) }),

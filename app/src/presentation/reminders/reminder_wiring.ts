@@ -11,6 +11,9 @@ import type { EquipmentModel } from '../../domain/equipment_repository/models/eq
 import type { AppController } from '../app/app_controller';
 import { AuthStatus } from '../app/auth_status';
 import { viewDocumentFunction } from '../pdf/open_document';
+import { isVetoedPageOpen } from '../../utils/extension/navigation';
+import { isLocked, lockInPlace } from '../dot_lock/dot_lock';
+import { shownInDotMode } from '../dot_lock/dot_mode';
 import { ExpiryReminders, type ReminderSource } from './expiry_reminders';
 
 /** The driver's lists of one load, unfiltered by DOT Mode. */
@@ -37,11 +40,24 @@ export function reminderSources(lists: ReminderLists): ReminderSource[] {
 /** Opens a document the way its tile does: the checked local copy, else the service's URL. */
 export type DocumentOpener = (doc: DocsModel) => Promise<void>;
 
-const openLikeATile: DocumentOpener = (doc) =>
-  viewDocumentFunction(
+/**
+ * While the hand-over lock holds (DOT Mode with a PIN and its documents open), a reminder opens
+ * only a document the locked list shows, above it, inside the lock; any other opens nothing.
+ */
+const openLikeATile: DocumentOpener = async (doc) => {
+  if (isLocked()) {
+    // A locked restart puts its documents on top first: the viewer must land above them.
+    await lockInPlace();
+    if (isLocked() && isVetoedPageOpen() && !shownInDotMode(doc)) {
+      consoleLog('reminder not opened: its document is not shown in DOT Mode');
+      return;
+    }
+  }
+  await viewDocumentFunction(
     { isShown: () => true },
-    { documentPath: doc.document ?? '', documentId: doc.id ?? 0 },
+    { documentPath: doc.document ?? '', documentId: doc.id ?? 0, title: doc.description ?? '' },
   );
+};
 
 export class ReminderWiring {
   readonly reminders: ExpiryReminders;

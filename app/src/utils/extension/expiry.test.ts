@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ExpiryColors, expiryLine, formatServerDate, getExpiryDateColor } from './expiry';
+import {
+  ExpiryColors,
+  expiryLine,
+  formatServerDate,
+  getExpiryDateColor,
+  serverDay,
+} from './expiry';
 
 // Mid-afternoon, so that "a date-time some hours ahead" and "today" differ from midnight.
 const now = new Date(2026, 2, 10, 15, 30, 0);
@@ -24,6 +30,27 @@ describe('formatServerDate', () => {
     ['2025-13-45', '-'],
   ])('%j gives %j', (text, shown) => {
     expect(formatServerDate(text)).toBe(shown);
+  });
+});
+
+describe('serverDay: what a replacement sends back of the date the service gave', () => {
+  it.each([
+    ['2027-02-04', '2027-02-04'],
+    // The demo data's own form: the day as written, whatever the time or the zone.
+    ['2027-02-04T17:00:00', '2027-02-04'],
+    ['2027-02-04T23:30:00-05:00', '2027-02-04'],
+    ['2027-02-04T00:15:00Z', '2027-02-04'],
+    ['2027-02-04 08:00', '2027-02-04'],
+    [' 2027-02-04 ', '2027-02-04'],
+    ['20270204', '2027-02-04'],
+    ['', ''],
+    ['-', ''],
+    ['02-04-2027', ''],
+    ['2027-02-30', ''],
+    ['2027-13-01T10:00:00', ''],
+    ['soon', ''],
+  ])('%j is sent as %j', (received, sent) => {
+    expect(serverDay(received)).toBe(sent);
   });
 });
 

@@ -31,6 +31,25 @@ export function wholeDaysUntil(text: string, now: Date = new Date()): number | n
   return at === null ? null : Math.trunc((at.getTime() - now.getTime()) / DAY_MS);
 }
 
+const WRITTEN_DAY = /^(\d{4})-(\d{2})-(\d{2})(?=$|[T ])/;
+
+/**
+ * The calendar day of a date the service gave, as "yyyy-MM-dd" (what an upload sends back);
+ * "" for no date. A date-time keeps the day as written: "2027-02-04T17:00:00" is 2027-02-04.
+ */
+export function serverDay(text: string): string {
+  const written = WRITTEN_DAY.exec(text.trim());
+  if (written) {
+    const [, y, m, d] = written.map(Number);
+    const day = new Date(y!, m! - 1, d!);
+    return day.getFullYear() === y && day.getMonth() === m! - 1 && day.getDate() === d
+      ? written[0]
+      : '';
+  }
+  const at = parseExpiry(text.trim());
+  return at === null ? '' : format(at, 'yyyy-MM-dd');
+}
+
 /** "Mar 7, 2025" for 2025-03-07; "-" for "", "-" and any text that is no ISO-8601 date. */
 export function formatServerDate(text: string): string {
   const at = parseExpiry(text);

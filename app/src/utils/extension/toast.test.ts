@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearRecentToasts, recentToasts, setToastSink, showToast, TOAST_MS } from './toast';
+import {
+  clearRecentToasts,
+  recentToasts,
+  setToastSink,
+  showPrefixedToast,
+  showToast,
+  TOAST_MS,
+} from './toast';
 
 afterEach(() => {
   setToastSink(null);
@@ -46,6 +53,23 @@ describe('showToast', () => {
     setToastSink((t, m) => got.push(`${t}: ${m}`));
     await showToast(title, 'Please check your internet and try again later.');
     expect(got).toEqual(['Error: Please check your internet and try again later.']);
+  });
+
+  it.each([
+    ['Not Found: ', '', ['Not Found', '']],
+    ['Not Found: ', '  ', ['Not Found', '']],
+    [
+      'Not Found: ',
+      'No drop box for this company.',
+      ['Not Found: ', 'No drop box for this company.'],
+    ],
+    ['Unauthorized: ', 'not yours', ['Unauthorized: ', 'not yours']],
+    ['', '', ['Error', '']],
+  ])('a failure titled %j with the message %j reads %j', async (prefix, message, shown) => {
+    const got: [string, string][] = [];
+    setToastSink((t, m) => got.push([t, m]));
+    await showPrefixedToast(prefix, message);
+    expect(got).toEqual([shown]);
   });
 
   it('shows a toast the same as the one on the screen once, and again after it left', async () => {

@@ -2,6 +2,8 @@
 // Ionic is loaded on the first real toast so controller tests in Node never pull it in (~0.3 s
 // each).
 
+import { setTestMark } from '../../platform/test_marks';
+
 export type ToastSink = (title: string, message: string, durationMs: number) => void;
 
 export interface ToastRecord {
@@ -50,8 +52,7 @@ export function showToast(heading: string, message: string, durationMs = TOAST_M
   showing.set(key, now + durationMs);
   recent.push({ title, message });
   // Counted at once, before Ionic draws it: browser tests can tell "no toast" from "not yet".
-  if (typeof document !== 'undefined' && document.body)
-    document.body.dataset.toastsRaised = String(++raised);
+  if (__TEST_HANDLES__) setTestMark('toastsRaised', ++raised);
   if (recent.length > keep) recent.splice(0, recent.length - keep);
   if (sink) {
     sink(title, message, durationMs);
@@ -66,6 +67,16 @@ export function showToast(heading: string, message: string, durationMs = TOAST_M
     console.error('toast could not be shown', err);
   });
   return drawn;
+}
+
+/**
+ * A failure titled by its prefix ("Not Found: ") over its message. Without a message the toast
+ * reads as the prefix alone ("Not Found"), not as a title ending in a colon over nothing.
+ */
+export function showPrefixedToast(prefix: string, message: string): Promise<void> {
+  if (message.trim() === '' && prefix.trim() !== '')
+    return showToast(prefix.replace(/:\s*$/, ''), '');
+  return showToast(prefix, message);
 }
 
 async function present(title: string, message: string, durationMs: number): Promise<void> {

@@ -1,9 +1,12 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { APIClient } from './api_client';
 import { setBaseUrl } from './api_config';
-import { AuthInterceptor, LOG_MASK } from './interceptors';
+import { AuthInterceptor, LOG_MASK, maskSecrets } from './interceptors';
 import { startFixture, type Fixture } from '../../test_support/fixture';
 
 // Every secret the log must never show; each sits at a different depth or in a different shape.
@@ -16,6 +19,7 @@ const SECRETS = [
   'owner-pw',
   '4321-pin',
   'nested-token',
+  'push-token-fcm-1',
 ];
 
 const companyAnswer = JSON.stringify({
@@ -26,7 +30,7 @@ const companyAnswer = JSON.stringify({
     refreshtoken: 'rt-secret',
     owner: { username: 'boss', password: 'owner-pw' },
   },
-  team: [{ name: 'Lee', pin_code: '4321-pin' }],
+  team: [{ name: 'Lee', pin_code: '4321-pin', fcm_registration_id: 'push-token-fcm-1' }],
   token: { value: 'nested-token', note: 'a whole object is hidden' },
 });
 
@@ -106,9 +110,15 @@ describe('the request/response log', () => {
         refreshtoken: '********',
         owner: { username: 'boss', password: '********' },
       },
-      team: [{ name: 'Lee', pin_code: '********' }],
+      team: [{ name: 'Lee', pin_code: '********', fcm_registration_id: '********' }],
       token: '********',
     });
+  });
+
+  it('masks the push token the app registers', async () => {
+    await client.put({ fcm_registration_id: 'push-token-fcm-1' }, '/update_fcm_Token/');
+    expectNoSecret();
+    expect(log.lines).toContain('Body: {"fcm_registration_id":"********"}');
   });
 
   it('masks multipart fields and the upload answer too', async () => {
@@ -139,5 +149,37 @@ describe('the request/response log', () => {
     // A plain query is no credential and stays readable.
     await client.get('/app/company-contacts/?company_id=17');
     expect(log.lines).toContain(`GET: ${origin}/app/company-contacts/?company_id=17`);
+  });
+});
+
+/** Every source file under `dir`. */
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return sources(full);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+  });
+}
+
+describe('secret keys', () => {
+  // A credential-like field added to a record later must be masked too: this fails until it is.
+  const CREDENTIAL = /token|password|secret|pin_code|fcm|registration|signature|^key$|^sig$/i;
+  const domain = fileURLToPath(new URL('../../domain', import.meta.url));
+  const keys = new Set<string>();
+  for (const file of sources(domain)) {
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/\b(?:opt\w*|req\w*)\(\s*json\s*,\s*'([^']+)'/g)) keys.add(m[1]!);
+    for (const m of text.matchAll(/^\s*'?([a-z][a-z0-9_]*)'?\s*:/gm)) keys.add(m[1]!);
+  }
+  const credentials = [...keys].filter((k) => CREDENTIAL.test(k)).sort();
+
+  it('finds the credential fields the records carry', () => {
+    expect(credentials).toEqual(
+      expect.arrayContaining(['fcm_registration_id', 'password', 'token']),
+    );
+  });
+
+  it.each(credentials)('the log masks %j', (key) => {
+    expect(maskSecrets({ [key]: 'a-secret' })).toEqual({ [key]: LOG_MASK });
   });
 });

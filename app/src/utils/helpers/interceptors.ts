@@ -245,6 +245,8 @@ const SECRET_KEYS = new Set([
   'default_password',
   'refreshtoken',
   'pin_code',
+  // The device's push token: whoever holds it can push to this phone.
+  'fcm_registration_id',
 ]);
 
 // A signed file link opens its file for anyone who holds it until it expires: a credential.

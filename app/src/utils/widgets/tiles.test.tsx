@@ -124,6 +124,7 @@ describe('the tiles', () => {
       [
         PdfScreen,
         {
+          title: 'Cab',
           url: '',
           file: { path: 'cab-card.pdf' },
           opening: expect.objectContaining({ path: 'cab-card.pdf' }),

@@ -12,6 +12,8 @@ export function typeIcon(documentPath: string): string {
 
 export interface TileRowProps {
   icon: string;
+  /** A word beside the icon (an upload's review state), or none. */
+  iconLabel?: string | null;
   title: string;
   expiryDate: string;
   /** 16 and 12 on the tappable tiles; the e-mail list passes the theme's sizes. */
@@ -24,6 +26,7 @@ export interface TileRowProps {
 /** The one-line row the three document tiles share. */
 export function TileRow({
   icon,
+  iconLabel = null,
   title,
   expiryDate,
   titleSize = 16,
@@ -35,6 +38,15 @@ export function TileRow({
   const body = (
     <>
       <img className="rv-doc-tile__icon" src={icon} alt="" height={40} />
+      {iconLabel !== null && (
+        <span
+          className="rv-doc-tile__review"
+          data-testid="review-state"
+          style={{ ...fontFace('DMSans_SemiBold', 12), color: AppColors.onSurface }}
+        >
+          {iconLabel}
+        </span>
+      )}
       <span className="rv-doc-tile__gap" />
       <span className="rv-doc-tile__texts">
         <span

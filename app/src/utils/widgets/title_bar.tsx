@@ -13,7 +13,7 @@ export function TitleBar({
   light = false,
   trailing,
 }: {
-  title: string;
+  title: ReactNode;
   light?: boolean;
   trailing?: ReactNode;
 }) {

@@ -4,8 +4,12 @@ import { fileSystem } from '../../../platform/file_system';
 import { tempPath } from '../../../platform/temporary_directory';
 import { consoleLog } from '../../../platform/dev_log';
 import { Rx } from '../../../utils/helpers/observable';
+import { showToast } from '../../../utils/extension/toast';
 import type { AppController } from '../../app/app_controller';
 import { captureFileName } from './file_name';
+
+export const CAMERA_IN_SETTINGS =
+  'Allow the camera for Rigvault in the settings to photograph papers.';
 
 export const COMPRESS_QUALITY = 0.55;
 export const COMPRESS_SCALE = 0.55;
@@ -34,7 +38,11 @@ export abstract class CaptureController {
     const cam = (await capturePlatform()).camera.get();
     const status = await cam.permission();
     if (status === 'denied') await cam.requestPermission();
-    else if (status === 'permanentlyDenied') await cam.openAppSettings();
+    else if (status === 'permanentlyDenied') {
+      // The settings page opens without a word otherwise: the driver must know why.
+      void showToast('Information', CAMERA_IN_SETTINGS);
+      await cam.openAppSettings();
+    }
   }
 
   async getImages(source: PictureSource): Promise<void> {

@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../../platform/dev_log';
+import { setTestMark } from '../../../platform/test_marks';
 import { push } from '../../../utils/extension/navigation';
 import type { ScreenContext } from '../../app/remote_config_service';
 import { DocumentsScreen } from '../../documents/documents_screen';
@@ -31,7 +32,7 @@ let tapsDone = 0;
 
 /** A count of finished taps on the page's body: browser tests wait on it, not on a clock. */
 function markTapDone(): void {
-  if (typeof document !== 'undefined') document.body.dataset.tapsDone = String(++tapsDone);
+  if (__TEST_HANDLES__) setTestMark('tapsDone', ++tapsDone);
 }
 
 export { whenOnline };

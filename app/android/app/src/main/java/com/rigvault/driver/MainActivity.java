@@ -13,7 +13,9 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
         registerPlugin(SystemTextZoomPlugin.class);
+        registerPlugin(AppSettingsPlugin.class);
         super.onCreate(savedInstanceState);
         android.webkit.WebSettings settings = getBridge().getWebView().getSettings();
         // The web view starts at the system font size. The app scales its own text (the
