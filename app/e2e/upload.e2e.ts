@@ -366,7 +366,7 @@ test.describe('add, replace and drop documents', () => {
       [doc] as const,
     );
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'TYPE', exact: true })).not.toHaveText('Select');
+    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).not.toHaveText('Select');
     await scanPages(page, await photos(page, 1));
     const before = (await uploads()).length;
     await page.getByRole('button', { name: 'Send' }).click();
@@ -402,13 +402,13 @@ test.describe('add, replace and drop documents', () => {
     });
     await expect(page.getByTestId('doc-upload-screen')).toHaveAttribute('data-kind', 'profile');
     await asked;
-    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
     await expect(page.getByRole('option')).toHaveCount(0);
     const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/document-type/');
     answer();
     await loaded;
     await expect(async () => {
-      await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+      await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
       await expect(page.getByRole('option').first()).toBeVisible({ timeout: 1_000 });
     }).toPass();
     expect(await page.getByRole('option').allInnerTexts()).toEqual([
