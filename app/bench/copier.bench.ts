@@ -37,8 +37,8 @@ const docs = Array.from(
     }),
 );
 
-function secondPass(): Promise<void> {
-  return new DocumentDownloadService(app.documentRepository, docs, controller).getAllDocs(false);
+async function secondPass(): Promise<void> {
+  await new DocumentDownloadService(app.documentRepository, docs, controller).getAllDocs(false);
 }
 
 async function listingAndChecks(): Promise<number> {

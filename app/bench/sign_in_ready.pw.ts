@@ -74,8 +74,7 @@ async function freshSignIn(browser: Browser, proxy: DelayProxy, total: number): 
   await expect(page.getByTestId('readiness-copies')).toContainText(`${total} of ${total}`);
   const { ms, requestMs } = await page.evaluate((origin) => {
     const w = window as unknown as { __tapAt: number; __readyAt: number };
-    const entries = performance
-      .getEntriesByType('resource')
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.name.startsWith(origin) && e.startTime >= w.__tapAt)
       .filter((e) => e.responseEnd <= w.__readyAt);
     return {

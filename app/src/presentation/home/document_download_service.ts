@@ -1,5 +1,6 @@
 import { consoleLog } from '../../platform/dev_log';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
+import { network, noteExchange } from '../../platform/network';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import {
@@ -8,11 +9,26 @@ import {
   localFileName,
 } from '../../utils/extension/document_path';
 import { showToast } from '../../utils/extension/toast';
+import {
+  DOWNLOAD_LIMITS,
+  type DownloadLimits,
+  type FetchedPart,
+} from '../../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
 import { documentProblem } from './document_check';
-import { dropChecked, keepChecked, markChecked, readCheckedCopies } from './checked_copies';
+import {
+  dropChecked,
+  dropPartial,
+  keepChecked,
+  keepPartial,
+  keepPartials,
+  markChecked,
+  readCheckedCopies,
+  readPartial,
+} from './checked_copies';
+import { copyDone, passEnded, passStarted } from './copier_progress';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
 export const KEPT_FILES = HELP_PDF_NAMES;
@@ -25,8 +41,28 @@ export function notCopiedText(count: number): string {
   return count === 1 ? '1 document could not be copied' : `${count} documents could not be copied`;
 }
 
-// No link (or a dead zone): every further document would only wait out its own time-out.
-function endsThePass(e: unknown): boolean {
+export interface CopierTuning {
+  /** Documents looked up and downloaded at once: a browser's connections per host. */
+  parallel: number;
+  /** Documents in a row that found no service at all before the pass calls the link gone. */
+  silentInARow: number;
+  limits: DownloadLimits;
+}
+
+export const COPIER_TUNING: CopierTuning = {
+  parallel: 6,
+  silentInARow: 3,
+  limits: DOWNLOAD_LIMITS,
+};
+
+/** How a pass ended: `complete` when every document it was given has a checked copy. */
+export interface PassOutcome {
+  complete: boolean;
+}
+
+// Nothing answered at all (no connection, or not a byte before the time-out): with a few of
+// these in a row the link is gone, and every further document would only wait out its own.
+function heardNothing(e: unknown): boolean {
   return e instanceof NoInternetException || e instanceof RequestTimeoutException;
 }
 
@@ -36,11 +72,17 @@ class NotADocument extends Error {
   }
 }
 
+class CutShort extends Error {
+  constructor(name: string, got: number, total: number | null, why: unknown) {
+    super(`${name} stopped at ${got} of ${total ?? '?'} bytes: ${String(why)}`);
+  }
+}
+
 // Passes run one after the other across the whole app, so a deletion pass never removes a file
 // another pass has just written, and two passes never fetch the same document at once.
-let passes: Promise<void> = Promise.resolve();
+let passes: Promise<unknown> = Promise.resolve();
 
-function oneAtATime(pass: () => Promise<void>): Promise<void> {
+function oneAtATime<T>(pass: () => Promise<T>): Promise<T> {
   const run = passes.then(pass, pass);
   passes = run.catch(() => undefined);
   return run;
@@ -51,35 +93,57 @@ export interface DocumentUrlSource {
   readonly companyRepository: Pick<CompanyRepositoryImpl, 'getDocumentDetail'>;
 }
 
+/** A document to copy, under its local name. */
+interface Job {
+  id: number;
+  name: string;
+}
+
+/** What is held of a file whose download stopped part way. */
+interface Held {
+  bytes: Uint8Array;
+  etag: string;
+  total: number;
+}
+
 /**
  * One pass of the offline copier: every listed document without a checked local copy is
  * downloaded into the documents directory; on request, files no listed document names are
  * deleted. Made fresh for each pass.
  */
 export class DocumentDownloadService {
+  private readonly tuning: CopierTuning;
+
   constructor(
     readonly documentRepository: DocumentRepository,
     readonly documents: readonly DocsModel[],
     readonly companyController: DocumentUrlSource,
-  ) {}
+    tuning: Partial<CopierTuning> = {},
+  ) {
+    this.tuning = { ...COPIER_TUNING, ...tuning };
+  }
 
   /**
-   * Never fails. A document that cannot be had (an error answer, not a document, no id or path)
-   * is skipped and counted; a transport failure ends the pass. Any failure keeps every file.
+   * Never fails. Up to `parallel` documents at once, DOT-mode documents first (an inspector
+   * asks for those), then in the order given. A document that cannot be had (an error answer,
+   * not a document, a time-out, a cut connection) is skipped and tried once more at the end;
+   * only the link plainly gone ends the pass early. Any failure keeps every file.
    */
-  getAllDocs(deleteUnlisted: boolean): Promise<void> {
+  getAllDocs(deleteUnlisted: boolean): Promise<PassOutcome> {
     return oneAtATime(async () => {
+      passStarted();
       let failed = 0;
       let complete = false;
       try {
         failed = await this.copyMissing();
-        complete = true;
+        complete = failed === 0;
       } catch (e) {
         consoleLog('errrror');
         consoleLog(e);
+        if (e instanceof NotCopied) failed = e.count;
       }
       if (failed > 0) void showToast('Error', notCopiedText(failed));
-      if (deleteUnlisted && complete && failed === 0) {
+      if (deleteUnlisted && complete) {
         try {
           await this.deleteUnlistedFiles();
         } catch (e) {
@@ -87,6 +151,8 @@ export class DocumentDownloadService {
           consoleLog(e);
         }
       }
+      passEnded(complete);
+      return { complete };
     });
   }
 
@@ -99,41 +165,136 @@ export class DocumentDownloadService {
       (await files.listFileEntries('')).map((entry) => [entry.name, entry.size]),
     );
     const checked = readCheckedCopies();
-    const done = new Set<string>();
+    const seen = new Set<string>();
+    const jobs: Job[] = [];
     let failed = 0;
-    for (const doc of this.documents) {
+    const inspectorFirst = [
+      ...this.documents.filter((d) => d.dotMode === true),
+      ...this.documents.filter((d) => d.dotMode !== true),
+    ];
+    for (const doc of inspectorFirst) {
       if (doc.document === null || doc.id === null) {
         consoleLog(`document ${doc.id ?? doc.document ?? '?'} has no id or storage path`);
         failed++;
         continue;
       }
       const name = localFileName(doc.document);
-      if (done.has(name)) continue;
-      done.add(name);
-      if (isTrusted(name, present, checked)) continue;
-      try {
-        await this.copy(files, doc.id, name);
-      } catch (e) {
-        if (endsThePass(e)) throw e;
-        if (!(e instanceof NotADocument)) consoleLog(`document ${doc.id} not copied:`, e);
-        else consoleLog(e.message);
-        failed++;
-      }
+      if (seen.has(name)) continue;
+      seen.add(name);
+      if (!isTrusted(name, present, checked)) jobs.push({ id: doc.id, name });
     }
+    const again = await this.run(files, jobs, failed);
+    // Once more at the end, when the others are in: a slow answer may have been a passing one.
+    const still = await this.run(files, again, failed + again.length);
+    return failed + still.length;
+  }
+
+  /**
+   * Copies `jobs`, `parallel` at a time; returns those that failed. Throws `NotCopied` (with
+   * what is left undone plus `before`) when the link is plainly gone.
+   */
+  private async run(files: FileSystem, jobs: readonly Job[], before: number): Promise<Job[]> {
+    const queue = [...jobs];
+    const failed: Job[] = [];
+    let silent = 0;
+    let gone = false;
+    const check = network.get();
+    const worker = async () => {
+      while (!gone) {
+        const job = queue.shift();
+        if (!job) return;
+        if (check.linkUp && !(await check.linkUp())) {
+          gone = true;
+          queue.unshift(job);
+          return;
+        }
+        try {
+          await this.copy(files, job);
+          silent = 0;
+        } catch (e) {
+          if (e instanceof NotADocument || e instanceof CutShort) consoleLog(e.message);
+          else consoleLog(`document ${job.id} not copied:`, e);
+          failed.push(job);
+          if (!heardNothing(e)) silent = 0;
+          else if (++silent >= this.tuning.silentInARow) {
+            gone = true;
+            // Several in a row found no service: the status lines hear it too.
+            noteExchange(false);
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.tuning.parallel, queue.length) }, worker));
+    if (gone) throw new NotCopied(before + failed.length + queue.length);
     return failed;
   }
 
-  private async copy(files: FileSystem, id: number, name: string): Promise<void> {
-    const url = (await this.companyController.companyRepository.getDocumentDetail(id)).document;
+  private async copy(files: FileSystem, job: Job): Promise<void> {
+    const url = (await this.companyController.companyRepository.getDocumentDetail(job.id)).document;
     // The service has no file for this document: nothing to copy, nothing failed.
     if (url === null || url === '') return;
-    const file = await this.documentRepository.downloadDocument(url);
-    const problem = documentProblem(name, file);
-    if (problem !== null) throw new NotADocument(name, problem);
-    const part = name + PART_SUFFIX;
-    await files.writeFile(part, file.bytes);
-    await files.rename(part, name);
-    markChecked(name, file.bytes.length);
+    const bytes = await this.download(files, url, job.name);
+    const part = job.name + PART_SUFFIX;
+    await files.writeFile(part, bytes);
+    await files.rename(part, job.name);
+    dropPartial(job.name);
+    markChecked(job.name, bytes.length);
+    copyDone(job.name);
+  }
+
+  /**
+   * The whole file, checked. A body cut part way is asked again for the rest at once while
+   * each try brings more; what came is kept for a later try when one brings nothing.
+   */
+  private async download(files: FileSystem, url: string, name: string): Promise<Uint8Array> {
+    let held = await heldPart(files, name);
+    for (;;) {
+      const from = held?.bytes.length ?? 0;
+      const part = await this.documentRepository.downloadDocument(url, from, this.tuning.limits);
+      let bytes: Uint8Array;
+      let total: number | null;
+      // What of `bytes` was already held before this try.
+      let base = 0;
+      if (part.status === 206) {
+        // A part joins what is held only when it is the next one of the very same file.
+        if (!held || !continues(part, held, from)) {
+          if (held) await dropHeld(files, name);
+          if (from === 0) throw new NotADocument(name, 'a part of a file not asked for');
+          held = null;
+          continue;
+        }
+        bytes = joined(held.bytes, part.bytes);
+        total = held.total;
+        base = from;
+      } else {
+        // The whole file from its start (a server may ignore the range), or an error answer.
+        if (held) await dropHeld(files, name);
+        held = null;
+        bytes = part.bytes;
+        total = part.statedLength;
+      }
+      if (!part.complete) {
+        const resumable =
+          part.acceptsRanges && part.etag !== null && total !== null && bytes.length < total;
+        if (resumable) {
+          held = { bytes, etag: part.etag!, total: total! };
+          if (bytes.length > base) continue;
+          if (bytes.length > 0) await keepHeld(files, name, held);
+        }
+        throw new CutShort(name, bytes.length, total, part.stopped);
+      }
+      const problem = documentProblem(name, {
+        bytes,
+        status: part.status === 206 ? 200 : part.status,
+        contentType: part.contentType,
+        statedLength: total,
+      });
+      if (problem !== null) {
+        if (held) await dropHeld(files, name);
+        throw new NotADocument(name, problem);
+      }
+      return bytes;
+    }
   }
 
   /** Deletes every file directly in the documents directory that no listed document names. */
@@ -155,7 +316,58 @@ export class DocumentDownloadService {
       }
     }
     keepChecked(kept);
+    keepPartials(kept);
   }
+}
+
+/**
+ * The pass stops: the platform says the link is down, or nothing answers any more; `count`
+ * documents are not on the phone.
+ */
+class NotCopied extends Error {
+  constructor(readonly count: number) {
+    super(`the link is gone: ${count} documents not copied`);
+  }
+}
+
+function continues(part: FetchedPart, held: Held, from: number): boolean {
+  return part.partStart === from && part.etag === held.etag && part.statedLength === held.total;
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/** The part a stopped download left, when its record and its file agree. */
+async function heldPart(files: FileSystem, name: string): Promise<Held | null> {
+  const record = readPartial(name);
+  if (!record) return null;
+  try {
+    const bytes = await files.readFile(name + PART_SUFFIX);
+    if (bytes.length === record.size) return { bytes, etag: record.etag, total: record.total };
+  } catch {
+    // No part file: nothing to resume.
+  }
+  dropPartial(name);
+  return null;
+}
+
+async function keepHeld(files: FileSystem, name: string, held: Held): Promise<void> {
+  try {
+    await files.writeFile(name + PART_SUFFIX, held.bytes);
+    keepPartial(name, { etag: held.etag, total: held.total, size: held.bytes.length });
+  } catch (e) {
+    consoleLog(`part of ${name} not kept:`, e);
+    dropPartial(name);
+  }
+}
+
+async function dropHeld(files: FileSystem, name: string): Promise<void> {
+  dropPartial(name);
+  await files.delete(name + PART_SUFFIX).catch(() => undefined);
 }
 
 /** A file counts as a copy only when it passed the check; its size too where the listing knows it. */
@@ -191,7 +403,7 @@ export async function nameAndCopy(
   groups: DocumentGroups,
   deleteUnlisted: boolean,
   companyController: DocumentUrlSource,
-): Promise<void> {
+): Promise<PassOutcome> {
   const documents: DocsModel[] = [];
   const append = (docs: DocsModel[] | null, prefix: string | null) => {
     for (const doc of docs ?? []) {
@@ -207,7 +419,7 @@ export async function nameAndCopy(
   append(groups.vehicle.docs, groups.vehicle.unitNo);
   append(groups.trailer.docs, groups.trailer.unitNo);
   append(groups.company.docs, groups.company.name);
-  await new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(
+  return new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(
     deleteUnlisted,
   );
 }

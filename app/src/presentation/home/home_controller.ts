@@ -15,7 +15,7 @@ import { EquipmentModel } from '../../domain/equipment_repository/models/equipme
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { nameAndCopy } from './document_download_service';
+import { nameAndCopy, type PassOutcome } from './document_download_service';
 import {
   loadDocumentGroups,
   type DocumentGroup,
@@ -128,9 +128,12 @@ export class HomeController {
     }
   }
 
-  /** Names every document of the four groups, copies them to the device and keeps the help PDFs. */
-  async getAllDocs(deleteUnlisted = true): Promise<void> {
-    await nameAndCopy(
+  /**
+   * Names every document of the four groups, copies them to the device and keeps the help PDFs;
+   * tells whether every copy is on the phone now.
+   */
+  async getAllDocs(deleteUnlisted = true): Promise<PassOutcome> {
+    const pass = await nameAndCopy(
       this.documentRepository,
       {
         driver: this.allUserDocs.value,
@@ -142,6 +145,7 @@ export class HomeController {
       registry.find(CompanyController),
     );
     await this.authController.downloadLink();
+    return pass;
   }
 
   /** What the shared loading step reads from. */
