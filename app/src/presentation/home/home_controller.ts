@@ -1,4 +1,5 @@
 import { consoleLog } from '../../platform/dev_log';
+import { onLinkBack } from '../../platform/network';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
@@ -146,6 +147,23 @@ export class HomeController {
     );
     await this.authController.downloadLink();
     return pass;
+  }
+
+  /**
+   * While the home is shown: when the link comes back (the platform says so, or the service
+   * answers again after it could not be reached), the load runs again unless one runs already.
+   * Returns the unsubscribe.
+   */
+  reloadWhenLinkBack(
+    ids: () => [number, number | null, number | null, number | null],
+    ended: () => void,
+  ): () => void {
+    return onLinkBack(() => {
+      if (this.isRefreshing.value) return;
+      this.getUserDocDetail(...ids())
+        .catch((e: unknown) => consoleLog('reload after the link came back stopped:', e))
+        .finally(ended);
+    });
   }
 
   /** What the shared loading step reads from. */
