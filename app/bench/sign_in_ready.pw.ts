@@ -121,6 +121,15 @@ test('fresh sign-in to ready: loopback and a weak link', async ({ browser }) => 
     proxy.shape = WEAK_LINK;
     for (let i = 0; i < RUNS_WEAK; i++) weak.push(await freshSignIn(browser, proxy, total));
 
+    // Where the time goes, for RIGVAULT_BENCH_TRACE=1: each request of the last weak run.
+    if (process.env.RIGVAULT_BENCH_TRACE) {
+      const last = weak.at(-1)!.exchanges;
+      const t0 = last[0]?.at ?? 0;
+      for (const e of last)
+        console.log(
+          `${(e.at - t0).toFixed(0).padStart(6)} ms  ${e.method.padEnd(7)} ${e.path.slice(0, 40).padEnd(40)} ${e.downBytes} B`,
+        );
+    }
     const c = counts(loopback[0]!.exchanges);
     // Sign-in, the user record, the four groups, then a look-up and a file per document.
     const neededRequests = 6 + 2 * total;

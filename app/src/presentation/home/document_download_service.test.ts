@@ -265,7 +265,7 @@ describe('failures (fixture)', () => {
       new CompanyController(app.companyRepository),
       { parallel: 1 },
     ).getAllDocs(true);
-    await vi.waitFor(() => expect(fixture.requests.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(fixture.requests.map((r) => r.url)).toContain('/media/1.pdf'));
     up = false;
     expect((await pass).complete).toBe(false);
     expect((await files.list('')).sort()).toEqual(['1.pdf', 'stale.pdf']);

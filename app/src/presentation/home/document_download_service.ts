@@ -190,56 +190,111 @@ export class DocumentDownloadService {
   }
 
   /**
-   * Copies `jobs`, `parallel` at a time; returns those that failed. Throws `NotCopied` (with
-   * what is left undone plus `before`) when the link is plainly gone.
+   * Copies `jobs` with at most `parallel` requests out at once; returns those that failed.
+   * Throws `NotCopied` (what is left undone, plus `before`) when the link is plainly gone.
+   *
+   * Each document is two requests, the look-up of its address and then its file. The look-ups
+   * run ahead of the files, up to `parallel` addresses waiting: then no connection idles while
+   * the last documents are still being looked up, and the files still come in the order given.
    */
-  private async run(files: FileSystem, jobs: readonly Job[], before: number): Promise<Job[]> {
-    const queue = [...jobs];
+  private run(files: FileSystem, jobs: readonly Job[], before: number): Promise<Job[]> {
+    const toLookUp = [...jobs];
+    const toFetch: { job: Job; url: string }[] = [];
     const failed: Job[] = [];
+    // A file is written while the next requests go out: the network is the slow part.
+    const writes: Promise<void>[] = [];
+    const check = network.get();
     let silent = 0;
     let gone = false;
-    const check = network.get();
-    const worker = async () => {
-      while (!gone) {
-        const job = queue.shift();
-        if (!job) return;
-        if (check.linkUp && !(await check.linkUp())) {
-          gone = true;
-          queue.unshift(job);
-          return;
-        }
-        try {
-          await this.copy(files, job);
-          silent = 0;
-        } catch (e) {
-          if (e instanceof NotADocument || e instanceof CutShort) consoleLog(e.message);
-          else consoleLog(`document ${job.id} not copied:`, e);
-          failed.push(job);
-          if (!heardNothing(e)) silent = 0;
-          else if (++silent >= this.tuning.silentInARow) {
-            gone = true;
-            // Several in a row found no service: the status lines hear it too.
-            noteExchange(false);
-          }
-        }
+    let out = 0;
+
+    // Only a file's answer says files can be had: the addresses may come from another host.
+    const heard = () => (silent = 0);
+    const failedWith = (job: Job, e: unknown, file: boolean) => {
+      if (e instanceof NotADocument || e instanceof CutShort) consoleLog(e.message);
+      else consoleLog(`document ${job.id} not copied:`, e);
+      failed.push(job);
+      if (!heardNothing(e)) {
+        if (file) heard();
+      } else if (++silent >= this.tuning.silentInARow && !gone) {
+        gone = true;
+        // Several in a row found no service: the status lines hear it too.
+        noteExchange(false);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.tuning.parallel, queue.length) }, worker));
-    if (gone) throw new NotCopied(before + failed.length + queue.length);
-    return failed;
+    const lookUp = async (job: Job) => {
+      try {
+        const url = (await this.companyController.companyRepository.getDocumentDetail(job.id))
+          .document;
+        // The service has no file for this document: nothing to copy, nothing failed.
+        if (url !== null && url !== '') toFetch.push({ job, url });
+      } catch (e) {
+        failedWith(job, e, false);
+      }
+    };
+    const fetchFile = async ({ job, url }: { job: Job; url: string }) => {
+      try {
+        const bytes = await this.download(files, url, job.name);
+        heard();
+        writes.push(
+          this.store(files, job.name, bytes).catch((e: unknown) => {
+            consoleLog(`document ${job.id} not stored:`, e);
+            failed.push(job);
+          }),
+        );
+      } catch (e) {
+        failedWith(job, e, true);
+      }
+    };
+    // The next request, and how to hand it back untried.
+    const next = (): { go: () => Promise<void>; back: () => void } | null => {
+      const file = toFetch.length >= this.tuning.parallel || toLookUp.length === 0;
+      if (file && toFetch.length > 0) {
+        const item = toFetch.shift()!;
+        return { go: () => fetchFile(item), back: () => toFetch.unshift(item) };
+      }
+      const job = toLookUp.shift();
+      return job ? { go: () => lookUp(job), back: () => toLookUp.unshift(job) } : null;
+    };
+
+    return new Promise<Job[]>((resolve, reject) => {
+      const finish = () => {
+        Promise.all(writes).then(() => {
+          if (gone)
+            reject(new NotCopied(before + failed.length + toLookUp.length + toFetch.length));
+          else resolve(failed);
+        }, reject);
+      };
+      const pump = () => {
+        while (!gone && out < this.tuning.parallel) {
+          const task = next();
+          if (!task) break;
+          out++;
+          void (async () => {
+            if (!gone && (!check.linkUp || (await check.linkUp()))) return task.go();
+            gone = true;
+            task.back();
+          })()
+            .catch((e: unknown) => consoleLog('copier step failed:', e))
+            .finally(() => {
+              out--;
+              pump();
+            });
+        }
+        if (out === 0) finish();
+      };
+      pump();
+    });
   }
 
-  private async copy(files: FileSystem, job: Job): Promise<void> {
-    const url = (await this.companyController.companyRepository.getDocumentDetail(job.id)).document;
-    // The service has no file for this document: nothing to copy, nothing failed.
-    if (url === null || url === '') return;
-    const bytes = await this.download(files, url, job.name);
-    const part = job.name + PART_SUFFIX;
+  /** Under a temporary name first, so a write cut off never sits under the real one. */
+  private async store(files: FileSystem, name: string, bytes: Uint8Array): Promise<void> {
+    const part = name + PART_SUFFIX;
     await files.writeFile(part, bytes);
-    await files.rename(part, job.name);
-    dropPartial(job.name);
-    markChecked(job.name, bytes.length);
-    copyDone(job.name);
+    await files.rename(part, name);
+    dropPartial(name);
+    markChecked(name, bytes.length);
+    copyDone(name);
   }
 
   /**
