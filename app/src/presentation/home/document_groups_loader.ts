@@ -234,9 +234,9 @@ async function loadOnce(
     }
   }
 
-  // Before the copies, which may take long or fail. Only a load that saw every group may cancel
-  // reminders of documents it did not list.
-  await remindersAfterLoad(
+  // Started before the copies, which may take long or fail, and not waited for by them. Only a
+  // load that saw every group may cancel reminders of documents it did not list.
+  const reminders = remindersAfterLoad(
     {
       driver: all.driver ?? null,
       vehicle: all.vehicle ?? new EquipmentModel(),
@@ -258,6 +258,7 @@ async function loadOnce(
     failures === 0,
     src.companyController(),
   );
+  await reminders.catch((e: unknown) => consoleLog('reminders not set:', e));
   try {
     await consumer.afterCopy?.();
   } catch (e) {
