@@ -35,6 +35,7 @@ export interface ActiveFault extends FaultRule {
 }
 
 const HANG_DEFAULT_MS = 6000;
+const CUT_PAUSE_MS = 300;
 
 const CAPTIVE_PAGE =
   '<!doctype html><html><head><title>Sign in to the network</title></head>' +
@@ -169,8 +170,9 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
     if (!req.cutAnswer) return payload;
     const bytes = await bodyBytes(payload);
     reply.header('content-length', String(bytes.length));
+    // A moment passes first, as on a fading signal: what came has reached the client's reader.
     const socket = req.raw.socket;
-    reply.raw.once('finish', () => socket.destroy());
+    reply.raw.once('finish', () => void faults.wait(CUT_PAUSE_MS).then(() => socket.destroy()));
     // A stream, so the stated length stays the whole one.
     return Readable.from([bytes.subarray(0, Math.floor(bytes.length / 2))]);
   });
