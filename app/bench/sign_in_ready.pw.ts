@@ -10,7 +10,8 @@
 import { test, expect, type Browser } from '@playwright/test';
 import { demo, fillField } from '../e2e/fixtures';
 import { listedDocuments } from '../e2e/document_support';
-import { DelayProxy, WEAK_LINK, type SeenExchange } from '../src/test_support/delay_proxy';
+import { WEAK_LINK, type SeenExchange } from '../src/test_support/delay_proxy';
+import { ProxyProcess } from '../src/test_support/delay_proxy_process';
 import { reportRow } from './report.mjs';
 
 const RUNS_LOOPBACK = Number(process.env.RIGVAULT_BENCH_RUNS ?? 5);
@@ -43,7 +44,7 @@ interface Run {
 const notForReady = (e: SeenExchange) =>
   e.path.startsWith('/static/') || e.path === '/remote-config.json';
 
-async function freshSignIn(browser: Browser, proxy: DelayProxy, total: number): Promise<Run> {
+async function freshSignIn(browser: Browser, proxy: ProxyProcess, total: number): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -62,7 +63,7 @@ async function freshSignIn(browser: Browser, proxy: DelayProxy, total: number): 
     await navigator.serviceWorker?.ready;
   });
   await page.waitForTimeout(500);
-  proxy.reset();
+  await proxy.reset();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __readyAt?: number }).__readyAt), {
@@ -70,7 +71,7 @@ async function freshSignIn(browser: Browser, proxy: DelayProxy, total: number): 
       intervals: [100],
     })
     .toBeGreaterThan(0);
-  const exchanges = [...proxy.exchanges];
+  const exchanges = await proxy.exchanges();
   await expect(page.getByTestId('readiness-copies')).toContainText(`${total} of ${total}`);
   const { ms, requestMs } = await page.evaluate((origin) => {
     const w = window as unknown as { __tapAt: number; __readyAt: number };
@@ -111,14 +112,14 @@ test('fresh sign-in to ready: loopback and a weak link', async ({ browser }) => 
   expect(proxyPort, 'run with RIGVAULT_E2E_VIA_PROXY=1').toBeGreaterThan(0);
   const documents = await listedDocuments();
   const total = documents.length;
-  const proxy = new DelayProxy({ host: '127.0.0.1', port: servicePort });
-  await proxy.listen(proxyPort);
+  // In a process of its own: the harness's work must not hold back the proxy's timers.
+  const proxy = await ProxyProcess.start({ host: '127.0.0.1', port: servicePort }, proxyPort);
   try {
     const loopback: Run[] = [];
-    proxy.shape = null;
+    await proxy.setShape(null);
     for (let i = 0; i < RUNS_LOOPBACK; i++) loopback.push(await freshSignIn(browser, proxy, total));
     const weak: Run[] = [];
-    proxy.shape = WEAK_LINK;
+    await proxy.setShape(WEAK_LINK);
     for (let i = 0; i < RUNS_WEAK; i++) weak.push(await freshSignIn(browser, proxy, total));
 
     // Where the time goes, for RIGVAULT_BENCH_TRACE=1: each request of the last weak run.
