@@ -481,3 +481,23 @@ describe('readBytes', () => {
     );
   });
 });
+
+describe('downloadPart', () => {
+  it('a plain request (no token, no content type), a Range only past byte 0; an error answer comes back as it is', async () => {
+    const pdf = Buffer.from('%PDF-1.4 part\n%%EOF\n');
+    answer('/media/p.pdf', { status: 200, type: 'application/pdf', body: pdf });
+    client.setAuthToken('t1');
+    const whole = await client.downloadPart(`${origin}/media/p.pdf?exp=1&sig=abc`);
+    expect(Buffer.from(whole.bytes)).toEqual(pdf);
+    expect([whole.status, whole.complete]).toEqual([200, true]);
+    const seen = lastSeen().headers;
+    for (const h of ['authorization', 'content-type', 'range']) expect(seen).not.toHaveProperty(h);
+
+    await client.downloadPart(`${origin}/media/p.pdf`, 100);
+    expect(lastSeen().headers.range).toBe('bytes=100-');
+
+    answer('/media/gone.pdf', { status: 404, type: json, body: '{"message":"expired link"}' });
+    const gone = await client.downloadPart(`${origin}/media/gone.pdf`);
+    expect([gone.status, gone.bytes.length]).toEqual([404, 0]);
+  });
+});
