@@ -185,7 +185,7 @@ export class DocumentDownloadService {
     }
     const again = await this.run(files, jobs, failed);
     // Once more at the end, when the others are in: a slow answer may have been a passing one.
-    const still = await this.run(files, again, failed + again.length);
+    const still = await this.run(files, again, failed);
     return failed + still.length;
   }
 
