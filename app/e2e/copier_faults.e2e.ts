@@ -200,6 +200,12 @@ for (const [how, answer] of oneFileFaults) {
 
     await signInWithCompany(page);
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    // While the held one waits out its time-out, the line counts the others as they came.
+    if (how === 'never answering')
+      await expect(page.getByTestId('readiness-copies')).toHaveText(
+        `Copying ${docs.length - 1} of ${docs.length}…`,
+        { timeout: 30_000 },
+      );
     await expect(toast(page, 'Error', '1 document could not be copied')).toBeVisible({
       timeout: 60_000,
     });
