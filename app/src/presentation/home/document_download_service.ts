@@ -9,32 +9,23 @@ import {
   localFileName,
 } from '../../utils/extension/document_path';
 import { showToast } from '../../utils/extension/toast';
-import {
-  DOWNLOAD_LIMITS,
-  type DownloadLimits,
-  type FetchedPart,
-} from '../../utils/helpers/api_client';
+import { DOWNLOAD_LIMITS, type DownloadLimits } from '../../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
-import { documentProblem } from './document_check';
 import {
   dropChecked,
   dropPartial,
   keepChecked,
-  keepPartial,
   keepPartials,
   markChecked,
   readCheckedCopies,
-  readPartial,
 } from './checked_copies';
+import { CutShort, NotADocument, PART_SUFFIX, wholeDocument } from './whole_document';
 import { copyDone, passEnded, passStarted } from './copier_progress';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
 export const KEPT_FILES = HELP_PDF_NAMES;
-
-/** A copy is written here first, so a cut-off write never sits under the real name. */
-export const PART_SUFFIX = '.part';
 
 /** The message of one pass's failures: one toast however many documents failed. */
 export function notCopiedText(count: number): string {
@@ -66,18 +57,6 @@ function heardNothing(e: unknown): boolean {
   return e instanceof NoInternetException || e instanceof RequestTimeoutException;
 }
 
-class NotADocument extends Error {
-  constructor(name: string, problem: string) {
-    super(`${name} is not stored: ${problem}`);
-  }
-}
-
-class CutShort extends Error {
-  constructor(name: string, got: number, total: number | null, why: unknown) {
-    super(`${name} stopped at ${got} of ${total ?? '?'} bytes: ${String(why)}`);
-  }
-}
-
 // Passes run one after the other across the whole app, so a deletion pass never removes a file
 // another pass has just written, and two passes never fetch the same document at once.
 let passes: Promise<unknown> = Promise.resolve();
@@ -97,13 +76,6 @@ export interface DocumentUrlSource {
 interface Job {
   id: number;
   name: string;
-}
-
-/** What is held of a file whose download stopped part way. */
-interface Held {
-  bytes: Uint8Array;
-  etag: string;
-  total: number;
 }
 
 /**
@@ -234,7 +206,13 @@ export class DocumentDownloadService {
     };
     const fetchFile = async ({ job, url }: { job: Job; url: string }) => {
       try {
-        const bytes = await this.download(files, url, job.name);
+        const bytes = await wholeDocument(
+          this.documentRepository,
+          files,
+          url,
+          job.name,
+          this.tuning.limits,
+        );
         heard();
         writes.push(
           this.store(files, job.name, bytes).catch((e: unknown) => {
@@ -297,61 +275,6 @@ export class DocumentDownloadService {
     copyDone(name);
   }
 
-  /**
-   * The whole file, checked. A body cut part way is asked again for the rest at once while
-   * each try brings more; what came is kept for a later try when one brings nothing.
-   */
-  private async download(files: FileSystem, url: string, name: string): Promise<Uint8Array> {
-    let held = await heldPart(files, name);
-    for (;;) {
-      const from = held?.bytes.length ?? 0;
-      const part = await this.documentRepository.downloadDocument(url, from, this.tuning.limits);
-      let bytes: Uint8Array;
-      let total: number | null;
-      // What of `bytes` was already held before this try.
-      let base = 0;
-      if (part.status === 206) {
-        // A part joins what is held only when it is the next one of the very same file.
-        if (!held || !continues(part, held, from)) {
-          if (held) await dropHeld(files, name);
-          if (from === 0) throw new NotADocument(name, 'a part of a file not asked for');
-          held = null;
-          continue;
-        }
-        bytes = joined(held.bytes, part.bytes);
-        total = held.total;
-        base = from;
-      } else {
-        // The whole file from its start (a server may ignore the range), or an error answer.
-        if (held) await dropHeld(files, name);
-        held = null;
-        bytes = part.bytes;
-        total = part.statedLength;
-      }
-      if (!part.complete) {
-        const resumable =
-          part.acceptsRanges && part.etag !== null && total !== null && bytes.length < total;
-        if (resumable) {
-          held = { bytes, etag: part.etag!, total: total! };
-          if (bytes.length > base) continue;
-          if (bytes.length > 0) await keepHeld(files, name, held);
-        }
-        throw new CutShort(name, bytes.length, total, part.stopped);
-      }
-      const problem = documentProblem(name, {
-        bytes,
-        status: part.status === 206 ? 200 : part.status,
-        contentType: part.contentType,
-        statedLength: total,
-      });
-      if (problem !== null) {
-        if (held) await dropHeld(files, name);
-        throw new NotADocument(name, problem);
-      }
-      return bytes;
-    }
-  }
-
   /** Deletes every file directly in the documents directory that no listed document names. */
   async deleteUnlistedFiles(): Promise<void> {
     const files = fileSystem.get();
@@ -383,46 +306,6 @@ class NotCopied extends Error {
   constructor(readonly count: number) {
     super(`the link is gone: ${count} documents not copied`);
   }
-}
-
-function continues(part: FetchedPart, held: Held, from: number): boolean {
-  return part.partStart === from && part.etag === held.etag && part.statedLength === held.total;
-}
-
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}
-
-/** The part a stopped download left, when its record and its file agree. */
-async function heldPart(files: FileSystem, name: string): Promise<Held | null> {
-  const record = readPartial(name);
-  if (!record) return null;
-  try {
-    const bytes = await files.readFile(name + PART_SUFFIX);
-    if (bytes.length === record.size) return { bytes, etag: record.etag, total: record.total };
-  } catch {
-    // No part file: nothing to resume.
-  }
-  dropPartial(name);
-  return null;
-}
-
-async function keepHeld(files: FileSystem, name: string, held: Held): Promise<void> {
-  try {
-    await files.writeFile(name + PART_SUFFIX, held.bytes);
-    keepPartial(name, { etag: held.etag, total: held.total, size: held.bytes.length });
-  } catch (e) {
-    consoleLog(`part of ${name} not kept:`, e);
-    dropPartial(name);
-  }
-}
-
-async function dropHeld(files: FileSystem, name: string): Promise<void> {
-  dropPartial(name);
-  await files.delete(name + PART_SUFFIX).catch(() => undefined);
 }
 
 /** A file counts as a copy only when it passed the check; its size too where the listing knows it. */
