@@ -72,6 +72,8 @@ export default defineConfig({
         RIGVAULT_DATA_DIR: process.env.RIGVAULT_E2E_DATA_DIR ?? '',
         RIGVAULT_DEV_KEY: process.env.RIGVAULT_E2E_DEV_KEY ?? '',
         RIGVAULT_CORS_ORIGINS: appUrl,
+        // Signed file links name the proxy when the app reaches the service through one.
+        RIGVAULT_PUBLIC_URL: process.env.RIGVAULT_E2E_PUBLIC_URL ?? '',
         // Many flows e-mail as the same demo driver within minutes.
         RIGVAULT_MAIL_PER_WINDOW: '200',
       },

@@ -35,6 +35,16 @@ const runs = [
   ],
   ['pdf.js chunks (loaded on the first PDF open)', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [
+    'fresh sign-in to ready: loopback and through the delay proxy, requests and preflights',
+    [
+      join(root, 'app', 'e2e', 'run.mjs'),
+      '--config',
+      'playwright.bench.config.ts',
+      'sign_in_ready',
+    ],
+    { RIGVAULT_E2E_VIA_PROXY: '1' },
+  ],
+  [
     'offline copier: second pass over 1,000 present documents',
     [vitest, 'bench', '--run', '--project', 'app', 'bench/copier.bench.ts'],
   ],
@@ -42,12 +52,12 @@ const runs = [
 
 const rowsFile = join(mkdtempSync(join(tmpdir(), 'rigvault-bench-')), 'rows.jsonl');
 const failed = [];
-for (const [title, args] of runs) {
+for (const [title, args, extraEnv = {}] of runs) {
   console.log(`\n=== ${title} ===`);
   const r = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, RIGVAULT_BENCH_ROWS: rowsFile },
+    env: { ...process.env, ...extraEnv, RIGVAULT_BENCH_ROWS: rowsFile },
   });
   if (r.status !== 0) failed.push(title);
 }

@@ -7,6 +7,8 @@ import { bench, describe } from 'vitest';
 import { CapacitorFileSystem, fileSystem } from '../src/platform/file_system';
 import { setBaseUrl } from '../src/utils/helpers/api_config';
 import { setToastSink } from '../src/utils/extension/toast';
+import { network } from '../src/platform/network';
+import { bothAnswers } from '../src/test_support/fake_network';
 import { localFileName } from '../src/utils/extension/document_path';
 import { DocsModel } from '../src/domain/document_repository/models/docs_model';
 import { CompanyController } from '../src/presentation/company/company_controller';
@@ -37,8 +39,8 @@ const docs = Array.from(
     }),
 );
 
-function secondPass(): Promise<void> {
-  return new DocumentDownloadService(app.documentRepository, docs, controller).getAllDocs(false);
+async function secondPass(): Promise<void> {
+  await new DocumentDownloadService(app.documentRepository, docs, controller).getAllDocs(false);
 }
 
 async function listingAndChecks(): Promise<number> {
@@ -78,6 +80,8 @@ const fixture: Fixture = await startFixture((req) => {
 });
 setBaseUrl(fixture.url);
 setToastSink(() => undefined);
+// The link is up: the copier asks the platform before each request.
+network.use(bothAnswers(async () => true));
 fileSystem.use(files);
 const app: TestApp = buildApp((await freshCacheBox()).cache);
 const controller = new CompanyController(app.companyRepository);

@@ -1,11 +1,13 @@
-// Tap on a document tile to its first page painted, for a local 1 MB PDF, against the bare
-// limit measured in the same run: the same stored bytes drawn by pdf.js in the same page, with
-// pdf.js and its worker loaded from the very URLs the app loaded (same HTTP and code cache),
-// timed to the same painted frame. Both sides check that the page has ink on it.
+// Tap on a document tile to its first page painted, for a local 1 MB PDF and for each of the
+// demo driver's own PDFs, against the bare limit measured in the same run: the same stored bytes
+// drawn by pdf.js in the same page, with pdf.js and its worker loaded from the very URLs the app
+// loaded (same HTTP and code cache), the file store's connection kept open as the app keeps its
+// own, timed to the same painted frame. Both sides check that the page has ink on it.
 import { test, expect, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { Raster, encodePng } from '../../service/src/png.ts';
-import { demo, serviceSession, signedIn } from '../e2e/fixtures';
+import { demo, serviceSession, signedIn, storedFiles } from '../e2e/fixtures';
+import { listedDocuments } from '../e2e/document_support';
 import { localFileName } from '../src/utils/extension/document_path';
 import { reportRow } from './report.mjs';
 
@@ -46,6 +48,15 @@ async function oneMegabytePdf(): Promise<Uint8Array> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** The demo driver's own PDFs other than TITLE, as the documents screen lists them. */
+async function demoPdfs(): Promise<{ title: string; local: string }[]> {
+  const seen = new Set<string>();
+  return (await listedDocuments())
+    .filter((d) => d.group === 'driver' && d.pdf && d.title !== TITLE)
+    .filter((d) => !seen.has(d.title) && seen.add(d.title))
+    .map((d) => ({ title: d.title, local: d.localName }));
+}
+
 /** The demo driver's document named TITLE: its local copy's name and its stored file's name. */
 async function benchDocument(): Promise<{ local: string; stored: string }> {
   const session = await serviceSession();
@@ -76,8 +87,8 @@ const INK = (c: HTMLCanvasElement) => {
  * Taps the tile and times it, in the page's clock, to the painted frame with page 1 drawn: as on
  * the bare side, the first frame after the drawn page is in the document is the one showing it.
  */
-async function appOpen(page: Page): Promise<number> {
-  const tile = page.getByTestId('group-driver').locator('.rv-doc-tile', { hasText: TITLE }).first();
+async function appOpen(page: Page, title = TITLE): Promise<number> {
+  const tile = page.getByTestId('group-driver').locator('.rv-doc-tile', { hasText: title }).first();
   await expect(tile).toBeVisible();
   const handle = await tile.elementHandle();
   const ms = await page.evaluate(
@@ -123,12 +134,13 @@ async function appOpen(page: Page): Promise<number> {
 
 /**
  * The bare limit in the same page after the same restart: pdf.js from the URLs the app loaded,
- * a worker started ahead (as the app's home screen does), then timed: the stored bytes read,
- * parsed, page 1 drawn at the phone's width on a canvas on screen, and its frame painted.
+ * a worker started ahead (as the app's home screen does), and the file store's connection opened
+ * ahead and kept open (as the app's is); then, for each file in turn, timed: its stored bytes
+ * read, parsed, page 1 drawn at the phone's width on a canvas on screen, and its frame painted.
  */
-async function bareOpens(page: Page, local: string): Promise<{ first: number; next: number }> {
+async function bareOpens(page: Page, locals: string[]): Promise<number[]> {
   return page.evaluate(
-    async ({ key, INK_SRC }) => {
+    async ({ keys, INK_SRC }) => {
       type Pdfjs = typeof import('pdfjs-dist');
       const urls = performance.getEntriesByType('resource').map((e) => e.name);
       const libUrl = urls.find((u) => /\/static\/pdf-[^/]+\.js$/.test(u));
@@ -139,27 +151,26 @@ async function bareOpens(page: Page, local: string): Promise<{ first: number; ne
       const worker = new pdfjs.PDFWorker();
       await worker.promise;
       const ink = new Function(`return (${INK_SRC})`)() as (c: HTMLCanvasElement) => number;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('Disc');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
 
-      const bytes = async () => {
-        const db = await new Promise<IDBDatabase>((res, rej) => {
-          const r = indexedDB.open('Disc');
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
+      const bytes = async (key: string) => {
         const e = await new Promise<{ content: string | Blob }>((res, rej) => {
           const r = db.transaction('FileStorage').objectStore('FileStorage').get(key);
           r.onsuccess = () => res(r.result as { content: string | Blob });
           r.onerror = () => rej(r.error);
         });
-        db.close();
         if (e.content instanceof Blob) return new Uint8Array(await e.content.arrayBuffer());
         const from = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array })
           .fromBase64;
         return from ? from(e.content) : Uint8Array.from(atob(e.content), (c) => c.charCodeAt(0));
       };
-      const open = async () => {
+      const open = async (key: string) => {
         const start = performance.now();
-        const task = pdfjs.getDocument({ data: await bytes(), worker });
+        const task = pdfjs.getDocument({ data: await bytes(key), worker });
         const doc = await task.promise;
         const pg = await doc.getPage(1);
         const base = pg.getViewport({ scale: 1 });
@@ -172,17 +183,18 @@ async function bareOpens(page: Page, local: string): Promise<{ first: number; ne
         document.body.appendChild(canvas);
         await new Promise((r) => requestAnimationFrame(r));
         const ms = performance.now() - start;
-        if (!(ink(canvas) > 0.002)) throw new Error('the bare side drew no ink');
+        if (!(ink(canvas) > 0.002)) throw new Error(`the bare side drew no ink (${key})`);
         canvas.remove();
         await task.destroy();
         return ms;
       };
-      const first = await open();
-      const next = await open();
+      const out: number[] = [];
+      for (const key of keys) out.push(await open(key));
+      db.close();
       worker.destroy();
-      return { first, next };
+      return out;
     },
-    { key: `/DATA/${local}`, INK_SRC: INK.toString() },
+    { keys: locals.map((l) => `/DATA/${l}`), INK_SRC: INK.toString() },
   );
 }
 
@@ -199,8 +211,10 @@ async function restartToDocuments(page: Page): Promise<void> {
 }
 
 test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
+  test.setTimeout(600_000);
   const pdf = await oneMegabytePdf();
   const { local, stored } = await benchDocument();
+  const demos = await demoPdfs();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -236,6 +250,12 @@ test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
       { timeout: 60_000 },
     )
     .toBeGreaterThan(900_000);
+  await expect
+    .poll(async () => {
+      const have = new Set(await storedFiles(app));
+      return demos.filter((d) => !have.has(d.local)).length;
+    })
+    .toBe(0);
   await app.waitForTimeout(2_000);
   // The service worker must control the page before the network goes.
   await app.reload();
@@ -248,14 +268,24 @@ test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
   const appNext: number[] = [];
   const bareFirst: number[] = [];
   const bareNext: number[] = [];
+  // The seeded documents are small and mostly text: there the app's own overhead shows, where
+  // the large file's image decoding would hide it.
+  const appDemo: number[] = [];
+  const bareDemo: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await restartToDocuments(app);
     appFirst.push(await appOpen(app));
     appNext.push(await appOpen(app));
+    for (const d of demos) appDemo.push(await appOpen(app, d.title));
     await restartToDocuments(app);
-    const bare = await bareOpens(app, local);
-    bareFirst.push(bare.first);
-    bareNext.push(bare.next);
+    const [first, next, ...rest] = await bareOpens(app, [
+      local,
+      local,
+      ...demos.map((d) => d.local),
+    ]);
+    bareFirst.push(first!);
+    bareNext.push(next!);
+    bareDemo.push(...rest);
   }
 
   const row = (name: string, a: number[], b: number[]) =>
@@ -265,9 +295,11 @@ test('PDF open: a document tile against bare pdf.js', async ({ browser }) => {
   );
   console.log(row('first open after a restart', appFirst, bareFirst));
   console.log(row('next open (warm)          ', appNext, bareNext));
+  console.log(row(`the ${demos.length} demo PDFs (warm)    `, appDemo, bareDemo));
   for (const [measure, a, b] of [
     ['document open, cold (tile to painted page, vs bare pdf.js)', appFirst, bareFirst],
     ['document open, warm (tile to painted page, vs bare pdf.js)', appNext, bareNext],
+    ['document open, demo PDFs (tile to painted page, vs bare pdf.js)', appDemo, bareDemo],
   ] as const)
     reportRow({ measure, rigvault: median(a), limit: median(b), unit: 'ms', aim: 1.3 });
   await context.close();

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { test, expect, serviceUrl, signInWithCompany, storedFiles, toast } from './fixtures';
+import { devices, type Page, type Route } from '@playwright/test';
+import { test, expect, dev, serviceUrl, signInWithCompany, storedFiles, toast } from './fixtures';
 import {
   homeReloaded,
   listedDocuments,
@@ -162,4 +162,115 @@ test('offline, a tile whose copy is missing says it is not on the phone yet', as
     .click();
   await expect(toast(page, 'Information', 'This document is not on the phone yet')).toBeVisible();
   await expect(page.getByTestId('pdf-screen')).toHaveCount(0);
+});
+
+// One file fails on a fresh sign-in, each way a weak link fails it: the others all arrive (the
+// copier skips the one and tries it once more at the end), one toast names the count, and the
+// phone keeps no page or half file as that document.
+const oneFileFaults: [string, (route: Route) => Promise<void> | void][] = [
+  ['aborted', (route) => route.abort('connectionreset')],
+  // Held: the copier's own time-out (no first byte in 10 s) gives up on it, twice.
+  ['never answering', () => undefined],
+  ['answering 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
+  [
+    'answering a captive page',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Accept the terms to use the truck stop Wi-Fi</body></html>',
+      }),
+  ],
+];
+
+for (const [how, answer] of oneFileFaults) {
+  test(`a fresh sign-in with one file ${how}: the other documents are copied, one toast names the count`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const docs = await listedDocuments();
+    const victim = docs.find((d) => d.pdf && d.group === 'driver')!;
+    const others = docs.filter((d) => d.localName !== victim.localName).map((d) => d.localName);
+    const file = (url: URL) => url.href.startsWith(serviceUrl) && url.pathname === victim.filePath;
+    let tries = 0;
+    await page.route(file, (route) => {
+      tries++;
+      return answer(route);
+    });
+
+    await signInWithCompany(page);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // While the held one waits out its time-out, the line counts the others as they came.
+    if (how === 'never answering')
+      await expect(page.getByTestId('readiness-copies')).toHaveText(
+        `Copying ${docs.length - 1} of ${docs.length}…`,
+        { timeout: 30_000 },
+      );
+    await expect(toast(page, 'Error', '1 document could not be copied')).toBeVisible({
+      timeout: 60_000,
+    });
+    await expect(page.locator('ion-toast', { hasText: 'could not be copied' })).toHaveCount(1);
+    const stored = await waitForFiles(page, others);
+    expect(stored).not.toContain(victim.localName);
+    expect(stored.filter((f) => f.endsWith('.part'))).toEqual([]);
+    // Skipped, then tried once more at the end of the pass.
+    expect(tries).toBe(2);
+    // The line says what is missing and offers to try again; the status does not claim "Up to date".
+    await expect(page.getByTestId('readiness-copies')).toHaveText(
+      `1 document not on this phone yet · ${docs.length - 1} of ${docs.length} on this phone`,
+    );
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.getByTestId('home-screen').getByTestId('sync-status')).toHaveAttribute(
+      'data-state',
+      'incomplete',
+    );
+
+    await page.unroute(file);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('readiness-copies')).toHaveAttribute('data-ready', 'true', {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('home-screen').getByTestId('sync-status')).toHaveText(
+      'Up to date',
+    );
+  });
+}
+
+test.describe('a download cut part way', () => {
+  const client = 'rv-copier/cut-half';
+  test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+
+  test('resumes with a Range request for the rest, and the copy passes the check', async ({
+    page,
+  }) => {
+    const docs = await listedDocuments();
+    const victim = docs.filter((d) => d.pdf).at(-1)!;
+    // The service sends the first half under the whole length, then drops the connection.
+    await dev('/faults', {
+      method: 'POST',
+      body: JSON.stringify({
+        faults: [{ match: `GET ${victim.filePath}`, mode: 'cut', client, times: 1 }],
+      }),
+    });
+    const asked: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === victim.filePath) asked.push(r.headers()['range'] ?? null);
+    });
+    try {
+      await signedIn(page);
+      await waitForFiles(
+        page,
+        docs.map((d) => d.localName),
+      );
+      expect(asked[0]).toBeNull();
+      expect(asked[1]).toMatch(/^bytes=[1-9]\d*-$/);
+      const bytes = ascii(await storedBytes(page, victim.localName));
+      expect(bytes.startsWith('%PDF')).toBe(true);
+      expect(bytes.slice(-1024)).toContain('%%EOF');
+      await expect(page.getByTestId('readiness-copies')).toHaveAttribute('data-ready', 'true');
+      await expect(page.locator('ion-toast', { hasText: 'could not be copied' })).toHaveCount(0);
+    } finally {
+      await dev(`/faults?client=${encodeURIComponent(client)}`, { method: 'DELETE', body: '{}' });
+    }
+  });
 });

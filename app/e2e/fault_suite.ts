@@ -7,9 +7,12 @@ import type { Page } from '@playwright/test';
 import { dev, serviceSession, serviceUrl } from './fixtures';
 import { expectedCopies as copiesListed } from './document_support';
 
-export type FaultName = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html';
+export type FaultName = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html' | 'cut';
 
-/** How each fault is set on the switch; a hang is held just past the app's 5 s time-outs. */
+/**
+ * How each fault is set on the switch; a hang is held just past the app's 5 s time-outs; a cut
+ * sends the first half of the answer under its whole length, then drops the connection.
+ */
 export const FAULTS: Record<FaultName, { mode: FaultName; ms?: number; status?: number }> = {
   hang: { mode: 'hang', ms: 5_600 },
   delay: { mode: 'delay', ms: 1_500 },
@@ -17,6 +20,7 @@ export const FAULTS: Record<FaultName, { mode: FaultName; ms?: number; status?: 
   malformed: { mode: 'malformed' },
   truncated: { mode: 'truncated' },
   html: { mode: 'html' },
+  cut: { mode: 'cut' },
 };
 
 /** How long a flow waits after its fault fired for the app to have answered it. */

@@ -3,6 +3,7 @@
 // its fault really fired and counts what went wrong; the counts make one line for the whole run.
 import { test as base, devices, type Page } from '@playwright/test';
 import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
+import { listedDocuments } from './document_support';
 import {
   FAULTS,
   armFault,
@@ -27,7 +28,9 @@ import {
   type FlowRecord,
 } from './fault_suite';
 
-const FAULT_NAMES = Object.keys(FAULTS) as FaultName[];
+const ALL_FAULTS = Object.keys(FAULTS) as FaultName[];
+// A cut answer after the service acted is the sends' own fault to meet; here it meets the copies.
+const FAULT_NAMES = ALL_FAULTS.filter((f) => f !== 'cut');
 const FLOWS = [
   'sign-in',
   'home',
@@ -37,8 +40,20 @@ const FLOWS = [
   'dot',
   'lock',
   'sign-out',
+  'copies',
 ] as const;
 type Flow = (typeof FLOWS)[number];
+const FLOW_FAULTS: Record<Flow, FaultName[]> = {
+  'sign-in': FAULT_NAMES,
+  home: FAULT_NAMES,
+  documents: FAULT_NAMES,
+  open: FAULT_NAMES,
+  'e-mail': FAULT_NAMES,
+  dot: FAULT_NAMES,
+  lock: FAULT_NAMES,
+  'sign-out': FAULT_NAMES,
+  copies: ALL_FAULTS,
+};
 
 // bsmith is in no other browser test: his DOT Mode can be switched here without racing them.
 const DOT_DRIVER = { username: 'bsmith', memberId: 46 };
@@ -75,7 +90,7 @@ test.afterEach(() => {
   if (current) writeRecord(current);
   current = null;
 });
-test.afterAll(() => printWhenComplete(FLOWS.length * FAULT_NAMES.length));
+test.afterAll(() => printWhenComplete(FLOWS.reduce((n, flow) => n + FLOW_FAULTS[flow].length, 0)));
 
 async function signIn(page: Page, username: string): Promise<void> {
   await openApp(page);
@@ -333,6 +348,41 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     if ((await restartTaps(page)) === 0) run.record.notes.push('home was never tapped');
   },
 
+  copies: async (run) => {
+    // A fresh sign-in whose copier meets the fault on one document's file. The others arrive at
+    // once; the one, when the fault let it through (late, or resumed after a cut), too; else
+    // one toast, and "Try again" brings it once the fault is gone. Nothing may be missing then.
+    const { page } = run;
+    const docs = await listedDocuments();
+    const victim = docs.find((d) => d.pdf && d.group === 'driver')!;
+    const wanted = await expectedCopies(demo.username);
+    const passes = run.fault === 'delay' || run.fault === 'cut';
+    await armFault(
+      run.client,
+      `GET ${victim.filePath}`,
+      run.fault,
+      run.fault === 'cut' ? 1 : undefined,
+    );
+    await signIn(page, demo.username);
+    await weather(run);
+    const line = page.getByTestId('readiness-copies');
+    await expect(line).toHaveAttribute('data-copying', 'false', { timeout: 60_000 });
+    const have = new Set(await storedFiles(page));
+    const others = wanted.filter((n) => n !== victim.localName && !have.has(n));
+    if (others.length) run.record.notes.push(`others not copied: ${others.join(', ')}`);
+    if (passes) await expect(line).toHaveAttribute('data-ready', 'true');
+    else {
+      await expect(
+        page.locator('ion-toast', { hasText: '1 document could not be copied' }),
+      ).toHaveCount(1);
+      await disarm(run.client);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(line).toHaveAttribute('data-ready', 'true', { timeout: 30_000 });
+    }
+    // Every copy the driver needs must be on the phone by now.
+    run.before = Object.fromEntries(wanted.map((n) => [n, { size: 0, head: '', tail: '' }]));
+  },
+
   'sign-out': async (run) => {
     const { page } = run;
     await signedInWithCopies(page);
@@ -348,7 +398,7 @@ for (const flow of FLOWS) {
   test.describe(`${flow} under faults`, () => {
     // The DOT runs share one driver: one after the other.
     if (flow === 'dot') test.describe.configure({ mode: 'default' });
-    for (const fault of FAULT_NAMES) {
+    for (const fault of FLOW_FAULTS[flow]) {
       test.describe(fault, () => {
         const client = `rv-fault/${flow}-${fault}`;
         test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });

@@ -165,9 +165,9 @@ test.describe('sends without a network wait in the outbox', () => {
       await route.abort('connectionreset');
     });
     await context.setOffline(false);
-    await expect.poll(() => keys.length, { timeout: 15_000 }).toBe(1);
-    // The run stopped at the lost answer; the next home load sends the rest.
-    await expect(waiting(page)).toContainText('Waiting to send (2)');
+    // The run stops at the lost answer; the service answering again (home loads by itself when
+    // the link is back) or the next home load sends the rest, with the same key.
+    await expect.poll(() => keys.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });

@@ -159,6 +159,38 @@ test.describe('sync status', () => {
     await expect(syncLine(page)).toHaveText('Up to date', { timeout: 30_000 });
   });
 
+  test('follows the link without a reload: offline when it goes, "Updating…" and "Up to date" when it comes back', async ({
+    page,
+    context,
+  }) => {
+    await signedIn(page);
+    await homeLoaded(page);
+    await expect(syncLine(page)).toHaveText('Up to date', { timeout: 30_000 });
+    const started = await page.evaluate(() => performance.timeOrigin);
+    const loads = Number(await page.getByTestId('home-screen').getAttribute('data-loads'));
+
+    await context.setOffline(true);
+    await expect(syncLine(page)).toHaveAttribute('data-state', 'offline');
+    await expect(syncLine(page)).toContainText('Offline · last updated ');
+
+    // Hold the driver's record when the link is back, to see the reload under way.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const records = `${serviceUrl}/app/team-members/**`;
+    await page.route(records, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await context.setOffline(false);
+    await expect(syncLine(page)).toHaveText('Updating…', { timeout: 30_000 });
+    release();
+    await expect(syncLine(page)).toHaveText('Up to date', { timeout: 30_000 });
+    await homeLoaded(page, loads + 1);
+    await page.unroute(records);
+    // The same page all along: the app followed the link by itself.
+    expect(await page.evaluate(() => performance.timeOrigin)).toBe(started);
+  });
+
   test('a dead zone (link up, nothing answers) is offline too, and a load under way says "Updating…"', async ({
     page,
   }) => {

@@ -26,12 +26,19 @@ const servicePort = await freePort();
 const appPort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
+// RIGVAULT_E2E_VIA_PROXY=1: the app and the signed file links reach the service through a port
+// on which the run itself puts a proxy (the link benches' delay proxy); tests still reach it direct.
+const proxyPort = process.env.RIGVAULT_E2E_VIA_PROXY === '1' ? await freePort() : null;
+const appServiceUrl = proxyPort === null ? serviceUrl : `http://127.0.0.1:${proxyPort}`;
 
 const env = {
   ...process.env,
   RIGVAULT_E2E_SERVICE_PORT: String(servicePort),
   RIGVAULT_E2E_APP_PORT: String(appPort),
   RIGVAULT_E2E_SERVICE_URL: serviceUrl,
+  ...(proxyPort === null
+    ? {}
+    : { RIGVAULT_E2E_PROXY_PORT: String(proxyPort), RIGVAULT_E2E_PUBLIC_URL: appServiceUrl }),
   RIGVAULT_E2E_APP_URL: appUrl,
   RIGVAULT_E2E_DEV_KEY: process.env.RIGVAULT_E2E_DEV_KEY ?? randomBytes(16).toString('hex'),
   RIGVAULT_E2E_DATA_DIR: mkdtempSync(join(tmpdir(), 'rigvault-e2e-')),
@@ -41,7 +48,7 @@ const env = {
     process.env.RIGVAULT_E2E_OUTPUT ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-results-')),
   RIGVAULT_E2E_DIST:
     process.env.RIGVAULT_E2E_DIST ?? mkdtempSync(join(tmpdir(), 'rigvault-e2e-dist-')),
-  VITE_API_BASE_URL: serviceUrl,
+  VITE_API_BASE_URL: appServiceUrl,
 };
 
 {

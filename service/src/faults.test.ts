@@ -80,6 +80,32 @@ describe('the fault switch', () => {
     await setFaults([]);
   });
 
+  it('cut: the first half of a file under its whole length, then the connection drops', async () => {
+    const auth = { headers: { authorization: `Token ${token}` } };
+    const link = (await (await fetch(`${base}/app/documents/5011`, auth)).json()) as {
+      document: string;
+    };
+    const whole = new Uint8Array(await (await fetch(link.document)).arrayBuffer());
+    await setFaults([{ match: '/media/*', mode: 'cut', times: 1 }]);
+    const cut = await fetch(link.document);
+    expect(cut.headers.get('content-length')).toBe(String(whole.length));
+    const reader = cut.body!.getReader();
+    let got = 0;
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          got += value.length;
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(got).toBe(Math.floor(whole.length / 2));
+    // Once only: the next download is whole.
+    expect(new Uint8Array(await (await fetch(link.document)).arrayBuffer())).toEqual(whole);
+    await setFaults([]);
+  });
+
   it('hangs past the time-out and then drops the connection; delay answers late', async () => {
     await setFaults([{ match: 'GET /app/company/*', mode: 'hang', ms: 300 }]);
     const t0 = Date.now();

@@ -4,7 +4,15 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.ts';
 
-export const FAULT_MODES = ['hang', 'delay', 'status', 'malformed', 'truncated', 'html'] as const;
+export const FAULT_MODES = [
+  'hang',
+  'delay',
+  'status',
+  'malformed',
+  'truncated',
+  'html',
+  'cut',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
@@ -27,6 +35,7 @@ export interface ActiveFault extends FaultRule {
 }
 
 const HANG_DEFAULT_MS = 6000;
+const CUT_PAUSE_MS = 300;
 
 const CAPTIVE_PAGE =
   '<!doctype html><html><head><title>Sign in to the network</title></head>' +
@@ -102,6 +111,7 @@ export class FaultSwitch {
 declare module 'fastify' {
   interface FastifyRequest {
     truncateAnswer?: boolean;
+    cutAnswer?: boolean;
   }
 }
 
@@ -148,7 +158,23 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
       case 'truncated':
         req.truncateAnswer = true;
         return;
+      case 'cut':
+        req.cutAnswer = true;
+        return;
     }
+  });
+
+  // The real answer's first half under its whole stated length, then the connection is gone:
+  // a signal lost part way through (the service did its work).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.cutAnswer) return payload;
+    const bytes = await bodyBytes(payload);
+    reply.header('content-length', String(bytes.length));
+    // A moment passes first, as on a fading signal: what came has reached the client's reader.
+    const socket = req.raw.socket;
+    reply.raw.once('finish', () => void faults.wait(CUT_PAUSE_MS).then(() => socket.destroy()));
+    // A stream, so the stated length stays the whole one.
+    return Readable.from([bytes.subarray(0, Math.floor(bytes.length / 2))]);
   });
 
   // The real answer, cut to its first half; the length is not stated, so only the content tells.

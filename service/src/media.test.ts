@@ -125,6 +125,88 @@ describe('signed media URLs', () => {
   });
 });
 
+describe('ranges of a file', () => {
+  let url: string;
+  let whole: Uint8Array;
+  beforeAll(async () => {
+    url = await urlOf(5011);
+    whole = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  });
+  const get = (headers: Record<string, string>) => fetch(url, { headers });
+
+  it('states a strong validator and that ranges are served', async () => {
+    const res = await get({});
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    const etag = res.headers.get('etag');
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    await res.arrayBuffer();
+    // A fresh link to the same file names the same file.
+    expect((await fetch(await urlOf(5011))).headers.get('etag')).toBe(etag);
+    const other = await fetch(await urlOf(5012));
+    expect(other.headers.get('etag')).not.toBe(etag);
+    await other.arrayBuffer();
+  });
+
+  it.each<[string, (n: number) => string, (n: number) => [number, number]]>([
+    ['the rest from a byte', () => 'bytes=100-', (n) => [100, n - 1]],
+    ['a closed range', () => 'bytes=10-19', () => [10, 19]],
+    ['an end past the file', (n) => `bytes=5-${n + 50}`, (n) => [5, n - 1]],
+    ['the last bytes', () => 'bytes=-5', (n) => [n - 5, n - 1]],
+  ])('%s: 206 with that part and where it sits', async (_n, range, part) => {
+    const n = whole.length;
+    const [start, end] = part(n);
+    const res = await get({ range: range(n) });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${n}`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(whole.subarray(start, end + 1));
+  });
+
+  it.each([
+    ['several ranges', 'bytes=0-1,5-6'],
+    ['a malformed range', 'bytes=abc'],
+    ['an inverted range', 'bytes=20-10'],
+  ])('%s: the whole file with 200', async (_n, range) => {
+    const res = await get({ range });
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(whole);
+  });
+
+  it('a range beyond the end is 416 with the size', async () => {
+    const res = await get({ range: `bytes=${whole.length}-` });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+  });
+
+  it('If-Range: the part when the validator matches, the whole file when it does not', async () => {
+    const etag = (await get({})).headers.get('etag') ?? '';
+    const same = await get({ range: 'bytes=100-', 'if-range': etag });
+    expect(same.status).toBe(206);
+    await same.arrayBuffer();
+    const changed = await get({ range: 'bytes=100-', 'if-range': '"another-file"' });
+    expect(changed.status).toBe(200);
+    expect(new Uint8Array(await changed.arrayBuffer())).toEqual(whole);
+  });
+
+  it('a browser may read the validator and the part it got (CORS), and needs no preflight kept long', async () => {
+    const origin = 'http://127.0.0.1:4173';
+    const res = await get({ origin, range: 'bytes=0-9' });
+    const exposed = (res.headers.get('access-control-expose-headers') ?? '').toLowerCase();
+    for (const h of ['etag', 'content-range', 'accept-ranges']) expect(exposed).toContain(h);
+    await res.arrayBuffer();
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('range');
+    expect(preflight.headers.get('access-control-max-age')).toBe('7200');
+  });
+});
+
 describe('seeded documents', () => {
   const daysTo = (text: string) => {
     const [y, m, d] = text.slice(0, 10).split('-').map(Number);

@@ -30,6 +30,8 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export const UPLOAD_LIMIT_BYTES = 25 * 1024 * 1024;
 
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
 export interface ServerOptions {
   corsOrigins: string[];
   log: boolean;
@@ -71,8 +73,13 @@ export async function buildServer(
   await app.register(cors, {
     origin: [...new Set([...DEFAULT_CORS_ORIGINS, ...opts.corsOrigins])],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    maxAge: 600,
+    // Range: a resumed download; safelisted in current engines, asked for in older ones.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'Range'],
+    // What a resumed download checks: the part it got and that the file is the same one.
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'ETag'],
+    // Every authorised request needs a preflight per URL: let the browser keep each as long as
+    // it will (Chromium keeps them 2 hours at most).
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
   await app.register(multipart, {
     // The whole client file name reaches our own cleaning; a "/" must not cut it.

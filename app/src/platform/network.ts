@@ -15,6 +15,8 @@ export interface NetworkCheck {
    * reached at all (refused, no route, nothing within the long probe's time). A slow answer is yes.
    */
   canReach(): Promise<boolean>;
+  /** What the platform says of the link alone, asking the service nothing (a long job's check). */
+  linkUp?(): Promise<boolean>;
 }
 
 /** What the platform says about the link itself: cheap, and what airplane mode flips. */
@@ -107,6 +109,10 @@ export class ReachabilityCheck implements NetworkCheck {
       return outcome === 'answered';
     });
     return this.longProbe;
+  }
+
+  linkUp(): Promise<boolean> {
+    return this.linkNow();
   }
 
   /** The service answered a request (any status): it is reachable now. */

@@ -23,6 +23,13 @@ export type FixtureAnswer =
       delayMs?: number;
       /** Send the status and headers at once and hold only the body back this long. */
       bodyDelayMs?: number;
+      /** More headers (a stated length, a validator). */
+      headers?: Record<string, string>;
+      /**
+       * The body sent as these pieces, one every `everyMs` (`body` is then unused); after the
+       * last the answer ends, or the connection is dropped ('cut'), or nothing more comes ('stall').
+       */
+      pieces?: { parts: (string | Uint8Array)[]; everyMs: number; then?: 'end' | 'cut' | 'stall' };
     }
   | 'hang';
 
@@ -57,7 +64,32 @@ export async function startFixture(answer: (req: SeenRequest) => FixtureAnswer):
       }
       const send = () => {
         const type = a.type === undefined ? 'application/json' : a.type;
-        res.writeHead(a.status ?? 200, type === null ? {} : { 'content-type': type });
+        res.writeHead(a.status ?? 200, {
+          ...(type === null ? {} : { 'content-type': type }),
+          ...a.headers,
+        });
+        if (a.pieces) {
+          const { parts, everyMs, then = 'end' } = a.pieces;
+          res.flushHeaders();
+          open.add(res);
+          let i = 0;
+          const next = () => {
+            if (i < parts.length) {
+              res.write(parts[i++]);
+              const timer = setTimeout(() => {
+                timers.delete(timer);
+                next();
+              }, everyMs);
+              timers.add(timer);
+              return;
+            }
+            if (then === 'stall') return;
+            open.delete(res);
+            if (then === 'cut') res.socket?.destroy();
+            else res.end();
+          };
+          return next();
+        }
         if (!a.bodyDelayMs) return res.end(a.body);
         res.flushHeaders();
         open.add(res);

@@ -91,8 +91,10 @@ describe('AuthRepositoryImpl against the reference service', () => {
     expect(user.token).toBe(client.token);
     expect(cachedUser()).toEqual(user.toJson());
     expect((cachedUser() as { token: string }).token).toBe(client.token);
-    // updateFcm ran with the device's token before the user was fetched.
-    expect(user.teamMember?.fcmRegistrationId).toBe('device-push-token-1');
+    // The device's token was registered (asked at the same time as the user record, so the
+    // next read of the record shows it).
+    const again = await repo.getUserDetail(user.pk!);
+    expect(again.teamMember?.fcmRegistrationId).toBe('device-push-token-1');
   });
 
   it('refuses a dispatcher with "admin login" and installs no token', async () => {

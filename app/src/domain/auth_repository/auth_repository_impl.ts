@@ -39,8 +39,12 @@ export class AuthRepositoryImpl extends AuthRepository {
     // Checked before the token is installed: a dispatcher's key must never be used by the app.
     if (answer.role !== 'Driver') throw new CustomException('admin login');
     this.apiClient.setAuthToken(reqString(answer, 'key'));
-    await this.updateFcm();
-    const user = await this.getUserDetail(reqInt(answer, 'pk'));
+    // The push token and the user record need nothing of each other: asked at once, as each
+    // costs a round trip and a preflight on a slow link. The token registration never fails.
+    const [, user] = await Promise.all([
+      this.updateFcm(),
+      this.getUserDetail(reqInt(answer, 'pk')),
+    ]);
     this.updateUser(user);
   }
 

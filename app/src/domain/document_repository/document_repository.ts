@@ -1,4 +1,4 @@
-import type { FetchedFile, UploadFile } from '../../utils/helpers/api_client';
+import type { DownloadLimits, FetchedPart, UploadFile } from '../../utils/helpers/api_client';
 import type { JsonObject } from '../json';
 import type { UserDocModel } from './models/user_doc_model';
 
@@ -22,8 +22,15 @@ export abstract class DocumentRepository {
   abstract getUserDocDetail(id: number): Promise<UserDocModel | null>;
   /** The bytes at a URL the service handed out for a document. */
   abstract downloadFile(url: string): Promise<Uint8Array>;
-  /** `downloadFile` with the answer's status, type and stated length, to check the file. */
-  abstract downloadDocument(url: string): Promise<FetchedFile>;
+  /**
+   * A document file for the offline copies, from byte `from` on, with what the answer stated
+   * (to check the file and to resume it); a body cut short comes back as far as it came.
+   */
+  abstract downloadDocument(
+    url: string,
+    from?: number,
+    limits?: DownloadLimits,
+  ): Promise<FetchedPart>;
   /** One request carrying every attachment. */
   abstract sendEmail(
     email: string,

@@ -1,5 +1,5 @@
 import type { CacheClient } from '../../utils/cache_client/cache_client';
-import type { APIClient, FetchedFile } from '../../utils/helpers/api_client';
+import type { APIClient, DownloadLimits, FetchedPart } from '../../utils/helpers/api_client';
 import { asObject, decodeObject, type JsonObject } from '../json';
 import { isNoAnswer } from '../../utils/helpers/exceptions';
 import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
@@ -33,8 +33,8 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     return this.apiClient.readBytes(url);
   }
 
-  downloadDocument(url: string): Promise<FetchedFile> {
-    return this.apiClient.readFile(url);
+  downloadDocument(url: string, from = 0, limits?: DownloadLimits): Promise<FetchedPart> {
+    return this.apiClient.downloadPart(url, from, limits);
   }
 
   sendEmail(

@@ -1,4 +1,4 @@
-import type { FetchedFile } from '../../utils/helpers/api_client';
+import type { FetchedPart } from '../../utils/helpers/api_client';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { decodeObject, type JsonObject } from '../json';
 import { DocumentRepository, UnimplementedError } from './document_repository';
@@ -21,7 +21,7 @@ export class DocumentRepositoryLocalImpl extends DocumentRepository {
     throw new UnimplementedError('downloadFile');
   }
 
-  async downloadDocument(): Promise<FetchedFile> {
+  async downloadDocument(): Promise<FetchedPart> {
     throw new UnimplementedError('downloadDocument');
   }
 

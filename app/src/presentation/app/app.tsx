@@ -5,6 +5,7 @@ import { AuthInterceptor } from '../../utils/helpers/interceptors';
 import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { ObservableListener } from '../../utils/widgets/observable_listener';
 import { DialogHost } from '../../utils/widgets/dialog_host';
+import { ActionProgressHost } from '../../utils/widgets/action_progress';
 import {
   attachNavigator,
   navigatorExists,
@@ -97,6 +98,7 @@ export class App extends Component {
           />
         </ObservableListener>
         <DialogHost />
+        <ActionProgressHost />
       </IonApp>
     );
   }

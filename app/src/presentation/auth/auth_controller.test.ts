@@ -129,6 +129,35 @@ describe('AuthController sign-in', () => {
     },
   );
 
+  it.each([
+    ['the service cannot be reached at all', false, 'Error: No Internet!'],
+    // An answer came to the question: the failure was the sign-in's own.
+    ['the service answers the check but not the sign-in', true, `Error: ${SIGN_IN_FAILED}`],
+  ])(
+    'link up, %s: the sign-in is tried at once, and its failure told as the check says',
+    async (_n, reachable, toast) => {
+      let asked = 0;
+      network.use({
+        isOnline: async () => reachable,
+        canReach: async () => {
+          asked++;
+          return reachable;
+        },
+        linkUp: async () => true,
+      });
+      setBaseUrl('http://127.0.0.1:9');
+      const { auth } = fresh();
+      auth.companyId.value = '1001';
+      auth.userName.value = 'jdriver';
+      auth.password.value = 'Drive2026!';
+      await auth.signInWithCompany();
+      expect(sentBodies).toHaveLength(1);
+      expect(asked).toBe(1);
+      expect(toasts).toEqual([toast]);
+      expect(auth.isLoading.value).toBe(false);
+    },
+  );
+
   it('offline: "No Internet!" and no request', async () => {
     online = false;
     const { auth } = fresh();

@@ -86,13 +86,17 @@ export class AuthController {
   }
 
   private async signIn(dto: SignInDto, afterSuccess: () => Promise<void>): Promise<void> {
+    // Asked alongside the sign-in, not before it: on a slow link the question costs a round
+    // trip, and only a sign-in that got no answer needs its verdict.
+    let reach: Promise<boolean> | null = null;
     try {
-      // Raised before the check: on a slow link the check itself takes a while.
       this.isLoading.value = true;
-      if (!(await network.get().canReach())) {
+      const check = network.get();
+      if (check.linkUp && !(await check.linkUp())) {
         void showToast('Error', 'No Internet!');
         return;
       }
+      reach = check.canReach();
       await this.repository.signIn(dto);
       await rememberPassword(dto.password);
       await afterSuccess();
@@ -102,7 +106,8 @@ export class AuthController {
       this.companyIdError.value = false;
     } catch (e) {
       consoleLog('sign-in failed:', e);
-      void showToast('Error', SIGN_IN_FAILED);
+      const unreachable = isNoAnswer(e) && reach !== null && !(await reach);
+      void showToast('Error', unreachable ? 'No Internet!' : SIGN_IN_FAILED);
     } finally {
       this.isLoading.value = false;
     }

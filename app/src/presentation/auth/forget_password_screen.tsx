@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { registry } from '../../utils/helpers/registry';
 import { AppButton } from '../../utils/widgets/app_button';
+import { withProgress } from '../../utils/widgets/action_progress';
 import { AppTextField } from '../../utils/widgets/app_text_field';
 import { AppColors } from '../../theme/colors';
 import { pop, popAction } from '../../utils/extension/navigation';
@@ -12,7 +13,8 @@ import './auth_pages.css';
 
 export async function resetPassword(auth: AuthController): Promise<void> {
   ContextExtension.unFocus();
-  if (await auth.resetPassword()) void pop();
+  // The check and the request take seconds on a slow link: a progress sign, one send.
+  if (await withProgress(() => auth.resetPassword())) void pop();
 }
 
 export function ForgetPasswordScreen() {

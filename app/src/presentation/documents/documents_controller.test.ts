@@ -175,12 +175,12 @@ describe('loading the four groups', () => {
       'Error: Something went wrong, please try again later.',
       1,
     ],
-    // The two time-outs end seconds apart: two toasts, each on its own.
+    // The groups are asked at once, so the two time-outs end together: one toast.
     [
       'never answer',
       () => new Promise<Response>(() => undefined),
       'Error: Request Timeout: Please check your internet and try again later.',
-      2,
+      1,
     ],
   ])(
     "the units' fetches %s: their error, their cached copies kept on screen, no offline copy lost",

@@ -282,11 +282,13 @@ export class DocumentsController {
 
   /** One request with every ticked document of the shown lists, driver's first. */
   async sendMail(companyName: string, driverName: string, email: string): Promise<void> {
+    // Raised before the check: on a slow link the check itself takes a while.
+    this.isSending.value = true;
     if (!(await network.get().canReach())) {
+      this.isSending.value = false;
       void showToast('Error', 'No Internet!');
       return;
     }
-    this.isSending.value = true;
     try {
       const shown = [
         this.userDocs.value.docs,

@@ -8,6 +8,7 @@ import { leaveDotDocuments } from '../dot_lock/dot_lock';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { FilerTile } from './filer_tile';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
+import { withProgress } from '../../utils/widgets/action_progress';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { DocumentsController } from './documents_controller';
 import {
@@ -69,7 +70,7 @@ export function DocumentsScreen() {
   const dotMode = company.showDotMode === true && signedIn.teamMember?.startDotMode === true;
 
   const openEmail = async () => {
-    if (await controller.canOpenEmail()) await push(() => <EmailScreen />);
+    if (await withProgress(() => controller.canOpenEmail())) await push(() => <EmailScreen />);
   };
 
   return (

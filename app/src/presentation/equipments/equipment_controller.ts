@@ -380,15 +380,17 @@ export abstract class EquipmentController {
     this.assigning = true;
     this.isUnassigning.value = true;
     try {
-      if (!(await network.get().canReach())) {
-        void showToast('Error', 'No Internet!');
-        return;
-      }
       const member = this.member;
       if (!member || member.id === null) throw new Error('The signed-in user has no team member');
       const companyId = member.memberCompany?.id ?? null;
       if (companyId === null) throw new Error('The signed-in driver has no company id');
+      // The spinner from the tap: on a slow link the check itself takes a while.
       this.isLoading.value = true;
+      if (!(await network.get().canReach())) {
+        this.isLoading.value = false;
+        void showToast('Error', 'No Internet!');
+        return;
+      }
       const { messages } = this.twin;
       void showToast('Information', messages.unassigningCurrent, UNASSIGN_TOAST_MS);
       const answer = await this.updateUser(String(member.id), null);

@@ -45,6 +45,7 @@ import { homePageBuilder } from '../home/home_page';
 import { documentActionsReady, openAddDocument, openEditDocument } from './document_actions';
 import { statusOf, type EquipmentController, type ListFilter } from './equipment_controller';
 import './equipments.css';
+import { withProgress } from '../../utils/widgets/action_progress';
 
 /** Texts and rules in which the vehicle and trailer screens differ. */
 export interface UnitTexts {
@@ -200,7 +201,7 @@ export function UnitScreen({ id, texts, bind }: UnitScreenProps) {
   const member = user.teamMember;
   const locked = texts.locked(member);
   const viewAll = async () => {
-    if (!(await network.get().canReach())) {
+    if (!(await withProgress(() => network.get().canReach()))) {
       void showToast('Error', 'No Internet!');
       return;
     }
@@ -631,7 +632,7 @@ export function UnitListScreen({ texts, bind }: { texts: UnitTexts; bind: UnitBi
   };
 
   const tapButton = async (v: TileValues) => {
-    if (!(await network.get().canReach())) {
+    if (!(await withProgress(() => network.get().canReach()))) {
       void showToast('Error', 'No Internet!');
       return;
     }

@@ -42,3 +42,56 @@ export function keepChecked(names: ReadonlySet<string>): void {
   for (const name of record.keys()) if (!names.has(name)) changed = record.delete(name) || changed;
   if (changed) write(record);
 }
+
+// ---- downloads cut part way ----
+
+const PARTIAL_KEY = 'partialCopies';
+
+/** A download that stopped part way: its first `size` bytes sit in the copy's ".part" file. */
+export interface PartialCopy {
+  /** The file's validator when the part came: a later part must come with the same one. */
+  etag: string;
+  /** The whole file's size, as the answer stated it. */
+  total: number;
+  size: number;
+}
+
+function readPartials(): Record<string, PartialCopy> {
+  const stored = cache().read(PARTIAL_KEY, 'object') ?? {};
+  const out: Record<string, PartialCopy> = {};
+  for (const [name, value] of Object.entries(stored)) {
+    const p = value as Partial<PartialCopy> | null;
+    if (
+      p &&
+      typeof p.etag === 'string' &&
+      Number.isInteger(p.total) &&
+      Number.isInteger(p.size) &&
+      (p.size as number) > 0 &&
+      (p.size as number) < (p.total as number)
+    )
+      out[name] = p as PartialCopy;
+  }
+  return out;
+}
+
+export function readPartial(name: string): PartialCopy | null {
+  return readPartials()[name] ?? null;
+}
+
+export function keepPartial(name: string, partial: PartialCopy): void {
+  cache().write(PARTIAL_KEY, { ...readPartials(), [name]: partial });
+}
+
+export function dropPartial(name: string): void {
+  const record = readPartials();
+  if (!(name in record)) return;
+  delete record[name];
+  cache().write(PARTIAL_KEY, record);
+}
+
+/** Keeps only the parts of copies a deletion pass left listed. */
+export function keepPartials(names: ReadonlySet<string>): void {
+  const record = readPartials();
+  const kept = Object.fromEntries(Object.entries(record).filter(([name]) => names.has(name)));
+  if (Object.keys(kept).length !== Object.keys(record).length) cache().write(PARTIAL_KEY, kept);
+}

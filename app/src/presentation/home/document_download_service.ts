@@ -1,5 +1,6 @@
 import { consoleLog } from '../../platform/dev_log';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
+import { network, noteExchange } from '../../platform/network';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import {
@@ -8,39 +9,59 @@ import {
   localFileName,
 } from '../../utils/extension/document_path';
 import { showToast } from '../../utils/extension/toast';
+import { DOWNLOAD_LIMITS, type DownloadLimits } from '../../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
 import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
-import { documentProblem } from './document_check';
-import { dropChecked, keepChecked, markChecked, readCheckedCopies } from './checked_copies';
+import {
+  dropChecked,
+  dropPartial,
+  keepChecked,
+  keepPartials,
+  markChecked,
+  readCheckedCopies,
+} from './checked_copies';
+import { CutShort, NotADocument, PART_SUFFIX, wholeDocument } from './whole_document';
+import { copyDone, passEnded, passStarted } from './copier_progress';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
 export const KEPT_FILES = HELP_PDF_NAMES;
-
-/** A copy is written here first, so a cut-off write never sits under the real name. */
-export const PART_SUFFIX = '.part';
 
 /** The message of one pass's failures: one toast however many documents failed. */
 export function notCopiedText(count: number): string {
   return count === 1 ? '1 document could not be copied' : `${count} documents could not be copied`;
 }
 
-// No link (or a dead zone): every further document would only wait out its own time-out.
-function endsThePass(e: unknown): boolean {
-  return e instanceof NoInternetException || e instanceof RequestTimeoutException;
+export interface CopierTuning {
+  /** Documents looked up and downloaded at once: a browser's connections per host. */
+  parallel: number;
+  /** Documents in a row that found no service at all before the pass calls the link gone. */
+  silentInARow: number;
+  limits: DownloadLimits;
 }
 
-class NotADocument extends Error {
-  constructor(name: string, problem: string) {
-    super(`${name} is not stored: ${problem}`);
-  }
+export const COPIER_TUNING: CopierTuning = {
+  parallel: 6,
+  silentInARow: 3,
+  limits: DOWNLOAD_LIMITS,
+};
+
+/** How a pass ended: `complete` when every document it was given has a checked copy. */
+export interface PassOutcome {
+  complete: boolean;
+}
+
+// Nothing answered at all (no connection, or not a byte before the time-out): with a few of
+// these in a row the link is gone, and every further document would only wait out its own.
+function heardNothing(e: unknown): boolean {
+  return e instanceof NoInternetException || e instanceof RequestTimeoutException;
 }
 
 // Passes run one after the other across the whole app, so a deletion pass never removes a file
 // another pass has just written, and two passes never fetch the same document at once.
-let passes: Promise<void> = Promise.resolve();
+let passes: Promise<unknown> = Promise.resolve();
 
-function oneAtATime(pass: () => Promise<void>): Promise<void> {
+function oneAtATime<T>(pass: () => Promise<T>): Promise<T> {
   const run = passes.then(pass, pass);
   passes = run.catch(() => undefined);
   return run;
@@ -51,35 +72,50 @@ export interface DocumentUrlSource {
   readonly companyRepository: Pick<CompanyRepositoryImpl, 'getDocumentDetail'>;
 }
 
+/** A document to copy, under its local name. */
+interface Job {
+  id: number;
+  name: string;
+}
+
 /**
  * One pass of the offline copier: every listed document without a checked local copy is
  * downloaded into the documents directory; on request, files no listed document names are
  * deleted. Made fresh for each pass.
  */
 export class DocumentDownloadService {
+  private readonly tuning: CopierTuning;
+
   constructor(
     readonly documentRepository: DocumentRepository,
     readonly documents: readonly DocsModel[],
     readonly companyController: DocumentUrlSource,
-  ) {}
+    tuning: Partial<CopierTuning> = {},
+  ) {
+    this.tuning = { ...COPIER_TUNING, ...tuning };
+  }
 
   /**
-   * Never fails. A document that cannot be had (an error answer, not a document, no id or path)
-   * is skipped and counted; a transport failure ends the pass. Any failure keeps every file.
+   * Never fails. Up to `parallel` documents at once, DOT-mode documents first (an inspector
+   * asks for those), then in the order given. A document that cannot be had (an error answer,
+   * not a document, a time-out, a cut connection) is skipped and tried once more at the end;
+   * only the link plainly gone ends the pass early. Any failure keeps every file.
    */
-  getAllDocs(deleteUnlisted: boolean): Promise<void> {
+  getAllDocs(deleteUnlisted: boolean): Promise<PassOutcome> {
     return oneAtATime(async () => {
+      passStarted();
       let failed = 0;
       let complete = false;
       try {
         failed = await this.copyMissing();
-        complete = true;
+        complete = failed === 0;
       } catch (e) {
         consoleLog('errrror');
         consoleLog(e);
+        if (e instanceof NotCopied) failed = e.count;
       }
       if (failed > 0) void showToast('Error', notCopiedText(failed));
-      if (deleteUnlisted && complete && failed === 0) {
+      if (deleteUnlisted && complete) {
         try {
           await this.deleteUnlistedFiles();
         } catch (e) {
@@ -87,6 +123,8 @@ export class DocumentDownloadService {
           consoleLog(e);
         }
       }
+      passEnded(complete);
+      return { complete };
     });
   }
 
@@ -99,41 +137,142 @@ export class DocumentDownloadService {
       (await files.listFileEntries('')).map((entry) => [entry.name, entry.size]),
     );
     const checked = readCheckedCopies();
-    const done = new Set<string>();
+    const seen = new Set<string>();
+    const jobs: Job[] = [];
     let failed = 0;
-    for (const doc of this.documents) {
+    const inspectorFirst = [
+      ...this.documents.filter((d) => d.dotMode === true),
+      ...this.documents.filter((d) => d.dotMode !== true),
+    ];
+    for (const doc of inspectorFirst) {
       if (doc.document === null || doc.id === null) {
         consoleLog(`document ${doc.id ?? doc.document ?? '?'} has no id or storage path`);
         failed++;
         continue;
       }
       const name = localFileName(doc.document);
-      if (done.has(name)) continue;
-      done.add(name);
-      if (isTrusted(name, present, checked)) continue;
-      try {
-        await this.copy(files, doc.id, name);
-      } catch (e) {
-        if (endsThePass(e)) throw e;
-        if (!(e instanceof NotADocument)) consoleLog(`document ${doc.id} not copied:`, e);
-        else consoleLog(e.message);
-        failed++;
-      }
+      if (seen.has(name)) continue;
+      seen.add(name);
+      if (!isTrusted(name, present, checked)) jobs.push({ id: doc.id, name });
     }
-    return failed;
+    const again = await this.run(files, jobs, failed);
+    // Once more at the end, when the others are in: a slow answer may have been a passing one.
+    const still = await this.run(files, again, failed);
+    return failed + still.length;
   }
 
-  private async copy(files: FileSystem, id: number, name: string): Promise<void> {
-    const url = (await this.companyController.companyRepository.getDocumentDetail(id)).document;
-    // The service has no file for this document: nothing to copy, nothing failed.
-    if (url === null || url === '') return;
-    const file = await this.documentRepository.downloadDocument(url);
-    const problem = documentProblem(name, file);
-    if (problem !== null) throw new NotADocument(name, problem);
+  /**
+   * Copies `jobs` with at most `parallel` requests out at once; returns those that failed.
+   * Throws `NotCopied` (what is left undone, plus `before`) when the link is plainly gone.
+   *
+   * Each document is two requests, the look-up of its address and then its file. The look-ups
+   * run ahead of the files, up to `parallel` addresses waiting: then no connection idles while
+   * the last documents are still being looked up, and the files still come in the order given.
+   */
+  private run(files: FileSystem, jobs: readonly Job[], before: number): Promise<Job[]> {
+    const toLookUp = [...jobs];
+    const toFetch: { job: Job; url: string }[] = [];
+    const failed: Job[] = [];
+    // A file is written while the next requests go out: the network is the slow part.
+    const writes: Promise<void>[] = [];
+    const check = network.get();
+    let silent = 0;
+    let gone = false;
+    let out = 0;
+
+    // Only a file's answer says files can be had: the addresses may come from another host.
+    const heard = () => (silent = 0);
+    const failedWith = (job: Job, e: unknown, file: boolean) => {
+      if (e instanceof NotADocument || e instanceof CutShort) consoleLog(e.message);
+      else consoleLog(`document ${job.id} not copied:`, e);
+      failed.push(job);
+      if (!heardNothing(e)) {
+        if (file) heard();
+      } else if (++silent >= this.tuning.silentInARow && !gone) {
+        gone = true;
+        // Several in a row found no service: the status lines hear it too.
+        noteExchange(false);
+      }
+    };
+    const lookUp = async (job: Job) => {
+      try {
+        const url = (await this.companyController.companyRepository.getDocumentDetail(job.id))
+          .document;
+        // The service has no file for this document: nothing to copy, nothing failed.
+        if (url !== null && url !== '') toFetch.push({ job, url });
+      } catch (e) {
+        failedWith(job, e, false);
+      }
+    };
+    const fetchFile = async ({ job, url }: { job: Job; url: string }) => {
+      try {
+        const bytes = await wholeDocument(
+          this.documentRepository,
+          files,
+          url,
+          job.name,
+          this.tuning.limits,
+        );
+        heard();
+        writes.push(
+          this.store(files, job.name, bytes).catch((e: unknown) => {
+            consoleLog(`document ${job.id} not stored:`, e);
+            failed.push(job);
+          }),
+        );
+      } catch (e) {
+        failedWith(job, e, true);
+      }
+    };
+    // The next request, and how to hand it back untried.
+    const next = (): { go: () => Promise<void>; back: () => void } | null => {
+      const file = toFetch.length >= this.tuning.parallel || toLookUp.length === 0;
+      if (file && toFetch.length > 0) {
+        const item = toFetch.shift()!;
+        return { go: () => fetchFile(item), back: () => toFetch.unshift(item) };
+      }
+      const job = toLookUp.shift();
+      return job ? { go: () => lookUp(job), back: () => toLookUp.unshift(job) } : null;
+    };
+
+    return new Promise<Job[]>((resolve, reject) => {
+      const finish = () => {
+        Promise.all(writes).then(() => {
+          if (gone)
+            reject(new NotCopied(before + failed.length + toLookUp.length + toFetch.length));
+          else resolve(failed);
+        }, reject);
+      };
+      const pump = () => {
+        while (!gone && out < this.tuning.parallel) {
+          const task = next();
+          if (!task) break;
+          out++;
+          void (async () => {
+            if (!gone && (!check.linkUp || (await check.linkUp()))) return task.go();
+            gone = true;
+            task.back();
+          })()
+            .catch((e: unknown) => consoleLog('copier step failed:', e))
+            .finally(() => {
+              out--;
+              pump();
+            });
+        }
+        if (out === 0) finish();
+      };
+      pump();
+    });
+  }
+
+  /** Under a temporary name first, so a write cut off never sits under the real one. */
+  private async store(files: FileSystem, name: string, bytes: Uint8Array): Promise<void> {
     const part = name + PART_SUFFIX;
-    await files.writeFile(part, file.bytes);
+    await files.writeFile(part, bytes);
     await files.rename(part, name);
-    markChecked(name, file.bytes.length);
+    dropPartial(name);
+    markChecked(name, bytes.length);
+    copyDone(name);
   }
 
   /** Deletes every file directly in the documents directory that no listed document names. */
@@ -155,6 +294,17 @@ export class DocumentDownloadService {
       }
     }
     keepChecked(kept);
+    keepPartials(kept);
+  }
+}
+
+/**
+ * The pass stops: the platform says the link is down, or nothing answers any more; `count`
+ * documents are not on the phone.
+ */
+class NotCopied extends Error {
+  constructor(readonly count: number) {
+    super(`the link is gone: ${count} documents not copied`);
   }
 }
 
@@ -191,7 +341,7 @@ export async function nameAndCopy(
   groups: DocumentGroups,
   deleteUnlisted: boolean,
   companyController: DocumentUrlSource,
-): Promise<void> {
+): Promise<PassOutcome> {
   const documents: DocsModel[] = [];
   const append = (docs: DocsModel[] | null, prefix: string | null) => {
     for (const doc of docs ?? []) {
@@ -207,7 +357,7 @@ export async function nameAndCopy(
   append(groups.vehicle.docs, groups.vehicle.unitNo);
   append(groups.trailer.docs, groups.trailer.unitNo);
   append(groups.company.docs, groups.company.name);
-  await new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(
+  return new DocumentDownloadService(documentRepository, documents, companyController).getAllDocs(
     deleteUnlisted,
   );
 }

@@ -91,6 +91,8 @@ export interface GroupsConsumer {
 export interface LoadOutcome {
   online: boolean;
   failures: number;
+  /** The copier's pass left every listed document on the phone (false when it did not run). */
+  copied: boolean;
 }
 
 type Raw = {
@@ -117,14 +119,17 @@ export async function loadDocumentGroups(
   ids: DriverIds,
   consumer: GroupsConsumer,
 ): Promise<LoadOutcome> {
-  syncStarted();
-  let complete = false;
+  syncStarted(ids.memberId);
+  let outcome: LoadOutcome | null = null;
   try {
-    const outcome = await loadOnce(src, ids, consumer);
-    complete = outcome.online && outcome.failures === 0;
+    outcome = await loadOnce(src, ids, consumer);
     return outcome;
   } finally {
-    void syncEnded(ids.memberId, complete);
+    void syncEnded(ids.memberId, {
+      online: outcome?.online ?? false,
+      loaded: outcome !== null && outcome.online && outcome.failures === 0,
+      copied: outcome?.copied ?? false,
+    });
   }
 }
 
@@ -189,36 +194,49 @@ async function loadOnce(
   for (const group of GROUPS) publishOrFail(group);
   consumer.cacheDrawn?.(Object.values(cached).some((r) => r !== null));
 
-  // 2. The user refresh; a failure falls back to the cached user and the load goes on.
-  try {
-    await src.authController.updateUserData();
-  } catch (e) {
-    fail(e);
-  }
-
-  // 3. The service, the company first: its flag decides DOT Mode for the others.
+  // 2. The user refresh and 3. the service's four groups, asked at once: on a slow link each
+  // round trip costs seconds. Nothing is published before the user is refreshed (his DOT flag
+  // filters the lists), and the groups are published in turn, the company first: its flag
+  // decides DOT Mode for the others. A failed user refresh falls back to the cached user.
+  const refreshed = src.authController.updateUserData().then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   const online = await network.get().isOnline();
-  if (!online) return { online, failures };
-  for (const group of GROUPS) {
+  if (!online) {
+    const e = await refreshed;
+    if (e !== undefined) fail(e);
+    return { online, failures, copied: false };
+  }
+  const fetched = GROUPS.map((group) => {
     consumer.fetching?.(group, true);
-    const before = raw[group];
+    return fetchGroup(src, ids, group).then(
+      (record) => ({ record }),
+      (error: unknown) => ({ error }),
+    );
+  });
+  const refreshFailure = await refreshed;
+  if (refreshFailure !== undefined) fail(refreshFailure);
+  for (const [i, group] of GROUPS.entries()) {
+    const answer = await fetched[i];
     try {
-      const fresh = await fetchGroup(src, ids, group);
-      if (fresh !== undefined) (raw as Record<DocumentGroup, unknown>)[group] = fresh;
+      if ('error' in answer) throw answer.error;
+      if (answer.record !== undefined)
+        (raw as Record<DocumentGroup, unknown>)[group] = answer.record;
       publish(group);
     } catch (e) {
-      (raw as Record<DocumentGroup, unknown>)[group] = before;
       fail(e);
       // The cached copy stays, filtered by the flags as they are now.
+      if ('record' in answer) (raw as Record<DocumentGroup, unknown>)[group] = cached[group];
       publishOrFail(group);
     } finally {
       consumer.fetching?.(group, false);
     }
   }
 
-  // Before the copies, which may take long or fail. Only a load that saw every group may cancel
-  // reminders of documents it did not list.
-  await remindersAfterLoad(
+  // Started before the copies, which may take long or fail, and not waited for by them. Only a
+  // load that saw every group may cancel reminders of documents it did not list.
+  const reminders = remindersAfterLoad(
     {
       driver: all.driver ?? null,
       vehicle: all.vehicle ?? new EquipmentModel(),
@@ -229,7 +247,7 @@ async function loadOnce(
   );
 
   // 4. The copies, of the unfiltered (driver's) lists only.
-  await nameAndCopy(
+  const pass = await nameAndCopy(
     src.documentRepository,
     {
       driver: all.driver ?? null,
@@ -240,12 +258,13 @@ async function loadOnce(
     failures === 0,
     src.companyController(),
   );
+  await reminders.catch((e: unknown) => consoleLog('reminders not set:', e));
   try {
     await consumer.afterCopy?.();
   } catch (e) {
     consoleLog('after the copies:', e);
   }
-  return { online, failures };
+  return { online, failures, copied: pass.complete };
 }
 
 async function readCache(src: GroupSources, ids: DriverIds): Promise<Raw> {

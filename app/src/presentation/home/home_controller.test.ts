@@ -156,6 +156,48 @@ describe('the home sequence against the reference service', () => {
     expect(home.isTrailerLoading.value).toBe(false);
   });
 
+  it('the user refresh and the four groups are asked at once, and published in turn, the company first, however they answer', async () => {
+    // Later answers for the earlier groups: the company last of all.
+    const lag: Record<string, number> = {
+      '/app/company/': 240,
+      '/app/team-members/': 160,
+      '/app/equipment/201': 80,
+    };
+    const started: string[] = [];
+    const app = buildApp((await freshCacheBox()).cache, async (input, init) => {
+      started.push(input.pathname);
+      const wait = Object.entries(lag).find(([p]) => input.pathname.startsWith(p))?.[1] ?? 0;
+      await new Promise((r) => setTimeout(r, wait));
+      return fetch(input, init);
+    });
+    await signIn(app, 'mrivera');
+    started.length = 0;
+    const home = registry.find(HomeController);
+    const published: string[] = [];
+    home.company.subscribe(() => published.push('company'));
+    home.userDocs.subscribe(() => published.push('driver'));
+    home.vehicle.subscribe(() => published.push('vehicle'));
+    home.trailer.subscribe(() => published.push('trailer'));
+    await home.getUserDocDetail(...homeIds(app));
+    // All five went out before the first answer (the company's) could have come.
+    const firstFive = started.slice(0, 5).map((p) => p.replace(/\d+$/, ''));
+    expect(firstFive.sort()).toEqual(
+      [
+        '/app/company/',
+        '/app/equipment/',
+        '/app/equipment/',
+        '/app/team-members/',
+        '/user/',
+      ].sort(),
+    );
+    // The cache round (nothing cached: only the empty units), then the service's, in order.
+    expect(published.slice(-4)).toEqual(['company', 'driver', 'vehicle', 'trailer']);
+    // The driver's list was narrowed by the company's DOT flag, which came last.
+    const all = home.allUserDocs.value!.docs!;
+    expect(home.userDocs.value!.docs).toEqual(all.filter((d) => d.dotMode === true));
+    expect(toasts).toEqual([]);
+  });
+
   describe("DOT Mode narrows only the driver's own shown list", () => {
     it.each<[string, string, string, boolean, boolean | null, boolean]>([
       ['company on, driver on', 'mrivera', '1001', true, true, true],

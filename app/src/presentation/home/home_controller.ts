@@ -1,5 +1,6 @@
 import { AppColors } from '../../theme/colors';
 import { consoleLog } from '../../platform/dev_log';
+import { onLinkBack } from '../../platform/network';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
@@ -16,7 +17,7 @@ import { EquipmentModel } from '../../domain/equipment_repository/models/equipme
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { nameAndCopy } from './document_download_service';
+import { nameAndCopy, type PassOutcome } from './document_download_service';
 import {
   loadDocumentGroups,
   type DocumentGroup,
@@ -129,9 +130,12 @@ export class HomeController {
     }
   }
 
-  /** Names every document of the four groups, copies them to the device and keeps the help PDFs. */
-  async getAllDocs(deleteUnlisted = true): Promise<void> {
-    await nameAndCopy(
+  /**
+   * Names every document of the four groups, copies them to the device and keeps the help PDFs;
+   * tells whether every copy is on the phone now.
+   */
+  async getAllDocs(deleteUnlisted = true): Promise<PassOutcome> {
+    const pass = await nameAndCopy(
       this.documentRepository,
       {
         driver: this.allUserDocs.value,
@@ -143,6 +147,24 @@ export class HomeController {
       registry.find(CompanyController),
     );
     await this.authController.downloadLink();
+    return pass;
+  }
+
+  /**
+   * While the home is shown: when the link comes back (the platform says so, or the service
+   * answers again after it could not be reached), the load runs again unless one runs already.
+   * Returns the unsubscribe.
+   */
+  reloadWhenLinkBack(
+    ids: () => [number, number | null, number | null, number | null],
+    ended: () => void,
+  ): () => void {
+    return onLinkBack(() => {
+      if (this.isRefreshing.value) return;
+      this.getUserDocDetail(...ids())
+        .catch((e: unknown) => consoleLog('reload after the link came back stopped:', e))
+        .finally(ended);
+    });
   }
 
   /** What the shared loading step reads from. */

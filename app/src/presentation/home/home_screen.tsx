@@ -17,6 +17,7 @@ import {
   showProgressConfirmation,
 } from '../../utils/widgets/confirmation_dialog';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
+import { withProgress } from '../../utils/widgets/action_progress';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
@@ -120,7 +121,7 @@ function BarIcon({
 
 export function confirmLogout(): void {
   showConfirmationDialogue(
-    () => registry.find(AuthController).logout(),
+    () => withProgress(() => registry.find(AuthController).logout()),
     'Warning',
     'Do you want to logout?',
     'assets/confirmation.png',
@@ -177,6 +178,18 @@ export function HomeScreen() {
       mountedRef.current = false;
     };
   }, [state, context]);
+
+  // Back from offline or a dead zone: the home loads again by itself, no reload needed.
+  useEffect(
+    () =>
+      state.homeController.reloadWhenLinkBack(
+        () => homeIds(state.appController.user.value),
+        () => {
+          if (mountedRef.current) setLoads((n) => n + 1);
+        },
+      ),
+    [state],
+  );
 
   const user = useRx(state.appController.user);
   const company = useRx(state.homeController.company);

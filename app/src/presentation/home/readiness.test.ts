@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReachabilityCheck, network } from '../../platform/network';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { MemoryPreferences, preferences } from '../../platform/preferences';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
@@ -13,7 +14,9 @@ import { registry } from '../../utils/helpers/registry';
 import { markChecked, readCheckedCopies } from './checked_copies';
 import {
   checkReadiness,
+  copiesEnded,
   copiesText,
+  followTheLink,
   expiryStanding,
   expiryText,
   forgetMissingCopies,
@@ -155,37 +158,107 @@ describe('expiry', () => {
 
 describe('sync status', () => {
   const at = new Date(2026, 11, 21, 10, 42);
+  const whole = { online: true, loaded: true, copied: true };
 
-  it('a complete load is "Up to date" and noted; a later failed one shows its time', async () => {
-    syncStarted();
+  it('a complete load is "Up to date" and noted; a later one that reached nothing shows its time', async () => {
+    syncStarted(7);
     expect(syncText(syncStatus.value)).toBe('Updating…');
-    await syncEnded(7, true, at);
+    await syncEnded(7, whole, at);
     expect(syncText(syncStatus.value)).toBe('Up to date');
-    syncStarted();
-    await syncEnded(7, false);
+    syncStarted(7);
+    await syncEnded(7, { online: false, loaded: false, copied: false });
     expect(syncText(syncStatus.value)).toBe('Offline · last updated Dec 21, 10:42');
   });
 
+  it.each([
+    ['a group failed', { online: true, loaded: false, copied: true }],
+    ['copies are missing', { online: true, loaded: true, copied: false }],
+  ])('the service answered but %s: not "Up to date", and not offline either', async (_n, end) => {
+    syncStarted(7);
+    await syncEnded(7, whole, at);
+    syncStarted(7);
+    await syncEnded(7, end, new Date(2026, 11, 21, 11, 0));
+    expect(syncText(syncStatus.value)).toBe('Update incomplete · last updated Dec 21, 10:42');
+  });
+
+  it('"Try again" bringing the missing copies makes a load that was otherwise whole up to date', async () => {
+    syncStarted(7);
+    await syncEnded(7, { online: true, loaded: true, copied: false });
+    expect(syncStatus.value.state).toBe('incomplete');
+    await copiesEnded(false);
+    expect(syncStatus.value.state).toBe('incomplete');
+    await copiesEnded(true, at);
+    expect(syncText(syncStatus.value)).toBe('Up to date');
+    expect(await lastCompleteLoad(7)).toEqual(at);
+  });
+
   it("another driver never sees this driver's time", async () => {
-    syncStarted();
-    await syncEnded(7, true, at);
+    syncStarted(7);
+    await syncEnded(7, whole, at);
     expect(await lastCompleteLoad(8)).toBeNull();
-    syncStarted();
-    await syncEnded(8, false);
+    syncStarted(8);
+    await syncEnded(8, { online: false, loaded: false, copied: false });
     expect(syncText(syncStatus.value)).toBe('Offline · not updated yet');
   });
 
   it('two loads at once: "Updating…" until the last one ends', async () => {
-    syncStarted();
-    syncStarted();
-    await syncEnded(7, true, at);
+    syncStarted(7);
+    syncStarted(7);
+    await syncEnded(7, whole, at);
     expect(syncStatus.value.state).toBe('updating');
-    await syncEnded(7, true, at);
+    await syncEnded(7, whole, at);
     expect(syncStatus.value.state).toBe('upToDate');
   });
 
   it('an unreadable note reads as no note', async () => {
     await preferences.get().set('lastCompleteLoad', '{not json');
     expect(await lastCompleteLoad(7)).toBeNull();
+  });
+});
+
+describe('the sync status follows the link', () => {
+  const at = new Date(2026, 11, 21, 10, 42);
+  let check: ReachabilityCheck;
+  let stop: () => void;
+
+  beforeEach(() => {
+    // Probes go nowhere and re-asking is out of the way: the test tells the check what it heard.
+    check = new ReachabilityCheck({ linkUp: async () => true }, () => 'http://127.0.0.1:9/', {
+      recheckMs: 3_600_000,
+    });
+    network.use(check);
+    check.noteAnswer();
+    stop = followTheLink();
+  });
+
+  it('offline as soon as a request finds no service, back to "Updating…" when one answers during a load', async () => {
+    syncStarted(7);
+    await syncEnded(7, { online: true, loaded: true, copied: true }, at);
+    check.noteNoService();
+    await vi.waitFor(() =>
+      expect(syncText(syncStatus.value)).toBe('Offline · last updated Dec 21, 10:42'),
+    );
+    // Back, with no load running: the status waits for the reload the return brings.
+    check.noteAnswer();
+    expect(syncStatus.value.state).toBe('offline');
+    syncStarted(7);
+    check.noteNoService();
+    await vi.waitFor(() => expect(syncStatus.value.state).toBe('offline'));
+    check.noteAnswer();
+    expect(syncStatus.value.state).toBe('updating');
+    stop();
+    // Nobody shows a status: nothing follows.
+    check.noteNoService();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(syncStatus.value.state).toBe('updating');
+    await syncEnded(7, { online: true, loaded: true, copied: true }, at);
+  });
+
+  it('the platform saying the link went is offline too', async () => {
+    syncStarted(7);
+    await syncEnded(7, { online: true, loaded: true, copied: true }, at);
+    check.noteLink(false);
+    await vi.waitFor(() => expect(syncStatus.value.state).toBe('offline'));
+    stop();
   });
 });

@@ -5,6 +5,7 @@ import { enUS } from 'date-fns/locale';
 import { consoleLog } from '../../platform/dev_log';
 import { fileSystem, type FileSystem } from '../../platform/file_system';
 import { preferences } from '../../platform/preferences';
+import { currentReach, onReachChange, type Reach } from '../../platform/network';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { localFileName } from '../../utils/extension/document_path';
 import { Rx } from '../../utils/helpers/observable';
@@ -121,6 +122,11 @@ export function copiesText(r: Readiness): string {
   return `${head} · ${r.total - missing} of ${r.total} on this phone`;
 }
 
+/** While a pass copies what is missing: how many are on the phone so far. */
+export function copyingText(r: Readiness): string {
+  return `Copying ${r.total - r.missing.length} of ${r.total}…`;
+}
+
 /** "2 expired · 1 expiring within 30 days"; null when nothing expired or expires soon. */
 export function expiryText(r: Readiness): string | null {
   const parts: string[] = [];
@@ -136,6 +142,8 @@ export type SyncStatus =
   | { state: 'idle' }
   | { state: 'updating' }
   | { state: 'upToDate' }
+  /** The service answered, but the load or the copies did not all come. */
+  | { state: 'incomplete'; lastUpdated: Date | null }
   | { state: 'offline'; lastUpdated: Date | null };
 
 /** One status for the app: the home and the documents screens run the same load. */
@@ -143,6 +151,12 @@ export const syncStatus = new Rx<SyncStatus>({ state: 'idle' });
 
 const LAST_LOAD_KEY = 'lastCompleteLoad';
 let running = 0;
+/** The driver of the last load, whose last complete load the status names. */
+let driver: number | null = null;
+/** What the last load left: all four groups from the service, and then every copy. */
+let lastLoad: { loaded: boolean; copied: boolean } = { loaded: false, copied: false };
+
+const stamp = (at: Date) => format(at, 'MMM d, HH:mm', { locale: enUS });
 
 export function syncText(status: SyncStatus): string | null {
   switch (status.state) {
@@ -152,44 +166,77 @@ export function syncText(status: SyncStatus): string | null {
       return 'Updating…';
     case 'upToDate':
       return 'Up to date';
+    case 'incomplete':
+      return status.lastUpdated === null
+        ? 'Update incomplete · not updated yet'
+        : `Update incomplete · last updated ${stamp(status.lastUpdated)}`;
     case 'offline':
       return status.lastUpdated === null
         ? 'Offline · not updated yet'
-        : `Offline · last updated ${format(status.lastUpdated, 'MMM d, HH:mm', { locale: enUS })}`;
+        : `Offline · last updated ${stamp(status.lastUpdated)}`;
   }
 }
 
-export function syncStarted(): void {
+export function syncStarted(memberId: number | null = driver): void {
   running++;
+  driver = memberId;
   syncStatus.value = { state: 'updating' };
 }
 
+export interface LoadEnd {
+  /** The service was asked at all (the online check said yes). */
+  online: boolean;
+  /** Every group came from the service. */
+  loaded: boolean;
+  /** The copier's pass left every listed document on the phone. */
+  copied: boolean;
+}
+
 /**
- * A load's end. A complete one (the service reached, nothing failed) is noted in the
- * preferences for the driver; any other reports the last complete load of this driver.
+ * A load's end. "Up to date" only when every group came and every copy is on the phone; that
+ * is noted in the preferences for the driver. Otherwise "Offline" when the service could not be
+ * reached, and "Update incomplete" when it answered, each with the last complete load's time.
  */
-export async function syncEnded(
-  memberId: number,
-  complete: boolean,
-  now = new Date(),
-): Promise<void> {
+export async function syncEnded(memberId: number, end: LoadEnd, now = new Date()): Promise<void> {
   running = Math.max(0, running - 1);
-  try {
-    if (complete)
-      await preferences
-        .get()
-        .set(LAST_LOAD_KEY, JSON.stringify({ memberId, at: now.toISOString() }));
-  } catch (e) {
-    consoleLog('last load not noted:', e);
-  }
+  driver = memberId;
+  lastLoad = { loaded: end.loaded, copied: end.copied };
+  const complete = end.loaded && end.copied;
+  if (complete) await noteComplete(memberId, now);
   // A load still running keeps "Updating…"; the last one to end decides.
   if (running > 0) return;
   if (complete) {
     syncStatus.value = { state: 'upToDate' };
     return;
   }
+  const away = !end.online || currentReach() === 'unreachable';
+  await settle(memberId, away ? 'offline' : 'incomplete');
+}
+
+/**
+ * A copier pass run on its own ("Try again"): with the last load complete, copies all on the
+ * phone now make the data up to date.
+ */
+export async function copiesEnded(complete: boolean, now = new Date()): Promise<void> {
+  lastLoad = { ...lastLoad, copied: complete };
+  if (running > 0 || driver === null) return;
+  if (complete && lastLoad.loaded) {
+    await noteComplete(driver, now);
+    syncStatus.value = { state: 'upToDate' };
+  } else if (syncStatus.value.state === 'upToDate') await settle(driver, 'incomplete');
+}
+
+async function noteComplete(memberId: number, at: Date): Promise<void> {
+  try {
+    await preferences.get().set(LAST_LOAD_KEY, JSON.stringify({ memberId, at: at.toISOString() }));
+  } catch (e) {
+    consoleLog('last load not noted:', e);
+  }
+}
+
+async function settle(memberId: number, state: 'offline' | 'incomplete'): Promise<void> {
   const lastUpdated = await lastCompleteLoad(memberId);
-  if (running === 0) syncStatus.value = { state: 'offline', lastUpdated };
+  if (running === 0) syncStatus.value = { state, lastUpdated };
 }
 
 export async function lastCompleteLoad(memberId: number): Promise<Date | null> {
@@ -204,4 +251,39 @@ export async function lastCompleteLoad(memberId: number): Promise<Date | null> {
     consoleLog('last load not read:', e);
     return null;
   }
+}
+
+// ---- following the link ----
+
+let following = 0;
+let stopFollowing: (() => void) | null = null;
+
+async function reachChanged(reach: Reach): Promise<void> {
+  const state = syncStatus.value.state;
+  if (reach === 'unreachable') {
+    if (state === 'offline' || state === 'idle') return;
+    const lastUpdated = driver === null ? null : await lastCompleteLoad(driver);
+    // Heard again meanwhile: the status stays as the newer news left it.
+    if (currentReach() === 'unreachable') syncStatus.value = { state: 'offline', lastUpdated };
+  } else if (reach === 'reachable' && state === 'offline' && running > 0) {
+    syncStatus.value = { state: 'updating' };
+  }
+}
+
+/**
+ * While a status line is shown, it follows what requests and the platform say of the link:
+ * "Offline" as soon as the service is out of reach, not at the next load's end. (Its return
+ * brings a reload, which says "Updating…" and then how it went.)
+ */
+export function followTheLink(): () => void {
+  if (following++ === 0) stopFollowing = onReachChange((reach) => void reachChanged(reach));
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    if (--following === 0) {
+      stopFollowing?.();
+      stopFollowing = null;
+    }
+  };
 }

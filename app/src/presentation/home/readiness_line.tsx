@@ -9,13 +9,18 @@ import { HomeController } from './home_controller';
 import { whenOnline } from './components/when_online';
 import {
   checkReadiness,
+  copiesEnded,
   copiesText,
+  copyingText,
   expiryText,
+  followTheLink,
   forgetMissingCopies,
   syncStatus,
   syncText,
   type Readiness,
 } from './readiness';
+import { copierProgress } from './copier_progress';
+import { localFileName } from '../../utils/extension/document_path';
 import './readiness.css';
 
 interface Listed {
@@ -56,7 +61,11 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   const trailer = useRx(home.trailer);
   const company = useRx(home.company);
   const sync = useRx(syncStatus);
-  const [readiness, setReadiness] = useState<Readiness | null>(null);
+  const progress = useRx(copierProgress);
+  // The count, and the pass it was taken during (null: taken with no pass running).
+  const [counted, setCounted] = useState<{ r: Readiness; during: number | null } | null>(null);
+  const progressRef = useRef(progress);
+  progressRef.current = progress;
   const [checks, setChecks] = useState(0);
   const [open, setOpen] = useState<'missing' | 'expiry' | null>(null);
   const [copying, setCopying] = useState(false);
@@ -77,35 +86,50 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   documentsRef.current = documents;
 
   useEffect(() => {
-    // While a load copies, the files are changing: count them once it ends.
-    if (sync.state === 'updating' && drawn.current) return;
+    // While a load fetches, the lists are changing: count when its copier pass starts (and
+    // follow that pass's copies as they come), and once more when it ends.
+    if (sync.state === 'updating' && !progress.running && drawn.current) return;
     let current = true;
+    const during = progressRef.current.running ? progressRef.current.pass : null;
     checkReadiness(documentsRef.current)
       .then((r) => {
         if (!current) return;
         drawn.current = true;
-        setReadiness(r);
+        setCounted({ r, during });
       })
       .catch((e: unknown) => consoleLog('readiness not checked:', e));
     return () => {
       current = false;
     };
-  }, [key, sync, checks]);
+    // Copies arriving during a pass are followed through `progress.copied`, not counted again.
+  }, [key, sync, checks, progress.pass, progress.running]);
 
-  if (readiness === null || readiness.total === 0) return null;
+  if (counted === null || counted.r.total === 0) return null;
+  const readiness = counted.r;
 
   const listed = (docs: DocsModel[]): Listed[] =>
     docs.map((doc) => ({ doc, owner: owners.get(doc) ?? '' }));
-  const ready = readiness.missing.length === 0;
+  // What the pass the count was taken during has copied since is on the phone too.
+  const shown: Readiness =
+    counted.during === progress.pass
+      ? {
+          ...readiness,
+          missing: readiness.missing.filter(
+            (d) => d.document === null || !progress.copied.has(localFileName(d.document)),
+          ),
+        }
+      : readiness;
+  const ready = shown.missing.length === 0;
+  const copyingNow = progress.running && !ready;
   const expiry = expiryText(readiness);
 
   const tryAgain = () => {
     if (copyingRef.current) return;
     copyingRef.current = true;
     setCopying(true);
-    whenOnline(context, () => {
-      forgetMissingCopies(readiness);
-      return home.getAllDocs(false);
+    whenOnline(context, async () => {
+      forgetMissingCopies(shown);
+      await copiesEnded((await home.getAllDocs(false)).complete);
     })
       .catch((e: unknown) => consoleLog('copies not fetched:', e))
       .finally(() => {
@@ -122,20 +146,23 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
         className={`readiness__line ${ready ? 'readiness__line--ready' : 'readiness__line--missing'}`}
         data-testid="readiness-copies"
         data-ready={ready ? 'true' : 'false'}
+        data-copying={copyingNow ? 'true' : 'false'}
         aria-expanded={ready ? undefined : open === 'missing'}
         onClick={() => {
           if (!ready) setOpen(open === 'missing' ? null : 'missing');
         }}
       >
-        {copiesText(readiness)}
+        {copyingNow ? copyingText(shown) : copiesText(shown)}
       </button>
       {!ready && open === 'missing' && (
         <div className="readiness__panel">
-          <ListedDocs items={listed(readiness.missing)} testId="readiness-missing" />
-          <button type="button" className="readiness__retry" disabled={copying} onClick={tryAgain}>
-            {copying ? 'Copying…' : 'Try again'}
-          </button>
+          <ListedDocs items={listed(shown.missing)} testId="readiness-missing" />
         </div>
+      )}
+      {!ready && !progress.running && (
+        <button type="button" className="readiness__retry" disabled={copying} onClick={tryAgain}>
+          {copying ? 'Copying…' : 'Try again'}
+        </button>
       )}
       {expiry !== null && (
         <button
@@ -164,6 +191,7 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
 /** Where the shown lists come from: a refresh running, done, or not able to reach the service. */
 export function SyncStatusLine() {
   const status = useRx(syncStatus);
+  useEffect(() => followTheLink(), []);
   const text = syncText(status);
   if (text === null) return null;
   return (

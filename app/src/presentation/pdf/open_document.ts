@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
+import { withProgress } from '../../utils/widgets/action_progress';
 import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
 import { readCheckedCopies } from '../home/checked_copies';
@@ -71,11 +72,17 @@ export async function viewDocumentFunction(
     );
     return;
   }
-  if (!(await network.get().canReach())) {
+  // No copy: the check and the address take seconds on a slow link, under a progress sign.
+  const asked = await withProgress(async () =>
+    (await network.get().canReach())
+      ? { url: await registry.find(CompanyController).getDocumentUrl(document.documentId) }
+      : null,
+  );
+  if (asked === null) {
     void showToast('Information', NOT_ON_PHONE);
     return;
   }
-  const url = await registry.find(CompanyController).getDocumentUrl(document.documentId);
+  const { url } = asked;
   if (url === URL_ERROR) return;
   // The service sent a record without an address: an empty viewer would only spin or fail.
   if (url === null || url === '') {

@@ -79,7 +79,6 @@ describe('headers and bodies', () => {
     answer('/a', { status: 200, type: json, body: '{"ok":true}' });
     await client.get('/a');
     expect(lastSeen().headers).not.toHaveProperty('authorization');
-    expect(lastSeen().headers['content-type']).toBe('application/json');
 
     client.setAuthToken('abc123');
     await client.get('/a');
@@ -107,7 +106,7 @@ describe('headers and bodies', () => {
     ['delete', (c: APIClient) => c.delete('/v'), 'DELETE', 'null'],
     ['get', (c: APIClient) => c.get('/v'), 'GET', ''],
   ])(
-    '%s sends its method and JSON body and returns the decoded answer',
+    '%s sends its method and JSON body (typed as JSON only when there is one) and returns the decoded answer',
     async (_n, call, method, body) => {
       // A list answer is fine when no header is exactly "application/json".
       answer('/v', {
@@ -118,6 +117,8 @@ describe('headers and bodies', () => {
       await expect(call(client)).resolves.toEqual([{ n: 1 }, { n: 2 }]);
       expect(lastSeen().method).toBe(method);
       expect(lastSeen().body).toBe(body);
+      // A bodiless request with a content type would cost the browser a CORS preflight.
+      expect(lastSeen().headers['content-type']).toBe(body === '' ? undefined : 'application/json');
     },
   );
 
@@ -446,6 +447,7 @@ describe('readBytes', () => {
     const bytes = await client.readBytes(`${origin}/media/x.pdf?exp=1&sig=abc`);
     expect(Buffer.from(bytes)).toEqual(pdf);
     expect(lastSeen().headers).not.toHaveProperty('authorization');
+    expect(lastSeen().headers).not.toHaveProperty('content-type');
     expect(lastSeen().url).toBe('/media/x.pdf?exp=1&sig=abc');
   });
 
@@ -477,5 +479,25 @@ describe('readBytes', () => {
     await expect(client.readBytes(`${origin}/media/err.pdf`)).rejects.toThrow(
       UnauthorizedException,
     );
+  });
+});
+
+describe('downloadPart', () => {
+  it('a plain request (no token, no content type), a Range only past byte 0; an error answer comes back as it is', async () => {
+    const pdf = Buffer.from('%PDF-1.4 part\n%%EOF\n');
+    answer('/media/p.pdf', { status: 200, type: 'application/pdf', body: pdf });
+    client.setAuthToken('t1');
+    const whole = await client.downloadPart(`${origin}/media/p.pdf?exp=1&sig=abc`);
+    expect(Buffer.from(whole.bytes)).toEqual(pdf);
+    expect([whole.status, whole.complete]).toEqual([200, true]);
+    const seen = lastSeen().headers;
+    for (const h of ['authorization', 'content-type', 'range']) expect(seen).not.toHaveProperty(h);
+
+    await client.downloadPart(`${origin}/media/p.pdf`, 100);
+    expect(lastSeen().headers.range).toBe('bytes=100-');
+
+    answer('/media/gone.pdf', { status: 404, type: json, body: '{"message":"expired link"}' });
+    const gone = await client.downloadPart(`${origin}/media/gone.pdf`);
+    expect([gone.status, gone.bytes.length]).toEqual([404, 0]);
   });
 });

@@ -86,6 +86,38 @@ export interface FetchedFile {
   statedLength: number | null;
 }
 
+/**
+ * One try at a document file, perhaps only part of it. `statedLength` is the whole file's size
+ * where the answer tells it (a part's "Content-Range" does).
+ */
+export interface FetchedPart extends FetchedFile {
+  /** The body came to its end; false when the connection was cut or the body stalled. */
+  complete: boolean;
+  /** Why the body stopped short, when it did. */
+  stopped: unknown;
+  /** The file's validator, to tell that a later part belongs to the same file. */
+  etag: string | null;
+  acceptsRanges: boolean;
+  /** For a 206: where the part starts. */
+  partStart: number | null;
+}
+
+/** How long a document download may wait: a slow but moving body is never cut off. */
+export interface DownloadLimits {
+  /** For the answer to start. */
+  firstByteMs: number;
+  /** Between two pieces of the body. */
+  stallMs: number;
+}
+
+export const DOWNLOAD_LIMITS: DownloadLimits = { firstByteMs: 10_000, stallMs: 15_000 };
+
+/** "bytes 100-199/5000": where the part starts and the whole size. */
+function contentRange(header: string | null): { start: number; total: number } | null {
+  const m = /^bytes (\d+)-\d+\/(\d+)$/.exec(header?.trim() ?? '');
+  return m ? { start: Number(m[1]), total: Number(m[2]) } : null;
+}
+
 export class APIClient {
   readonly innerClient: InterceptedClient;
   /** Ends the session; supplied by the app's wiring, which knows the account repository. */
@@ -292,6 +324,85 @@ export class APIClient {
     }
   }
 
+  /**
+   * A document file from byte `from` on (a Range request past 0), read as it comes. Never sent
+   * with a token or a content type: a plain request, so the browser asks no CORS preflight.
+   * No answer within `firstByteMs` is a time-out and a refused connection no Internet, as for
+   * any request; a body that stops (cut, or no piece within `stallMs`) is handed back as far as
+   * it came, for the caller to resume. Error statuses come back as they are, unread.
+   */
+  async downloadPart(
+    url: string,
+    from = 0,
+    limits: DownloadLimits = DOWNLOAD_LIMITS,
+  ): Promise<FetchedPart> {
+    const abort = new AbortController();
+    const giveUp = (why: string) => () => abort.abort(new DOMException(why, 'TimeoutError'));
+    let timer = setTimeout(giveUp('No answer in time'), limits.firstByteMs);
+    const request: ApiRequest = {
+      method: 'GET',
+      url: new URL(url),
+      headers: from > 0 ? { Range: `bytes=${from}-` } : {},
+      body: null,
+      multipart: null,
+      signal: abort.signal,
+      ownVerdict: true,
+    };
+    let response: ApiResponse;
+    try {
+      response = await this.innerClient.send(request, true);
+    } catch (e) {
+      clearTimeout(timer);
+      if (abort.signal.aborted) throw new RequestTimeoutException();
+      if (isSocketFailure(e)) throw new NoInternetException();
+      throw e;
+    }
+    clearTimeout(timer);
+    const headers = response.headers;
+    const status = response.status;
+    const range = status === 206 ? contentRange(headers.get('content-range')) : null;
+    const length = headers.get('content-length');
+    const answer = {
+      status,
+      contentType: headers.get('content-type'),
+      etag: headers.get('etag'),
+      acceptsRanges: status === 206 || /\bbytes\b/i.test(headers.get('accept-ranges') ?? ''),
+      partStart: range?.start ?? null,
+      // A compressed answer states the length on the wire, not of the bytes handed over.
+      statedLength:
+        range?.total ??
+        (length !== null && status === 200 && !headers.has('content-encoding')
+          ? Number(length)
+          : null),
+    };
+    const body = response.raw.body;
+    if ((status !== 200 && status !== 206) || body === null) {
+      await body?.cancel().catch(() => undefined);
+      return { ...answer, bytes: new Uint8Array(), complete: true, stopped: null };
+    }
+    const reader = body.getReader();
+    const pieces: Uint8Array[] = [];
+    let stopped: unknown = null;
+    const stall = () => {
+      clearTimeout(timer);
+      timer = setTimeout(giveUp('The download stalled'), limits.stallMs);
+    };
+    stall();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pieces.push(value);
+        stall();
+      }
+    } catch (e) {
+      stopped = e;
+    } finally {
+      clearTimeout(timer);
+    }
+    return { ...answer, bytes: joined(pieces), complete: stopped === null, stopped };
+  }
+
   getMediaType(extension: string): string {
     switch (extension.toLowerCase()) {
       case 'jpg':
@@ -305,4 +416,15 @@ export class APIClient {
         return 'application/octet-stream';
     }
   }
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

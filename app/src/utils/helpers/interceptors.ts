@@ -18,6 +18,13 @@ export interface ApiRequest {
   /** JSON text of an ordinary request, or null (GET). */
   body: string | null;
   multipart: { fields: [string, string][]; files: MultipartFile[] } | null;
+  /** Ends the exchange (a download given up on frees its connection). */
+  signal?: AbortSignal;
+  /**
+   * A failure to connect is the caller's to judge: one document file that cannot be had does
+   * not say the service is out of reach (the copier judges a run of them).
+   */
+  ownVerdict?: boolean;
 }
 
 export interface ApiResponse {
@@ -125,7 +132,7 @@ export class InterceptedClient {
       raw = await this.fetchFn(req.url, wireInit(req));
     } catch (e) {
       // No answer of any kind: the online check hears it, so status lines follow the link.
-      if (e instanceof TypeError) noteExchange(false);
+      if (e instanceof TypeError && !req.ownVerdict) noteExchange(false);
       throw markSocketFailure(e);
     }
     noteExchange(true);
@@ -149,13 +156,14 @@ function wireInit(req: ApiRequest): RequestInit {
     if (req.multipart && name.toLowerCase() === 'content-type') continue;
     headers.set(name, value);
   }
-  if (!req.multipart) return { method: req.method, headers, body: req.body };
+  const signal = req.signal;
+  if (!req.multipart) return { method: req.method, headers, body: req.body, signal };
   const form = new FormData();
   for (const [name, value] of req.multipart.fields) form.append(name, value);
   for (const f of req.multipart.files) {
     form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.name);
   }
-  return { method: req.method, headers, body: form };
+  return { method: req.method, headers, body: form, signal };
 }
 
 export class AuthInterceptor implements Interceptor {
@@ -171,9 +179,10 @@ export class AuthInterceptor implements Interceptor {
   }
 
   async interceptRequest(request: ApiRequest): Promise<ApiRequest> {
-    request.headers['content-type'] = request.multipart
-      ? 'multipart/form-data'
-      : 'application/json';
+    // A request without a body gets no content type: the header alone would make the browser
+    // ask a CORS preflight first, a whole round trip on a slow link.
+    if (request.multipart) request.headers['content-type'] = 'multipart/form-data';
+    else if (request.body !== null) request.headers['content-type'] = 'application/json';
     return request;
   }
 

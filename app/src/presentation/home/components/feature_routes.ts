@@ -98,10 +98,12 @@ export async function openTrailer(member: TeamMember | null): Promise<void> {
   if (id !== null) await push(() => createElement(TrailerScreen, { id }));
 }
 
+// The check may take seconds on a slow link: a progress sign from the tap; the list screen
+// then shows its own while the first page comes.
 export function openVehicleViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => push(() => createElement(VehicleViewAllScreen)));
+  return whenOnline(context, () => push(() => createElement(VehicleViewAllScreen)), true);
 }
 
 export function openTrailerViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => push(() => createElement(TrailerViewAllScreen)));
+  return whenOnline(context, () => push(() => createElement(TrailerViewAllScreen)), true);
 }

@@ -2,10 +2,19 @@
 import { network } from '../../../platform/network';
 import { showToast } from '../../../utils/extension/toast';
 import type { ScreenContext } from '../../app/remote_config_service';
+import { withProgress } from '../../../utils/widgets/action_progress';
 
-/** Actions that need the network: online and still shown, go on; offline, the toast. */
-export async function whenOnline(context: ScreenContext, open: () => unknown): Promise<void> {
-  if (await network.get().canReach()) {
+/**
+ * Actions that need the network: online and still shown, go on; offline, the toast. With
+ * `progress`, a progress sign covers the screen while the check runs (seconds on a slow link).
+ */
+export async function whenOnline(
+  context: ScreenContext,
+  open: () => unknown,
+  progress = false,
+): Promise<void> {
+  const ask = () => network.get().canReach();
+  if (await (progress ? withProgress(ask) : ask())) {
     if (context.isShown()) await open();
   } else {
     void showToast('Error', 'No Internet!');
