@@ -366,7 +366,9 @@ test.describe('add, replace and drop documents', () => {
       [doc] as const,
     );
     await expect(page.getByTestId('edit-document-screen')).toBeVisible();
-    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).not.toHaveText('Select');
+    await expect(page.getByRole('combobox', { name: 'TYPE', exact: true })).not.toHaveText(
+      'Select',
+    );
     await scanPages(page, await photos(page, 1));
     const before = (await uploads()).length;
     await page.getByRole('button', { name: 'Send' }).click();
