@@ -172,8 +172,10 @@ test.describe('sends without a network wait in the outbox', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
     await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });
 
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    // Tried again after the lost answer, perhaps more than once (the home's own reload on the
+    // link's return sends too), always under the one key: the service holds one document.
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
     const sent = (await uploads()).slice(before);
     expect(sent.map((u) => u.kind)).toEqual(['document', 'file_drop']);
     expect(sent[0].fields.description).toBe('Outbox check: Medical card, offline');
