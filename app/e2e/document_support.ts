@@ -76,13 +76,16 @@ export async function storedBytes(page: Page, name: string): Promise<number[] | 
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });
-    const entry = await new Promise<{ content?: string } | undefined>((res, rej) => {
+    const entry = await new Promise<{ content?: string | Blob } | undefined>((res, rej) => {
       const r = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${path}`);
-      r.onsuccess = () => res(r.result as { content?: string } | undefined);
+      r.onsuccess = () => res(r.result as { content?: string | Blob } | undefined);
       r.onerror = () => rej(r.error);
     });
     db.close();
     if (!entry?.content) return null;
+    // Copies are kept as Blobs; a file planted the old way is base64 text.
+    if (entry.content instanceof Blob)
+      return [...new Uint8Array(await entry.content.arrayBuffer())];
     return [...atob(entry.content)].map((c) => c.charCodeAt(0));
   }, name);
 }

@@ -24,12 +24,14 @@ test('after one online load every listed document is on the phone and readable o
     });
     const out: Record<string, number> = {};
     for (const name of names) {
-      const entry = await new Promise<{ content?: string } | undefined>((res, rej) => {
+      const entry = await new Promise<{ content?: string | Blob } | undefined>((res, rej) => {
         const r = db.transaction('FileStorage').objectStore('FileStorage').get(`/DATA/${name}`);
-        r.onsuccess = () => res(r.result as { content?: string } | undefined);
+        r.onsuccess = () => res(r.result as { content?: string | Blob } | undefined);
         r.onerror = () => rej(r.error);
       });
-      out[name] = entry?.content ? atob(entry.content).length : -1;
+      // Copies are kept as Blobs; an older version wrote base64 text.
+      const content = entry?.content;
+      out[name] = content instanceof Blob ? content.size : content ? atob(content).length : -1;
     }
     return out;
   }, expected);

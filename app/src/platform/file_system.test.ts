@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// Node's Blob survives this IndexedDB stand-in's structured clone (happy-dom's does not), so the
+// web store is tested here as the browser keeps it: Blobs in entries.
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
@@ -8,6 +9,9 @@ import {
   WebFileSystem,
   type FileSystem,
 } from './file_system';
+
+// Capacitor's web store opens its database through `window`.
+if (typeof window === 'undefined') Object.assign(globalThis, { window: globalThis });
 
 // The same behaviour from the real facility (Capacitor's web store over IndexedDB) and from
 // the in-memory one other unit tests use in its place.
@@ -80,26 +84,62 @@ describe.each<[string, () => FileSystem]>([
     await expect(fs.writeFile('../outside.pdf', new Uint8Array([1]))).rejects.toThrow(/leaves/);
     await expect(fs.readFile(`${root}/../../etc/passwd`)).rejects.toThrow(/leaves/);
   });
+
+  it('replaces a file whole by way of a temporary name, which is gone afterwards', async () => {
+    const fs = create();
+    await fs.writeFile(`${root}-doc.pdf`, new Uint8Array([1, 1]));
+    // What a download cut part way left under the temporary name.
+    await fs.writeFile(`${root}-doc.pdf.part`, new Uint8Array([9]));
+    await fs.replaceFile(`${root}-doc.pdf`, new Uint8Array([2, 2, 2]), `${root}-doc.pdf.part`);
+    expect(await fs.readFile(`${root}-doc.pdf`)).toEqual(new Uint8Array([2, 2, 2]));
+    expect(await fs.exists(`${root}-doc.pdf.part`)).toBe(false);
+    const sized = (await fs.listFileEntries('')).find((e) => e.name === `${root}-doc.pdf`);
+    expect(sized?.size ?? 3).toBe(3);
+  });
 });
 
-describe('WebFileSystem listings', () => {
-  it('read keys only: no entry (and so no file body) is loaded to list a folder', async () => {
+/** Raw entries of Capacitor's web store, as an older version of the app wrote them. */
+async function rawEntry(key: string, value?: object): Promise<Record<string, unknown> | undefined> {
+  const db = await new Promise<IDBDatabase>((res, rej) => {
+    const r = indexedDB.open('Disc', 1);
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+  const tx = db.transaction('FileStorage', value ? 'readwrite' : 'readonly');
+  const req = value
+    ? tx.objectStore('FileStorage').put(value)
+    : tx.objectStore('FileStorage').get(key);
+  const out = await new Promise<unknown>((res, rej) => {
+    req.onsuccess = () => res(req.result);
+    req.onerror = () => rej(req.error);
+  });
+  db.close();
+  return value ? undefined : (out as Record<string, unknown> | undefined);
+}
+
+describe('WebFileSystem', () => {
+  it("lists a folder in one request, with each file's true size, reading no entry one by one", async () => {
     const fs = new WebFileSystem();
-    for (const name of ['a.pdf', 'b.jpg', 'c.png'])
-      await fs.writeFile(`keys/${name}`, new Uint8Array(50_000));
+    for (const [name, size] of [
+      ['a.pdf', 50_000],
+      ['b.jpg', 7],
+      ['c.png', 0],
+    ] as const)
+      await fs.writeFile(`keys/${name}`, new Uint8Array(size));
     await fs.mkdir('keys/sub.d');
     await fs.writeFile('keys/sub.d/inner.pdf', new Uint8Array([1]));
     // Every entry read goes through the store's get (Capacitor's readdir makes one per entry).
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
     try {
       expect((await fs.list('keys')).sort()).toEqual(['a.pdf', 'b.jpg', 'c.png', 'sub.d']);
-      expect((await fs.listFileEntries('keys')).map((e) => e.name).sort()).toEqual([
-        'a.pdf',
-        'b.jpg',
-        'c.png',
+      const entries = await fs.listFileEntries('keys');
+      expect(entries.sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+        { name: 'a.pdf', size: 50_000 },
+        { name: 'b.jpg', size: 7 },
+        { name: 'c.png', size: 0 },
       ]);
-      expect([get.mock.calls.length, getAll.mock.calls.length]).toEqual([0, 0]);
+      expect([get.mock.calls.length, getAll.mock.calls.length]).toEqual([0, 1]);
       // The same spy sees the slow listing's reads, so the zero above means something.
       await new CapacitorFileSystem().listFiles('keys');
       expect(get.mock.calls.length).toBeGreaterThan(3);
@@ -107,23 +147,69 @@ describe('WebFileSystem listings', () => {
       vi.restoreAllMocks();
     }
   });
+
+  it('keeps a copy as a Blob, moves it in one transaction and refuses to write over a folder', async () => {
+    const fs = new WebFileSystem();
+    await fs.writeFile('kept.pdf', new Uint8Array([1, 2, 3]));
+    expect((await rawEntry('/DATA/kept.pdf'))?.content).toBeInstanceOf(Blob);
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      await fs.rename('kept.pdf', 'moved.pdf');
+      expect(tx.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(await fs.readFile('moved.pdf')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await fs.exists('kept.pdf')).toBe(false);
+    await expect(fs.rename('kept.pdf', 'other.pdf')).rejects.toThrow(/does not exist/);
+    await fs.mkdir('folder.pdf');
+    await expect(fs.writeFile('folder.pdf', new Uint8Array([1]))).rejects.toThrow();
+    await expect(fs.replaceFile('folder.pdf', new Uint8Array([1]), 'x.part')).rejects.toThrow();
+    expect(await fs.list('folder.pdf')).toEqual([]);
+  });
+
+  it('a copy an older version wrote as base64 text lists at its true size and becomes a Blob', async () => {
+    const fs = new WebFileSystem();
+    const text = btoa('%PDF-1.4 old\n%%EOF\n');
+    // Opens (or creates) the store as the app would before the older entry is planted.
+    await fs.writeFile('other.pdf', new Uint8Array([1]));
+    await rawEntry('', {
+      path: '/DATA/old.pdf',
+      folder: '/DATA',
+      type: 'file',
+      size: text.length,
+      ctime: 1,
+      mtime: 1,
+      content: text,
+    });
+    const entry = (await fs.listFileEntries('')).find((e) => e.name === 'old.pdf');
+    expect(entry?.size).toBe(atob(text).length);
+    await expect
+      .poll(async () => (await rawEntry('/DATA/old.pdf'))?.content instanceof Blob)
+      .toBe(true);
+    expect(new TextDecoder().decode(await fs.readFile('old.pdf'))).toBe(atob(text));
+  });
 });
 
-// The web store keeps Blobs as they are, which this IndexedDB stand-in cannot: the browser tests
-// cover that store; here, the in-memory one and the phone's way.
 describe('Blobs', () => {
-  it('a Blob written reads back as bytes and as a Blob, also after a rename', async () => {
-    const fs = new MemoryFileSystem();
-    const bytes = new Uint8Array(70_001).map((_, i) => (i * 13) % 256);
-    await fs.writeBlob(`blobs/blob/scan.jpg`, new Blob([bytes]));
-    expect(await fs.readFile(`blobs/blob/scan.jpg`)).toEqual(bytes);
-    await fs.rename(`blobs/blob/scan.jpg`, `blobs/blob/moved.jpg`);
-    const back = await fs.readBlob(`blobs/blob/moved.jpg`);
-    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
-    await fs.writeFile(`blobs/blob/plain.pdf`, bytes.subarray(0, 9));
-    const plain = await fs.readBlob(`blobs/blob/plain.pdf`);
-    expect(new Uint8Array(await plain.arrayBuffer())).toEqual(bytes.subarray(0, 9));
-  });
+  it.each<[string, () => FileSystem]>([
+    ['web', () => new WebFileSystem()],
+    ['memory', () => new MemoryFileSystem()],
+  ])(
+    '%s: a Blob written reads back as bytes and as a Blob, also after a rename',
+    async (_, create) => {
+      const fs = create();
+      const bytes = new Uint8Array(70_001).map((_, i) => (i * 13) % 256);
+      await fs.writeBlob(`blobs/blob/scan.jpg`, new Blob([bytes]));
+      expect(await fs.readFile(`blobs/blob/scan.jpg`)).toEqual(bytes);
+      await fs.rename(`blobs/blob/scan.jpg`, `blobs/blob/moved.jpg`);
+      const back = await fs.readBlob(`blobs/blob/moved.jpg`);
+      expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
+      await fs.writeFile(`blobs/blob/plain.pdf`, bytes.subarray(0, 9));
+      const plain = await fs.readBlob(`blobs/blob/plain.pdf`);
+      expect(new Uint8Array(await plain.arrayBuffer())).toEqual(bytes.subarray(0, 9));
+    },
+  );
 
   // The bridge takes base64 text: a Blob goes over in pieces, appended in order.
   it.each([

@@ -29,6 +29,12 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Moves a file onto `to`, replacing what is there. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Writes `bytes` as the whole file at `path`, by way of `temporary` where the store needs it:
+   * a reader, or a start after the app was killed, finds the old file or the whole new one,
+   * never a part, and `temporary` is gone afterwards.
+   */
+  replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void>;
   /** Creates the folder and its parents; an existing folder is fine. */
   mkdir(path: string): Promise<void>;
 }
@@ -158,6 +164,11 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    await this.writeFile(temporary, bytes);
+    await this.rename(temporary, path);
+  }
+
   async mkdir(path: string): Promise<void> {
     const p = normalisePath(path);
     if (p === '' || (await this.exists(p))) return;
@@ -166,12 +177,27 @@ export class CapacitorFileSystem implements FileSystem {
 }
 
 // Capacitor's web store: one IndexedDB object store, keyed by "/DATA/<path>", with an index on
-// each entry's folder. Its own readdir reads every entry whole (the file's base64 text) only to
-// report a type and a size; listing the keys costs one request however large the files are.
+// each entry's folder. Its own readdir reads every entry one request at a time, its writes check
+// base64 text by decoding and encoding it again, and its rename reads, deletes and writes the
+// file. Here the files directly in the documents directory are written as Blobs in one request
+// (the bytes go to the browser's blob store, not through the script as text), moved and replaced
+// in one transaction, and listed in one request with their sizes (an entry holding a Blob is read
+// without its bytes). Deeper paths, rare, go through Capacitor's own calls.
 const WEB_DB = 'Disc';
 const WEB_STORE = 'FileStorage';
 const WEB_FOLDER_INDEX = 'by_folder';
 const WEB_ROOT = `/${Directory.Data}`;
+
+/** An entry of the web store, as Capacitor lays it out. */
+interface WebEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: string | Blob;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -180,9 +206,24 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The browser build: listings read keys only. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** The size of the file a base64 text holds. */
+function decodedSize(text: string): number {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((text.length * 3) / 4) - pad);
+}
+
+/** The browser build. */
 export class WebFileSystem extends CapacitorFileSystem {
   private db: Promise<IDBDatabase> | null = null;
+  private converting = false;
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -201,66 +242,180 @@ export class WebFileSystem extends CapacitorFileSystem {
     return this.db;
   }
 
-  /** The names directly in `dir`, and those of its entries that are folders holding something. */
-  private async keysOf(dir: string): Promise<{ names: string[]; folders: Set<string> }> {
-    const path = normalisePath(dir);
-    const folder = path === '' ? WEB_ROOT : `${WEB_ROOT}/${path}`;
-    const index = (await this.open())
-      .transaction(WEB_STORE, 'readonly')
-      .objectStore(WEB_STORE)
-      .index(WEB_FOLDER_INDEX);
-    const [children, below] = await Promise.all([
-      request(index.getAllKeys(IDBKeyRange.only(folder))),
-      // Keys of the index itself: the folders of everything deeper down.
-      request(index.getAllKeys(IDBKeyRange.bound(`${folder}/`, `${folder}/\uffff`))),
-    ]);
-    const names = children.map((k) => String(k).slice(folder.length + 1));
-    // Primary keys of the entries two or more levels down: their first segment is a folder here.
-    const folders = new Set(
-      below.map(
-        (k) =>
-          String(k)
-            .slice(folder.length + 1)
-            .split('/')[0],
-      ),
-    );
-    return { names, folders };
+  /** The store key of a file directly in the documents directory; null for a deeper path. */
+  private static topLevel(path: string): string | null {
+    const p = normalisePath(path);
+    return p === '' || p.includes('/') ? null : `${WEB_ROOT}/${p}`;
+  }
+
+  private static fileEntry(key: string, content: Blob, ctime: number): WebEntry {
+    return {
+      path: key,
+      folder: WEB_ROOT,
+      type: 'file',
+      size: content.size,
+      ctime,
+      mtime: Date.now(),
+      content,
+    };
+  }
+
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const key = WebFileSystem.topLevel(path);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    if (key === null) {
+      await super.writeBlob(path, blob);
+      return;
+    }
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    const now = Date.now();
+    const req = store.get(key);
+    req.onsuccess = () => {
+      const there = req.result as WebEntry | undefined;
+      if (there?.type === 'directory') tx.abort();
+      else store.put(WebFileSystem.fileEntry(key, blob, there?.ctime ?? now));
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(`${path} not written: ${String(e)}`);
+    });
+  }
+
+  /** One transaction: the new file under `path` and no `temporary`, or neither. */
+  override async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    const key = WebFileSystem.topLevel(path);
+    const temp = WebFileSystem.topLevel(temporary);
+    if (key === null || temp === null) return super.replaceFile(path, bytes, temporary);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    const req = store.get(key);
+    req.onsuccess = () => {
+      const there = req.result as WebEntry | undefined;
+      if (there?.type === 'directory') return tx.abort();
+      store.put(WebFileSystem.fileEntry(key, blob, there?.ctime ?? Date.now()));
+      store.delete(temp);
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(`${path} not written: ${String(e)}`);
+    });
+  }
+
+  /** One transaction: the entry moves, its content (a Blob) is not read. */
+  override async rename(from: string, to: string): Promise<void> {
+    const src = WebFileSystem.topLevel(from);
+    const dst = WebFileSystem.topLevel(to);
+    if (src === null || dst === null) return super.rename(from, to);
+    if (src === dst) return;
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    let problem: string | null = null;
+    const both = [store.get(src), store.get(dst)];
+    both[1]!.onsuccess = () => {
+      const entry = both[0]!.result as WebEntry | undefined;
+      const there = both[1]!.result as WebEntry | undefined;
+      if (!entry || entry.type !== 'file') problem = `File does not exist: ${from}`;
+      else if (there?.type === 'directory') problem = `Cannot overwrite a directory: ${to}`;
+      if (problem !== null) return tx.abort();
+      store.put({ ...entry!, path: dst, folder: WEB_ROOT, mtime: Date.now() });
+      store.delete(src);
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(problem ?? `${from} not moved: ${String(e)}`);
+    });
   }
 
   override async list(dir: string): Promise<string[]> {
-    const keys = await this.keysOrNull(dir);
-    return keys ? keys.names : super.list(dir);
+    try {
+      const folder = WebFileSystem.folderOf(dir);
+      const index = (await this.open())
+        .transaction(WEB_STORE, 'readonly')
+        .objectStore(WEB_STORE)
+        .index(WEB_FOLDER_INDEX);
+      const keys = await request(index.getAllKeys(IDBKeyRange.only(folder)));
+      return keys.map((k) => String(k).slice(folder.length + 1));
+    } catch (e) {
+      consoleLog('keys-only listing failed, reading entries instead:', e);
+      return super.list(dir);
+    }
   }
 
   override async listFileEntries(dir: string): Promise<FileEntry[]> {
-    const keys = await this.keysOrNull(dir);
-    if (!keys) return super.listFileEntries(dir);
-    const { names, folders } = keys;
-    const files: FileEntry[] = [];
-    for (const name of names) {
-      if (folders.has(name)) continue;
-      // An empty folder has no children to give it away; the copies and the help PDFs all carry
-      // an extension, so only a name without one costs a look at its entry.
-      if (!name.includes('.') && (await this.isFolder(dir, name))) continue;
-      files.push({ name, size: null });
+    let entries: WebEntry[];
+    try {
+      const folder = WebFileSystem.folderOf(dir);
+      const index = (await this.open())
+        .transaction(WEB_STORE, 'readonly')
+        .objectStore(WEB_STORE)
+        .index(WEB_FOLDER_INDEX);
+      entries = (await request(index.getAll(IDBKeyRange.only(folder)))) as WebEntry[];
+    } catch (e) {
+      // Should the store ever change its layout, the slow listing still answers.
+      consoleLog('one-request listing failed, reading entries instead:', e);
+      return super.listFileEntries(dir);
     }
+    const files: FileEntry[] = [];
+    let texts = false;
+    for (const e of entries) {
+      if (e.type !== 'file') continue;
+      const name = e.path.slice(e.path.lastIndexOf('/') + 1);
+      const content = e.content;
+      if (typeof content === 'string') {
+        texts = true;
+        files.push({ name, size: decodedSize(content) });
+      } else files.push({ name, size: content instanceof Blob ? content.size : null });
+    }
+    // Files an older version wrote as base64 text are read whole by every such listing: once
+    // moved to Blobs, they cost nothing more.
+    if (texts && normalisePath(dir) === '') void this.textsToBlobs();
     return files;
   }
 
-  // Should the store ever change its layout, the slow listing still answers.
-  private async keysOrNull(dir: string): Promise<{ names: string[]; folders: Set<string> } | null> {
-    try {
-      return await this.keysOf(dir);
-    } catch (e) {
-      consoleLog('keys-only listing failed, reading entries instead:', e);
-      return null;
-    }
+  private static folderOf(dir: string): string {
+    const path = normalisePath(dir);
+    return path === '' ? WEB_ROOT : `${WEB_ROOT}/${path}`;
   }
 
-  private async isFolder(dir: string, name: string): Promise<boolean> {
-    const path = normalisePath(dir === '' ? name : `${dir}/${name}`);
-    const { type } = await Filesystem.stat({ path, directory: Directory.Data });
-    return type === 'directory';
+  /** Rewrites, one file at a time, the documents directory's base64 entries as Blobs. */
+  private async textsToBlobs(): Promise<void> {
+    if (this.converting) return;
+    this.converting = true;
+    try {
+      const db = await this.open();
+      const keys = await request(
+        db
+          .transaction(WEB_STORE, 'readonly')
+          .objectStore(WEB_STORE)
+          .index(WEB_FOLDER_INDEX)
+          .getAllKeys(IDBKeyRange.only(WEB_ROOT)),
+      );
+      for (const key of keys) {
+        const tx = db.transaction(WEB_STORE, 'readwrite');
+        const store = tx.objectStore(WEB_STORE);
+        const done = committed(tx);
+        const req = store.get(key);
+        req.onsuccess = () => {
+          const e = req.result as WebEntry | undefined;
+          if (!e || e.type !== 'file' || typeof e.content !== 'string') return;
+          let bytes: Uint8Array;
+          try {
+            bytes = fromBase64(e.content);
+          } catch {
+            return;
+          }
+          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+          store.put({ ...e, size: blob.size, content: blob });
+        };
+        await done;
+      }
+    } catch (e) {
+      consoleLog('copies not moved to Blobs:', e);
+    } finally {
+      this.converting = false;
+    }
   }
 }
 
@@ -326,6 +481,11 @@ export class MemoryFileSystem implements FileSystem {
     if (!bytes) throw new Error(`File does not exist: ${from}`);
     await this.writeFile(to, bytes);
     this.files.delete(normalisePath(from));
+  }
+
+  async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    await this.writeFile(path, bytes);
+    this.files.delete(normalisePath(temporary));
   }
 
   async mkdir(path: string): Promise<void> {
