@@ -10,37 +10,88 @@ function cache(): CacheClient {
   return registry.find(CacheClient);
 }
 
-/** Name to size in bytes. A fresh copy each call: callers change it and write it back. */
+// The record, held per cache box: read once, changed in memory, written back at most once per
+// batch. A pass over thousands of copies would otherwise rewrite (and re-encrypt) the whole
+// record once per copy.
+interface Held {
+  box: CacheClient;
+  record: Map<string, number>;
+  dirty: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const held = new WeakMap<CacheClient, Held>();
+
+/** How long changes wait to be written together. */
+const BATCH_MS = 250;
+
+function heldRecord(): Held {
+  const box = cache();
+  let h = held.get(box);
+  if (!h) {
+    const stored = box.read(KEY, 'object') ?? {};
+    const record = new Map<string, number>();
+    for (const [name, size] of Object.entries(stored))
+      if (typeof size === 'number' && Number.isInteger(size) && size >= 0) record.set(name, size);
+    h = { box, record, dirty: false, timer: null };
+    held.set(box, h);
+  }
+  return h;
+}
+
+/** Name to size in bytes. A fresh copy each call: callers may change it freely. */
 export function readCheckedCopies(): Map<string, number> {
-  const stored = cache().read(KEY, 'object') ?? {};
-  const out = new Map<string, number>();
-  for (const [name, size] of Object.entries(stored))
-    if (typeof size === 'number' && Number.isInteger(size) && size >= 0) out.set(name, size);
-  return out;
+  return new Map(heldRecord().record);
 }
 
-function write(record: Map<string, number>): void {
-  cache().write(KEY, Object.fromEntries(record));
+/** Whether `name` is on record, without copying the record. */
+export function isChecked(name: string): boolean {
+  return heldRecord().record.has(name);
 }
 
-/** Reads are synchronous (the box is held in memory), so a change cannot interleave. */
+function changed(h: Held): void {
+  h.dirty = true;
+  h.timer ??= setTimeout(() => writeHeld(h), BATCH_MS);
+}
+
+function writeHeld(h: Held): void {
+  if (h.timer !== null) clearTimeout(h.timer);
+  h.timer = null;
+  if (!h.dirty) return;
+  h.dirty = false;
+  h.box.write(KEY, Object.fromEntries(h.record));
+}
+
+/**
+ * Writes what changed now, and waits until the cache box has it on disk where it can tell:
+ * a copy counts as on the phone once the record holding it would survive a restart.
+ */
+export async function saveCheckedCopies(): Promise<void> {
+  const h = heldRecord();
+  writeHeld(h);
+  await (h.box as CacheClient & { flush?: () => Promise<void> }).flush?.();
+}
+
+/** Reads are synchronous (the record is held in memory), so a change cannot interleave. */
 export function markChecked(name: string, size: number): void {
-  const record = readCheckedCopies();
-  record.set(name, size);
-  write(record);
+  const h = heldRecord();
+  if (h.record.get(name) === size) return;
+  h.record.set(name, size);
+  changed(h);
 }
 
 export function dropChecked(name: string): void {
-  const record = readCheckedCopies();
-  if (record.delete(name)) write(record);
+  const h = heldRecord();
+  if (h.record.delete(name)) changed(h);
 }
 
 /** Keeps only the names a deletion pass left on the phone. */
 export function keepChecked(names: ReadonlySet<string>): void {
-  const record = readCheckedCopies();
-  let changed = false;
-  for (const name of record.keys()) if (!names.has(name)) changed = record.delete(name) || changed;
-  if (changed) write(record);
+  const h = heldRecord();
+  let dropped = false;
+  for (const name of [...h.record.keys()])
+    if (!names.has(name)) dropped = h.record.delete(name) || dropped;
+  if (dropped) changed(h);
 }
 
 // ---- downloads cut part way ----

@@ -25,8 +25,16 @@ export function passStarted(): void {
 }
 
 export function copyDone(name: string): void {
+  copiesDone([name]);
+}
+
+/** Copies arrive in batches: one publish (and one redraw of the line) per batch, not per copy. */
+export function copiesDone(names: readonly string[]): void {
+  if (names.length === 0) return;
   const now = copierProgress.value;
-  copierProgress.value = { ...now, copied: new Set([...now.copied, name]) };
+  const copied = new Set(now.copied);
+  for (const name of names) copied.add(name);
+  copierProgress.value = { ...now, copied };
 }
 
 export function passEnded(complete: boolean): void {

@@ -16,6 +16,7 @@ import {
   countingFetch,
   freshCacheBox,
   json,
+  reopenCacheBox,
   signIn,
   type FixtureAnswer,
   type TestApp,
@@ -293,13 +294,15 @@ describe('failures (fixture)', () => {
     },
   );
 
-  it('a write cut off before the rename leaves nothing under the real name and nothing on record', async () => {
-    class NoRename extends MemoryFileSystem {
-      override async rename(): Promise<void> {
+  it('a write cut off part way leaves nothing under the real name and nothing on record', async () => {
+    // As a phone's store replaces a file: the temporary first, then the move, lost here.
+    class PowerLost extends MemoryFileSystem {
+      override async replaceFile(_: string, bytes: Uint8Array, temporary: string): Promise<void> {
+        await this.writeFile(temporary, bytes.subarray(0, 3));
         throw new Error('power lost');
       }
     }
-    files = new NoRename();
+    files = new PowerLost();
     fileSystem.use(files);
     await copier(app, [doc(1, 'documents/1.pdf')]).getAllDocs(false);
     expect(await files.exists('1.pdf')).toBe(false);
@@ -369,6 +372,35 @@ describe('failures (fixture)', () => {
     await copier(app, present).getAllDocs(false);
     expect(calls).toEqual(['list ']);
     expect(fixture.requests).toEqual([]);
+  });
+});
+
+describe('a pass over many documents (fixture)', () => {
+  it('writes the record of checked copies a few times, not once per copy, and it survives a restart', async () => {
+    setBaseUrl(fixture.url);
+    const box = await freshCacheBox();
+    const app = buildApp(box.cache);
+    const docs = Array.from({ length: 120 }, (_, i) => {
+      const id = i + 1;
+      answers[`/app/documents/${id}`] = json({ id, document: `${fixture.url}/media/${id}.pdf` });
+      answers[`/media/${id}.pdf`] = { type: 'application/pdf', body: pdf(`file ${id}`) };
+      return new DocsModel({
+        id,
+        date: '2026-01-01',
+        document: `documents/${id}.pdf`,
+        driver: true,
+      });
+    });
+    const write = vi.spyOn(box.cache, 'write');
+    expect(await copier(app, docs).getAllDocs(true)).toEqual({ complete: true });
+    const recordWrites = write.mock.calls.filter(([key]) => key === 'checkedCopies').length;
+    expect(recordWrites).toBeGreaterThan(0);
+    expect(recordWrites).toBeLessThan(10);
+    // The pass ends with the record on disk: a restart right after finds every copy on it.
+    const reopened = await reopenCacheBox(box.name, box.cache);
+    const stored = reopened.read('checkedCopies', 'object') ?? {};
+    expect(Object.keys(stored)).toHaveLength(120);
+    expect(stored['7.pdf']).toBe(pdf('file 7').length);
   });
 });
 

@@ -20,9 +20,10 @@ import {
   keepPartials,
   markChecked,
   readCheckedCopies,
+  saveCheckedCopies,
 } from './checked_copies';
 import { CutShort, NotADocument, PART_SUFFIX, wholeDocument } from './whole_document';
-import { copyDone, passEnded, passStarted } from './copier_progress';
+import { copiesDone, passEnded, passStarted } from './copier_progress';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
 export const KEPT_FILES = HELP_PDF_NAMES;
@@ -39,6 +40,9 @@ export interface CopierTuning {
   silentInARow: number;
   limits: DownloadLimits;
 }
+
+/** Copies stored meanwhile go on record (and on the readiness line) together. */
+const SAVE_EVERY_MS = 250;
 
 export const COPIER_TUNING: CopierTuning = {
   parallel: 6,
@@ -85,6 +89,9 @@ interface Job {
  */
 export class DocumentDownloadService {
   private readonly tuning: CopierTuning;
+  /** Stored copies whose place in the record is not on disk yet. */
+  private unsaved: string[] = [];
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly documentRepository: DocumentRepository,
@@ -114,6 +121,7 @@ export class DocumentDownloadService {
         consoleLog(e);
         if (e instanceof NotCopied) failed = e.count;
       }
+      await this.saveStored();
       if (failed > 0) void showToast('Error', notCopiedText(failed));
       if (deleteUnlisted && complete) {
         try {
@@ -265,14 +273,29 @@ export class DocumentDownloadService {
     });
   }
 
-  /** Under a temporary name first, so a write cut off never sits under the real one. */
+  /**
+   * One write of the whole copy, never a part under the real name (by way of the ".part" name
+   * where the store needs it, which also ends a part an earlier try left there).
+   */
   private async store(files: FileSystem, name: string, bytes: Uint8Array): Promise<void> {
-    const part = name + PART_SUFFIX;
-    await files.writeFile(part, bytes);
-    await files.rename(part, name);
+    await files.replaceFile(name, bytes, name + PART_SUFFIX);
     dropPartial(name);
     markChecked(name, bytes.length);
-    copyDone(name);
+    this.unsaved.push(name);
+    this.saveTimer ??= setTimeout(() => void this.saveStored(), SAVE_EVERY_MS);
+  }
+
+  /** The record of checked copies to disk, then the copies it holds on the readiness line. */
+  private async saveStored(): Promise<void> {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const batch = this.unsaved.splice(0);
+    try {
+      await saveCheckedCopies();
+    } catch (e) {
+      consoleLog('record of checked copies not saved:', e);
+    }
+    copiesDone(batch);
   }
 
   /** Deletes every file directly in the documents directory that no listed document names. */

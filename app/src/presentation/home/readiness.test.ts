@@ -59,24 +59,52 @@ async function stored(name: string, content: Uint8Array, checkedSize = content.l
   markChecked(name, checkedSize);
 }
 
+/** The same store, but its listing cannot tell sizes (Capacitor's own web listing is one). */
+class SizelessFiles extends MemoryFileSystem {
+  override async listFileEntries(dir: string) {
+    return (await super.listFileEntries(dir)).map((e) => ({ ...e, size: null }));
+  }
+}
+
 describe('the copies that count', () => {
+  // With sizes listed, the record is trusted for a copy at its checked size: the copier checked
+  // those bytes and no write leaves part of a file under a copy's name. Without, bytes are read.
   it.each([
-    ['a checked copy of the right size and kind', 'a.pdf', PDF, PDF.length, true],
-    ['a checked image', 'b.png', PNG, PNG.length, true],
-    ['a file never checked', 'c.pdf', PDF, null, false],
-    ['a checked copy truncated to zero bytes', 'd.pdf', new Uint8Array(0), PDF.length, false],
-    ['garbage under the checked size', 'e.pdf', bytes('<html>login</html>'), 18, false],
-    ['a PDF cut short under its checked size', 'f.pdf', bytes('%PDF-1.4 half'), 13, false],
-  ] as const)('%s', async (_, name, content, checkedSize, counts) => {
-    await files.writeFile(name, content);
-    if (checkedSize !== null) markChecked(name, checkedSize);
-    const r = await checkReadiness([doc(1, `documents/${name}`)]);
-    expect(r.total).toBe(1);
-    expect(r.missing.map((d) => d.id)).toEqual(counts ? [] : [1]);
-    // Counting changes nothing; asking again drops exactly the copies that did not count.
-    expect(readCheckedCopies().has(name)).toBe(checkedSize !== null);
-    forgetMissingCopies(r);
-    expect(readCheckedCopies().has(name)).toBe(counts);
+    ['a checked copy of the right size and kind', 'a.pdf', PDF, PDF.length, true, true],
+    ['a checked image', 'b.png', PNG, PNG.length, true, true],
+    ['a file never checked', 'c.pdf', PDF, null, false, false],
+    [
+      'a checked copy truncated to zero bytes',
+      'd.pdf',
+      new Uint8Array(0),
+      PDF.length,
+      false,
+      false,
+    ],
+    ['garbage at the checked size', 'e.pdf', bytes('<html>login</html>'), 18, true, false],
+    ['a PDF cut short at its checked size', 'f.pdf', bytes('%PDF-1.4 half'), 13, true, false],
+    ['a PDF of another size than checked', 'g.pdf', PDF, PDF.length + 1, false, false],
+  ] as const)('%s', async (_, name, content, checkedSize, countsSized, countsRead) => {
+    for (const [sized, counts] of [
+      [true, countsSized],
+      [false, countsRead],
+    ] as const) {
+      registry.put(CacheClient, new MapCache());
+      files = sized ? new MemoryFileSystem() : new SizelessFiles();
+      fileSystem.use(files);
+      await files.writeFile(name, content);
+      if (checkedSize !== null) markChecked(name, checkedSize);
+      const r = await checkReadiness([doc(1, `documents/${name}`)]);
+      expect(r.total).toBe(1);
+      expect(
+        r.missing.map((d) => d.id),
+        sized ? 'sizes listed' : 'bytes read',
+      ).toEqual(counts ? [] : [1]);
+      // Counting changes nothing; asking again drops exactly the copies that did not count.
+      expect(readCheckedCopies().has(name)).toBe(checkedSize !== null);
+      forgetMissingCopies(r);
+      expect(readCheckedCopies().has(name)).toBe(counts);
+    }
   });
 
   it('a checked name whose file is gone is missing; a document without a path is not listed', async () => {
@@ -101,7 +129,7 @@ describe('the copies that count', () => {
     expect(copiesText(r)).toBe('Ready for inspection · 2 of 2 documents on this phone');
   });
 
-  it('a copy vouched for once is not read again; one whose size changed is', async () => {
+  it('a restart reads no copy at its checked size; one whose size changed no longer counts', async () => {
     await stored('kept.pdf', PDF);
     const list = [doc(1, 'documents/kept.pdf')];
     const reads: string[] = [];
@@ -109,7 +137,7 @@ describe('the copies that count', () => {
     files.readFile = (path) => (reads.push(path), readFile(path));
     expect((await checkReadiness(list)).missing).toEqual([]);
     expect((await checkReadiness(list)).missing).toEqual([]);
-    expect(reads).toEqual(['kept.pdf']);
+    expect(reads).toEqual([]);
     // Cut short behind the app's back: the listing tells, and the copy no longer counts.
     await files.writeFile('kept.pdf', PDF.subarray(0, 10));
     expect((await checkReadiness(list)).missing.map((d) => d.id)).toEqual([1]);

@@ -3,7 +3,7 @@
 import { differenceInCalendarDays, format, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { consoleLog } from '../../platform/dev_log';
-import { fileSystem, type FileSystem } from '../../platform/file_system';
+import { fileSystem } from '../../platform/file_system';
 import { preferences } from '../../platform/preferences';
 import { currentReach, onReachChange, type Reach } from '../../platform/network';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
@@ -37,21 +37,13 @@ export function expiryStanding(
   return days <= EXPIRING_WITHIN_DAYS ? 'expiring' : null;
 }
 
-// Copies whose bytes passed the check in this run, by name and size, per file store. Home counts
-// again on every publish and load; a copy changes only through the copier, which checks what it
-// writes, so a copy of the same size is not read again until the next start.
-const vouchedCopies = new WeakMap<FileSystem, Map<string, number>>();
-
-function vouchedIn(files: FileSystem): Map<string, number> {
-  let known = vouchedCopies.get(files);
-  if (!known) vouchedCopies.set(files, (known = new Map()));
-  return known;
-}
-
 /**
- * Counts the copies. A copy is on the phone only when the record of checked copies holds it at
- * the size the file has now and its bytes still pass the document check. Only counts: the
- * record stays the copier's and the viewer's until the driver asks for the copies again.
+ * Counts the copies. A copy is on the phone when the record of checked copies holds it at the
+ * size the file has now: its bytes passed the document check when the copier wrote it, and a
+ * write never leaves part of a file under a copy's name, so a restart does not read thousands of
+ * copies again (the viewer checks a copy's bytes whenever it opens one). Only where the listing
+ * cannot tell a size are the bytes read and checked. Only counts: the record stays the copier's
+ * and the viewer's until the driver asks for the copies again.
  */
 export async function checkReadiness(
   documents: readonly DocsModel[],
@@ -73,15 +65,12 @@ export async function checkReadiness(
     let ok = false;
     const size = present.get(name);
     const checkedSize = checked.get(name);
-    if (present.has(name) && checkedSize !== undefined && (size == null || size === checkedSize)) {
-      const vouched = vouchedIn(files);
-      // Only a size the listing tells can vouch: elsewhere a copy cut short would pass unread.
-      if (size != null && vouched.get(name) === size) ok = true;
+    if (present.has(name) && checkedSize !== undefined) {
+      if (size != null) ok = size === checkedSize;
       else {
         try {
           const bytes = await files.readFile(name);
           ok = bytes.length === checkedSize && documentProblem(name, { bytes }) === null;
-          if (ok && size != null) vouched.set(name, size);
         } catch (e) {
           consoleLog(`copy ${name} not read:`, e);
         }
