@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
@@ -9,35 +9,32 @@ import { TextController } from '../../utils/widgets/app_text_field';
 import { FilerTile } from './filer_tile';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
 import { withProgress } from '../../utils/widgets/action_progress';
-import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { DocumentsController } from './documents_controller';
 import {
   DocumentSearchField,
   DocumentsBar,
-  GroupDivider,
-  GroupHeader,
   NoDocumentsFound,
   SmallPrimaryButton,
-  listWidget,
-  personName,
-  tileValues,
   useCurrentLists,
 } from './documents_widgets';
+import { DocumentsWindow, documentsRows, useDocumentRows, type DocumentRow } from './document_rows';
 import { EmailScreen } from './email_screen';
 import { SyncStatusLine } from '../home/readiness_line';
 import { AppController } from '../app/app_controller';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 
-function FilerTiles({ docs }: { docs: readonly DocsModel[] }) {
-  return (
-    <div className="documents-group__tiles">
-      {docs.map((doc, i) => (
-        <FilerTile key={`${doc.id ?? 'x'}-${i}`} {...tileValues(doc)} />
-      ))}
-    </div>
-  );
-}
+// Its props are the tile's texts and ids only: the same document published again keeps it drawn.
+const DocumentTile = memo(FilerTile);
+
+const tile = (row: Extract<DocumentRow, { kind: 'tile' }>) => (
+  <DocumentTile
+    title={row.title}
+    expiryDate={row.expiryDate}
+    documentPath={row.documentPath}
+    documentId={row.documentId}
+  />
+);
 
 export function DocumentsScreen() {
   const controller = registry.find(DocumentsController);
@@ -61,9 +58,10 @@ export function DocumentsScreen() {
 
   const isLoading = useRx(controller.isLoading);
   const isRefreshing = useRx(controller.isRefreshing);
-  const lists = useCurrentLists(controller);
+  const { lists, revision } = useCurrentLists(controller);
+  const rows = useDocumentRows(lists, documentsRows, revision, false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
   const searching = useRx(controller.searchText) !== '';
-  const user = lists.userDocs.user;
   const signedIn = useRx(registry.find(AppController).user);
   const company = useRx(controller.company);
   // The lists are narrowed to the DOT documents: the driver (and the officer) should see why.
@@ -98,7 +96,7 @@ export function DocumentsScreen() {
           DOT Mode
         </div>
       )}
-      <IonContent className="documents-content">
+      <IonContent ref={contentRef} className="documents-content">
         <div className="sync-status-bar">
           <SyncStatusLine />
         </div>
@@ -117,33 +115,7 @@ export function DocumentsScreen() {
             />
             <DocumentSearchField controller={controller} holder={holder} />
             <div style={{ height: 10 }} />
-            {listWidget(lists.userDocs.docs, () => (
-              <section className="documents-group" data-testid="group-driver">
-                <GroupHeader title="Driver" owner={personName(user?.firstName, user?.lastName)} />
-                <FilerTiles docs={lists.userDocs.docs ?? []} />
-                <GroupDivider />
-              </section>
-            ))}
-            {listWidget(lists.vehicle.docs, () => (
-              <section className="documents-group" data-testid="group-vehicle">
-                <GroupHeader title="Vehicle" owner={lists.vehicle.unitNo ?? ''} />
-                <FilerTiles docs={lists.vehicle.docs ?? []} />
-                <GroupDivider />
-              </section>
-            ))}
-            {listWidget(lists.trailer.docs, () => (
-              <section className="documents-group" data-testid="group-trailer">
-                <GroupHeader title="Trailer" owner={lists.trailer.unitNo ?? ''} />
-                <FilerTiles docs={lists.trailer.docs ?? []} />
-                <GroupDivider />
-              </section>
-            ))}
-            {listWidget(lists.company.docs, () => (
-              <section className="documents-group" data-testid="group-company">
-                <GroupHeader title="Company" />
-                <FilerTiles docs={lists.company.docs ?? []} />
-              </section>
-            ))}
+            <DocumentsWindow rows={rows} scroller={contentRef} tile={tile} />
             <NoDocumentsFound lists={lists} searching={searching} />
             <div style={{ height: 40 }} />
           </div>

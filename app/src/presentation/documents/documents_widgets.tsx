@@ -150,8 +150,14 @@ export function personName(first: string | null | undefined, last: string | null
   return `${first ?? '-'} ${last ?? '-'}`;
 }
 
-/** The controller's current lists, redrawn on every change that can alter them. */
-export function useCurrentLists(controller: DocumentsController): CurrentLists {
+/**
+ * The controller's current lists, redrawn on every change that can alter them; `revision` grows
+ * with the general update notification, which also tells of changes made on the records in place.
+ */
+export function useCurrentLists(controller: DocumentsController): {
+  lists: CurrentLists;
+  revision: number;
+} {
   useRx(controller.searchText);
   useRx(controller.userDocs);
   useRx(controller.vehicle);
@@ -161,6 +167,6 @@ export function useCurrentLists(controller: DocumentsController): CurrentLists {
   useRx(controller.searchVehicle);
   useRx(controller.searchTrailer);
   useRx(controller.searchCompany);
-  useNotifier(controller.notifier);
-  return controller.currentLists();
+  const revision = useNotifier(controller.notifier);
+  return { lists: controller.currentLists(), revision };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
@@ -20,47 +20,51 @@ import {
 import {
   DocumentSearchField,
   DocumentsBar,
-  GroupDivider,
-  GroupHeader,
   NoDocumentsFound,
   SmallPrimaryButton,
   personName,
-  tileValues,
   useCurrentLists,
 } from './documents_widgets';
+import { DocumentsWindow, emailRows, useDocumentRows, type DocumentRow } from './document_rows';
 
 const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
-function CheckedTiles({
+/** A row of the e-mail list; drawn anew only when its document or its tick changed. */
+const CheckedTile = memo(function CheckedTile({
   controller,
   group,
-  docs,
+  doc,
+  selected,
+  title,
+  expiryDate,
+  documentPath,
+  documentId,
 }: {
   controller: DocumentsController;
   group: DocumentGroup;
-  docs: readonly DocsModel[];
+  doc: DocsModel;
+  selected: boolean;
+  title: string;
+  expiryDate: string;
+  documentPath: string;
+  documentId: number;
 }) {
   return (
-    <div className="documents-group__tiles">
-      {docs.map((doc, i) => {
-        const values = tileValues(doc);
-        return (
-          <Tiles
-            key={`${doc.id ?? 'x'}-${i}`}
-            {...values}
-            trailing={
-              <CustomSingleCheckBox
-                value={doc.isSelected}
-                label={values.title}
-                onChanged={(value) => controller.selectDocument(group, doc, value)}
-              />
-            }
-          />
-        );
-      })}
-    </div>
+    <Tiles
+      title={title}
+      expiryDate={expiryDate}
+      documentPath={documentPath}
+      documentId={documentId}
+      trailing={
+        <CustomSingleCheckBox
+          value={selected}
+          label={title}
+          onChanged={(value) => controller.selectDocument(group, doc, value)}
+        />
+      }
+    />
   );
-}
+});
 
 /** Tick documents of the current lists and have the service e-mail them to an address. */
 export function EmailScreen() {
@@ -87,11 +91,25 @@ export function EmailScreen() {
 
   const isSending = useRx(controller.isSending);
   const canSelectAll = useRx(controller.canSelectAll);
-  const lists = useCurrentLists(controller);
+  const { lists, revision } = useCurrentLists(controller);
+  const rows = useDocumentRows(lists, emailRows, revision, true);
+  const contentRef = useRef<HTMLIonContentElement>(null);
   const searching = useRx(controller.searchText) !== '';
-  const { userDocs, vehicle, trailer, company } = lists;
-  const user = userDocs.user;
-  const filled = (docs: DocsModel[] | null): docs is DocsModel[] => !!docs && docs.length > 0;
+  const tile = useCallback(
+    (row: Extract<DocumentRow, { kind: 'tile' }>) => (
+      <CheckedTile
+        controller={controller}
+        group={row.group}
+        doc={row.doc}
+        selected={row.selected}
+        title={row.title}
+        expiryDate={row.expiryDate}
+        documentPath={row.documentPath}
+        documentId={row.documentId}
+      />
+    ),
+    [controller],
+  );
 
   const sendTapped = async () => {
     // A second tap while the online check runs must not send the mail twice.
@@ -115,7 +133,7 @@ export function EmailScreen() {
   return (
     <IonPage className="email-page" data-testid="email-screen">
       <DocumentsBar title="Email" light />
-      <IonContent className="documents-content">
+      <IonContent ref={contentRef} className="documents-content">
         <div ref={ref}>
           {isSending ? (
             <div className="documents-progress" data-testid="email-progress">
@@ -129,33 +147,7 @@ export function EmailScreen() {
               />
               <DocumentSearchField controller={controller} holder={search} />
               <div style={{ height: 10 }} />
-              {user && filled(userDocs.docs) ? (
-                <section className="documents-group" data-testid="group-driver">
-                  <GroupHeader title="Driver" owner={personName(user.firstName, user.lastName)} />
-                  <CheckedTiles controller={controller} group="driver" docs={userDocs.docs} />
-                </section>
-              ) : null}
-              <GroupDivider />
-              {vehicle.unitNo && filled(vehicle.docs) ? (
-                <section className="documents-group" data-testid="group-vehicle">
-                  <GroupHeader title="Vehicle" owner={vehicle.unitNo} />
-                  <CheckedTiles controller={controller} group="vehicle" docs={vehicle.docs} />
-                  <GroupDivider />
-                </section>
-              ) : null}
-              {trailer.unitNo && filled(trailer.docs) ? (
-                <section className="documents-group" data-testid="group-trailer">
-                  <GroupHeader title="Trailer" owner={trailer.unitNo} />
-                  <CheckedTiles controller={controller} group="trailer" docs={trailer.docs} />
-                  <GroupDivider />
-                </section>
-              ) : null}
-              {filled(company.docs) ? (
-                <section className="documents-group" data-testid="group-company">
-                  <GroupHeader title="Company" />
-                  <CheckedTiles controller={controller} group="company" docs={company.docs} />
-                </section>
-              ) : null}
+              <DocumentsWindow rows={rows} scroller={contentRef} tile={tile} />
               <NoDocumentsFound lists={lists} searching={searching} />
               <div style={{ height: 100 }} />
             </div>

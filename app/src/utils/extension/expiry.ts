@@ -88,3 +88,19 @@ export function expiryLine(text: string, now: Date = new Date()): ExpiryLine {
   const verb = expiredBefore(at, now) ? 'Expired ' : 'Expiring ';
   return { text: verb + formatServerDate(text), color };
 }
+
+// A list draws its tiles from a few hundred distinct dates: each date's line is worked out once a
+// minute (its band moves with the clock), not again for every tile drawn with it.
+const linesByDate = new Map<string, { minute: number; line: ExpiryLine }>();
+
+/** `expiryLine` for now, shared by every tile showing the same date within the same minute. */
+export function currentExpiryLine(text: string): ExpiryLine {
+  const now = new Date();
+  const minute = Math.floor(now.getTime() / 60_000);
+  const known = linesByDate.get(text);
+  if (known && known.minute === minute) return known.line;
+  if (linesByDate.size >= 4096) linesByDate.clear();
+  const line = expiryLine(text, now);
+  linesByDate.set(text, { minute, line });
+  return line;
+}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { expiryLine } from '../extension/expiry';
+import { currentExpiryLine } from '../extension/expiry';
 import { isPdfPath } from '../extension/document_path';
 import './tiles.css';
 
@@ -34,7 +34,7 @@ export function TileRow({
   trailing,
   onTap,
 }: TileRowProps) {
-  const expiry = expiryLine(expiryDate);
+  const expiry = currentExpiryLine(expiryDate);
   const body = (
     <>
       <img className="rv-doc-tile__icon" src={icon} alt="" height={40} />
