@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { precacheManifest } from './build/precache_manifest.ts';
@@ -13,8 +13,27 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  */
 export const TEST_BUILD_MODE = 'e2e';
 
+/**
+ * @ionic/react builds its tabs, router outlet and back button with calls at the top of its one
+ * module that the bundler cannot tell are pure, so they shipped in the first screen although
+ * the app draws none of them. Marked pure, what is not used is left out.
+ */
+function ionicReactPureWrappers(): Plugin {
+  return {
+    name: 'rigvault-ionic-react-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const marked = code
+        .replaceAll('React.memo(', '/*#__PURE__*/ React.memo(')
+        .replaceAll('= createForwardRef(', '= /*#__PURE__*/ createForwardRef(');
+      return { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), precacheManifest(), ionicReactPureWrappers()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.RIGVAULT_APP_VERSION ?? pkg.version),
     __TEST_HANDLES__: JSON.stringify(mode === TEST_BUILD_MODE),

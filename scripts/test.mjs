@@ -37,6 +37,12 @@ if (!step('lint', [bin('eslint/bin/eslint.js'), '.'])) problems.push('lint');
 if (!step('Android project', ['scripts/check_android.mjs'])) problems.push('Android project');
 if (!step('production build: no test or bench handles', ['scripts/check_test_handles.mjs']))
   problems.push('production build');
+if (
+  !step('first screen: JS and CSS before sign-in within 200 KB gzip', [
+    'scripts/check_first_screen.mjs',
+  ])
+)
+  problems.push('first screen');
 
 const vitestJson = join(out, 'vitest.json');
 const unitOk = step('unit and integration tests (Vitest)', [

@@ -1,6 +1,8 @@
 // The first screen's weight: every JavaScript and CSS file the browser loaded before the sign-in
 // page is interactive (a fresh install: empty storage, nothing cached), gzip-compressed from
-// the build that served them.
+// the build that served them. The test build's own handles (test_entry) are left out: a
+// production build has none. `npm test` holds the production build to the same budget
+// (scripts/check_first_screen.mjs).
 import { test, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +30,7 @@ test('first screen: JS and CSS loaded before the sign-in page is interactive', a
       .getEntriesByType('resource')
       .map((e) => new URL(e.name))
       .filter((u) => u.origin === location.origin && /\.(m?js|css)$/.test(u.pathname))
+      .filter((u) => !/\/test_entry-[^/]*$/.test(u.pathname))
       .map((u) => u.pathname.replace(/^\//, '')),
   );
   const files = [...new Set(loaded)].sort();
@@ -43,14 +46,14 @@ test('first screen: JS and CSS loaded before the sign-in page is interactive', a
   });
   console.log(`\nfirst screen: ${files.length} JS/CSS file(s), ${kb(gzip)} gzip (${kb(raw)} raw)`);
   console.log(rows.join('\n'));
-  console.log(`target: <= 250 KB gzip -> ${gzip <= 250 * 1024 ? 'met' : 'NOT met'}`);
+  console.log(`target: <= 200 KB gzip -> ${gzip <= 200 * 1024 ? 'met' : 'NOT met'}`);
   const pdfjs = files.filter((f) => /pdf(\.worker)?[-.]/.test(f.split('/').pop() ?? ''));
   console.log(`pdf.js in the first screen: ${pdfjs.length > 0 ? `yes (wrong): ${pdfjs}` : 'no'}`);
   expect(files.length).toBeGreaterThan(0);
   reportRow({
-    measure: 'first screen: JS and CSS, gzip (vs 250 KB budget)',
+    measure: 'first screen: JS and CSS, gzip (vs 200 KB budget)',
     rigvault: gzip / 1024,
-    limit: 250,
+    limit: 200,
     unit: 'KB',
     aim: 1,
   });

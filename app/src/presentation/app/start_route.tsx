@@ -7,7 +7,6 @@ import {
 } from '../../utils/extension/navigation';
 import { consoleLog } from '../../platform/dev_log';
 import { HomeScreen } from '../home/home_screen';
-import { DocumentsScreen } from '../documents/documents_screen';
 import { isLocked, lockBeingPlaced } from '../dot_lock/dot_lock';
 
 /**
@@ -27,10 +26,13 @@ export function openSignedInStart(): void {
   removeAndUntil(() => createElement(HomeScreen), {
     onShown: () => {
       // Placed once the documents are drawn and guard the back press, not when their frame is up.
-      push(() => createElement(DocumentsScreen), {
-        animated: false,
-        onShown: () => void vetoedPageDrawn().then(placed),
-      })
+      import('../documents/documents_screen')
+        .then(({ DocumentsScreen }) =>
+          push(() => createElement(DocumentsScreen), {
+            animated: false,
+            onShown: () => void vetoedPageDrawn().then(placed),
+          }),
+        )
         .catch((e: unknown) => consoleLog('locked documents:', e))
         .finally(placed);
     },

@@ -9,7 +9,6 @@ import { network } from '../../platform/network';
 import { fileSystem } from '../../platform/file_system';
 import { plainHttp, HttpStatusError } from '../../platform/plain_http';
 import { consoleLog } from '../../platform/dev_log';
-import { clipboard } from '../../platform/clipboard';
 import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exceptions';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
@@ -169,6 +168,8 @@ export class AuthController {
 
   async copyHelpLink(): Promise<void> {
     try {
+      // Only the help page copies: the clipboard's code is not the first screen's.
+      const { clipboard } = await import('../../platform/clipboard');
       await clipboard.get().writeText(AppSettings.onlineHelpUrl);
       void showToast('Info', LINK_COPIED);
     } catch (e) {

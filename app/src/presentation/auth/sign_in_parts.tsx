@@ -8,8 +8,6 @@ import { AppColors } from '../../theme/colors';
 import { textSizes } from '../../theme/fonts';
 import { push, replace } from '../../utils/extension/navigation';
 import type { AuthController } from './auth_controller';
-import { ForgetPasswordScreen } from './forget_password_screen';
-import { HelpScreen } from './help_screen';
 import { EyeIcon, Gap, Link } from './auth_texts';
 
 export type SignInKind = 'username' | 'email';
@@ -59,6 +57,12 @@ export function PasswordField({ auth }: { auth: AuthController }) {
   );
 }
 
+/** The help page, before sign-in and from home; it loads on demand. */
+export async function openHelp(): Promise<void> {
+  const { HelpScreen } = await import('./help_screen');
+  await push(() => <HelpScreen />);
+}
+
 /** "Forget Password?" and "Get Help", with the gaps around them. */
 export function SignInLinks() {
   return (
@@ -67,14 +71,14 @@ export function SignInLinks() {
       <Link
         text="Forget Password?"
         size={textSizes.titleMedium}
-        onTap={() => void push(() => <ForgetPasswordScreen />)}
+        onTap={() =>
+          void import('./forget_password_screen').then(({ ForgetPasswordScreen }) =>
+            push(() => <ForgetPasswordScreen />),
+          )
+        }
       />
       <Gap h={20} />
-      <Link
-        text="Get Help"
-        size={textSizes.titleSmall}
-        onTap={() => void push(() => <HelpScreen />)}
-      />
+      <Link text="Get Help" size={textSizes.titleSmall} onTap={() => void openHelp()} />
       <Gap h={20} />
     </>
   );

@@ -1,6 +1,5 @@
 import { createElement } from 'react';
 import { push } from '../../utils/extension/navigation';
-import { DocumentsScreen } from '../documents/documents_screen';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
@@ -44,6 +43,7 @@ export class DotController {
     try {
       if (ids.companyId === null)
         throw new Error('The driver has no company: the documents cannot be shown');
+      const { DocumentsScreen } = await import('../documents/documents_screen');
       if (!context.isShown()) return;
       await push(() => createElement(DocumentsScreen));
     } catch (e) {

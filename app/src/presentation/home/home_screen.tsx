@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
-import { push } from '../../utils/extension/navigation';
 import { useScreenContext } from '../../utils/extension/screen_context';
 import {
   showConfirmationDialogue,
@@ -26,7 +25,7 @@ import type { CompanyModel } from '../../domain/company_repository/models/compan
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { AuthController } from '../auth/auth_controller';
-import { HelpScreen } from '../auth/help_screen';
+import { openHelp } from '../auth/sign_in_parts';
 import { AppController } from '../app/app_controller';
 import { RemoteConfigService, type ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
@@ -35,8 +34,7 @@ import { DotController } from './dot_controller';
 import { ProfileComponent } from './components/profile_component';
 import { TrailerComponents } from './components/trailer_components';
 import { FeatureComponents } from './components/feature_components';
-import { whenOnline } from './components/feature_routes';
-import { warmPdfEngine } from '../pdf/pdf_engine';
+import { preloadScreens, whenOnline } from './components/feature_routes';
 import { registerHomePage } from './home_page';
 import { ReadinessLine, SyncStatusLine } from './readiness_line';
 import { OutboxBlock } from '../outbox/outbox_block';
@@ -172,7 +170,10 @@ export function HomeScreen() {
       .finally(() => {
         if (mountedRef.current) setLoads((n) => n + 1);
         // At a roadside stop the next tap is a document: have the PDF engine running by then.
-        warmPdfEngine();
+        import('../pdf/pdf_engine')
+          .then(({ warmPdfEngine }) => warmPdfEngine())
+          .catch((e: unknown) => consoleLog('PDF engine not loaded:', e));
+        preloadScreens();
       });
     return () => {
       mountedRef.current = false;
@@ -222,11 +223,7 @@ export function HomeScreen() {
             )}
             <span style={{ flex: 1 }} />
             {refreshing && <RefreshSign />}
-            <BarIcon
-              src="assets/support_outline.png"
-              label="Help"
-              onTap={() => void push(() => <HelpScreen />)}
-            />
+            <BarIcon src="assets/support_outline.png" label="Help" onTap={() => void openHelp()} />
             <BarIcon src="assets/logout 1.png" label="Sign out" onTap={confirmLogout} />
             <span style={{ width: 12 }} />
           </div>

@@ -6,9 +6,7 @@ import { withProgress } from '../../utils/widgets/action_progress';
 import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
 import { readCheckedCopies } from '../home/checked_copies';
-import { PdfScreen } from './pdf_screen';
 import { LocalPdfOpening } from './local_pdf';
-import { ViewImageScreen } from './view_image_screen';
 import { isPdfPath, localFileName } from '../../utils/extension/document_path';
 import { push, type PageBuilder } from '../../utils/extension/navigation';
 import { showToast } from '../../utils/extension/toast';
@@ -23,6 +21,15 @@ export interface OpenableDocument {
   documentId: number;
   /** What the tile calls it: the PDF viewer's title. */
   title?: string;
+}
+
+/** The viewers load on demand: neither is part of the first screen. */
+async function viewers() {
+  const [{ PdfScreen }, { ViewImageScreen }] = await Promise.all([
+    import('./pdf_screen'),
+    import('./view_image_screen'),
+  ]);
+  return { PdfScreen, ViewImageScreen };
 }
 
 function show(context: ShownCheck, page: PageBuilder, opening?: LocalPdfOpening): void {
@@ -57,6 +64,14 @@ export async function viewDocumentFunction(
   if (exists) {
     // Read and parse while the viewer page comes up, not after it has.
     const opening = pdf ? new LocalPdfOpening(name) : undefined;
+    let screens: Awaited<ReturnType<typeof viewers>>;
+    try {
+      screens = await viewers();
+    } catch (e) {
+      opening?.discard();
+      throw e;
+    }
+    const { PdfScreen, ViewImageScreen } = screens;
     show(
       context,
       () =>
@@ -89,6 +104,7 @@ export async function viewDocumentFunction(
     void showToast('Error', 'Something went wrong!');
     return;
   }
+  const { PdfScreen, ViewImageScreen } = await viewers();
   show(context, () =>
     pdf
       ? createElement(PdfScreen, { title: document.title, url, file: { path: '' } })

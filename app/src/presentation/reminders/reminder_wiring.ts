@@ -10,7 +10,6 @@ import type { UserDocModel } from '../../domain/document_repository/models/user_
 import type { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import type { AppController } from '../app/app_controller';
 import { AuthStatus } from '../app/auth_status';
-import { viewDocumentFunction } from '../pdf/open_document';
 import { isVetoedPageOpen } from '../../utils/extension/navigation';
 import { isLocked, lockInPlace } from '../dot_lock/dot_lock';
 import { shownInDotMode } from '../dot_lock/dot_mode';
@@ -53,6 +52,8 @@ const openLikeATile: DocumentOpener = async (doc) => {
       return;
     }
   }
+  // The viewers' code loads with them, not with the first screen.
+  const { viewDocumentFunction } = await import('../pdf/open_document');
   await viewDocumentFunction(
     { isShown: () => true },
     { documentPath: doc.document ?? '', documentId: doc.id ?? 0, title: doc.description ?? '' },

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { MemberCompany } from '../../../domain/auth_repository/models/member_company';
 import { network } from '../../../platform/network';
@@ -66,10 +66,12 @@ describe('company, contacts and profile', () => {
     const member = new TeamMember({ id: 41, memberCompany: new MemberCompany({ id: 1001 }) });
     for (const open of [() => openCompany(member), openContacts, openProfile]) {
       pushes.length = 0;
+      // The first tap loads the screen and opens it (its promise ends when the page closes).
       void open();
-      void open();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(pushes).toHaveLength(1);
+      // The second, while the first still loads: it ends at once and opens nothing.
+      await open();
+      // The screen's code is compiled on its first import here: that may take a while.
+      await vi.waitFor(() => expect(pushes).toHaveLength(1), { timeout: 15_000 });
     }
   });
 });

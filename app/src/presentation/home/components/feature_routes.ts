@@ -1,19 +1,12 @@
 // Where the home screen's tiles lead. Screens that do not exist yet keep only the checks that
-// come before their navigation, so wiring one in later touches one function here.
-import { createElement } from 'react';
+// come before their navigation, so wiring one in later touches one function here. The screens
+// load on demand (the service worker holds them for offline use): none is part of the first screen.
+import { createElement, type ReactElement } from 'react';
 import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../../platform/dev_log';
 import { setTestMark } from '../../../platform/test_marks';
 import { push } from '../../../utils/extension/navigation';
 import type { ScreenContext } from '../../app/remote_config_service';
-import { DocumentsScreen } from '../../documents/documents_screen';
-import { CompanyDashboardScreen } from '../../company/company_dashboard_screen';
-import { ContactsView } from '../../contacts/contacts_view';
-import { ProfileScreen } from '../../auth/profile_screen';
-import { VehicleScreen } from '../../equipments/vehicle/view/vehicle_view';
-import { VehicleViewAllScreen } from '../../equipments/vehicle/view/vehicle_view_all_view';
-import { TrailerScreen } from '../../equipments/trailer/view/trailer_view';
-import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view_all_view';
 import { openFileDropScreen } from '../../file_drop/upload_routes';
 import { whenOnline } from './when_online';
 
@@ -48,36 +41,69 @@ function requireCompanyId(member: TeamMember): number {
   return id;
 }
 
+/**
+ * Loads the screens' code in the background once home has loaded: then a dead zone later in the
+ * session opens every screen from memory, even where no service worker keeps the app's files.
+ */
+export function preloadScreens(): void {
+  const loads = [
+    import('../../documents/documents_screen'),
+    import('../../auth/profile_screen'),
+    import('../../company/company_dashboard_screen'),
+    import('../../contacts/contacts_view'),
+    import('../../equipments/vehicle/view/vehicle_view'),
+    import('../../equipments/trailer/view/trailer_view'),
+    import('../../equipments/vehicle/view/vehicle_view_all_view'),
+    import('../../equipments/trailer/view/trailer_view_all_view'),
+    import('../../pdf/open_document'),
+    import('../../pdf/pdf_screen'),
+    import('../../pdf/view_image_screen'),
+  ];
+  for (const load of loads) load.catch((e: unknown) => consoleLog('screen not preloaded:', e));
+}
+
 const opened = new Set<string>();
 
-/** A double tap opens one page: the second push is dropped while the first page is up. */
-async function pushOnce(key: string, page: () => ReturnType<typeof createElement>): Promise<void> {
+/**
+ * A double tap opens one page: the second push is dropped while the first page loads or is up.
+ */
+async function pushOnce(key: string, load: () => Promise<() => ReactElement>): Promise<void> {
   if (opened.has(key)) return;
   opened.add(key);
   try {
-    await push(page);
+    await push(await load());
   } finally {
     opened.delete(key);
   }
 }
 
 export function openProfile(): Promise<void> {
-  return pushOnce('profile', () => createElement(ProfileScreen));
+  return pushOnce('profile', async () => {
+    const { ProfileScreen } = await import('../../auth/profile_screen');
+    return () => createElement(ProfileScreen);
+  });
 }
 
 /** The company screen for the member company's id. */
 export function openCompany(member: TeamMember | null): Promise<void> {
   const companyId = requireCompanyId(requireMember(member));
-  return pushOnce('company', () => createElement(CompanyDashboardScreen, { companyId }));
+  return pushOnce('company', async () => {
+    const { CompanyDashboardScreen } = await import('../../company/company_dashboard_screen');
+    return () => createElement(CompanyDashboardScreen, { companyId });
+  });
 }
 
 export function openContacts(): Promise<void> {
-  return pushOnce('contacts', () => createElement(ContactsView));
+  return pushOnce('contacts', async () => {
+    const { ContactsView } = await import('../../contacts/contacts_view');
+    return () => createElement(ContactsView);
+  });
 }
 
 /** The documents screen reads the ids from the signed-in user itself; they must be there. */
 export async function openDocuments(member: TeamMember | null): Promise<void> {
   requireCompanyId(requireMember(member));
+  const { DocumentsScreen } = await import('../../documents/documents_screen');
   await push(() => createElement(DocumentsScreen));
 }
 
@@ -89,21 +115,41 @@ export async function openFileDrop(context: ScreenContext): Promise<void> {
 /** The assigned vehicle's screen; without an assigned vehicle the tap does nothing. */
 export async function openVehicle(member: TeamMember | null): Promise<void> {
   const id = member?.defaultVehicle?.id ?? null;
-  if (id !== null) await push(() => createElement(VehicleScreen, { id }));
+  if (id === null) return;
+  const { VehicleScreen } = await import('../../equipments/vehicle/view/vehicle_view');
+  await push(() => createElement(VehicleScreen, { id }));
 }
 
 /** The assigned trailer's screen; without an assigned trailer the tap does nothing. */
 export async function openTrailer(member: TeamMember | null): Promise<void> {
   const id = member?.defaultTrailer?.id ?? null;
-  if (id !== null) await push(() => createElement(TrailerScreen, { id }));
+  if (id === null) return;
+  const { TrailerScreen } = await import('../../equipments/trailer/view/trailer_view');
+  await push(() => createElement(TrailerScreen, { id }));
 }
 
 // The check may take seconds on a slow link: a progress sign from the tap; the list screen
 // then shows its own while the first page comes.
 export function openVehicleViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => push(() => createElement(VehicleViewAllScreen)), true);
+  return whenOnline(
+    context,
+    async () => {
+      const { VehicleViewAllScreen } =
+        await import('../../equipments/vehicle/view/vehicle_view_all_view');
+      await push(() => createElement(VehicleViewAllScreen));
+    },
+    true,
+  );
 }
 
 export function openTrailerViewAll(context: ScreenContext): Promise<void> {
-  return whenOnline(context, () => push(() => createElement(TrailerViewAllScreen)), true);
+  return whenOnline(
+    context,
+    async () => {
+      const { TrailerViewAllScreen } =
+        await import('../../equipments/trailer/view/trailer_view_all_view');
+      await push(() => createElement(TrailerViewAllScreen));
+    },
+    true,
+  );
 }
