@@ -76,6 +76,8 @@ export default defineConfig({
         RIGVAULT_PUBLIC_URL: process.env.RIGVAULT_E2E_PUBLIC_URL ?? '',
         // Many flows e-mail as the same demo driver within minutes.
         RIGVAULT_MAIL_PER_WINDOW: '200',
+        // The fleet benches add the large carrier beside the demo companies.
+        RIGVAULT_FLEET: process.env.RIGVAULT_E2E_FLEET ?? '',
       },
     },
     {

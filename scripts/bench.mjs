@@ -33,6 +33,11 @@ const runs = [
     'vehicle list: append one page and worst scroll frame, 1,000 units against 10',
     [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'vehicle_list'],
   ],
+  [
+    'fleet size: 2,800 documents and 1,000 vehicles against the demo size and a bare windowed list',
+    [join(root, 'app', 'e2e', 'run.mjs'), '--config', 'playwright.bench.config.ts', 'bench/fleet'],
+    { RIGVAULT_E2E_FLEET: '2800' },
+  ],
   ['pdf.js chunks (loaded on the first PDF open)', [join(root, 'app', 'bench', 'bundle_size.mjs')]],
   [
     'fresh sign-in to ready: loopback and through the delay proxy, requests and preflights',

@@ -9,6 +9,7 @@ import { FileStore, loadMediaSecret } from './files.ts';
 import { BUILT_IN_DEMO_PASSWORD, seed } from './seed.ts';
 import { buildServer } from './server.ts';
 import { ensureOfficeSeed } from './seed_office.ts';
+import { seedFleet, type FleetOptions } from './seed_fleet.ts';
 import { FaultSwitch } from './faults.ts';
 import type { ServiceLimits } from './limits.ts';
 import { Gate, LoginThrottle, RateWindow, resolveLimits } from './limits.ts';
@@ -28,6 +29,8 @@ export interface StartOptions {
   demoPassword?: string;
   /** Sign-in throttling, token cap, e-mail rate; unset ones keep their defaults. */
   limits?: Partial<ServiceLimits>;
+  /** A large carrier beside the demo companies (seed_fleet.ts); added once to the data dir. */
+  fleet?: FleetOptions | null;
 }
 
 export interface RunningService {
@@ -69,6 +72,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   try {
     if (!isSeeded(db)) await seed(db, files, { demoPassword });
     else await ensureOfficeSeed(db, demoPassword);
+    if (opts.fleet) await seedFleet(db, files, { ...opts.fleet, demoPassword });
     // Demo accounts with the password everyone knows stay on this machine.
     if (!isLoopback(host) && getSetting(db, 'demo_password_builtin') === '1') {
       throw new Error(

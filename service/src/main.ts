@@ -1,6 +1,7 @@
 import { startService } from './index.ts';
 import { limitsFromEnv } from './limits.ts';
 import { BUILT_IN_DEMO_PASSWORD, DEMO_COMPANY_ID } from './seed.ts';
+import { FLEET_COMPANY_ID, FLEET_DRIVER, fleetFromSettings } from './seed_fleet.ts';
 
 const env = process.env;
 const port = Number(env.RIGVAULT_PORT ?? 8787);
@@ -10,6 +11,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 try {
+  const fleet = fleetFromSettings(env, process.argv.slice(2));
   const service = await startService({
     host: env.RIGVAULT_HOST || '127.0.0.1',
     port,
@@ -23,6 +25,7 @@ try {
     publicUrl: env.RIGVAULT_PUBLIC_URL || undefined,
     log: env.RIGVAULT_LOG === '1',
     limits: limitsFromEnv(env),
+    fleet,
   });
   console.log(`Rigvault service listening on ${service.url}`);
   if (!env.RIGVAULT_DEMO_PASSWORD) {
@@ -30,6 +33,10 @@ try {
       `Demo sign-in: company ID ${DEMO_COMPANY_ID}, username jdriver, password ${BUILT_IN_DEMO_PASSWORD}`,
     );
   }
+  if (fleet)
+    console.log(
+      `Fleet: company ID ${FLEET_COMPANY_ID}, username ${FLEET_DRIVER.username} (${fleet.documents} more company documents, ${fleet.units} vehicles and trailers)`,
+    );
 
   let stopping = false;
   const stop = () => {
