@@ -92,6 +92,34 @@ describe('the fault switch', () => {
     await setFaults([]);
   });
 
+  it('lost: the route does its work, then the connection drops without an answer', async () => {
+    const flag = (value: string, idem: string) =>
+      fetch(`${base}/app/team-members/41/?company_id=1001`, {
+        method: 'PATCH',
+        headers: {
+          authorization: `Token ${token}`,
+          'content-type': 'application/json',
+          'idempotency-key': idem,
+        },
+        body: JSON.stringify({ start_dot_mode: value }),
+      });
+    await setFaults([{ match: 'PATCH /app/team-members/*', mode: 'lost', ms: 200, times: 1 }]);
+    await expect(flag('true', 'lost-key-0001')).rejects.toThrow();
+    const user = async () =>
+      (
+        (await (
+          await fetch(`${base}/user/1`, { headers: { authorization: `Token ${token}` } })
+        ).json()) as { team_member: { start_dot_mode: boolean } }
+      ).team_member.start_dot_mode;
+    expect(await user()).toBe(true);
+    // The retry with the same key hears what the lost answer said.
+    const retry = await flag('true', 'lost-key-0001');
+    expect(retry.status).toBe(200);
+    expect(await retry.json()).toMatchObject({ id: 41, start_dot_mode: true });
+    await flag('false', 'lost-key-0002');
+    await setFaults([]);
+  });
+
   it('keeps to its client, method and count, and never touches the dev routes', async () => {
     await dev(base, 'POST', '/__dev__/faults', {
       faults: [

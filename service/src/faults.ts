@@ -4,14 +4,22 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.ts';
 
-export const FAULT_MODES = ['hang', 'delay', 'status', 'malformed', 'truncated', 'html'] as const;
+export const FAULT_MODES = [
+  'hang',
+  'delay',
+  'status',
+  'malformed',
+  'truncated',
+  'html',
+  'lost',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
   /** "METHOD /path/with/*" or "/path/*" (any method); "*" matches any run of characters. */
   match: string;
   mode: FaultMode;
-  /** hang: how long before the connection is dropped; delay: the wait. */
+  /** hang, lost: how long before the connection is dropped; delay: the wait. */
   ms?: number;
   /** status: the answer's status. */
   status?: number;
@@ -102,6 +110,8 @@ export class FaultSwitch {
 declare module 'fastify' {
   interface FastifyRequest {
     truncateAnswer?: boolean;
+    /** The route runs; its answer is held, then the connection dropped without a byte of it. */
+    loseAnswerAfterMs?: number;
   }
 }
 
@@ -148,7 +158,18 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
       case 'truncated':
         req.truncateAnswer = true;
         return;
+      case 'lost':
+        req.loseAnswerAfterMs = fault.ms ?? HANG_DEFAULT_MS;
+        return;
     }
+  });
+
+  // Done on the service, never heard of on the phone: the write is committed by now.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.loseAnswerAfterMs === undefined) return payload;
+    await faults.wait(req.loseAnswerAfterMs);
+    req.raw.socket?.destroy();
+    return payload;
   });
 
   // The real answer, cut to its first half; the length is not stated, so only the content tells.
