@@ -26,6 +26,7 @@ import {
   tileValues,
   useCurrentLists,
 } from './documents_widgets';
+import { CHECKING } from '../outbox/send_texts';
 
 const sendColours = { valid: '#2D69F6', invalid: '#C4C4C4' } as const;
 
@@ -84,6 +85,7 @@ export function EmailScreen() {
   );
 
   const isSending = useRx(controller.isSending);
+  const isChecking = useRx(controller.isChecking);
   const canSelectAll = useRx(controller.canSelectAll);
   const lists = useCurrentLists(controller);
   const { userDocs, vehicle, trailer, company } = lists;
@@ -117,6 +119,7 @@ export function EmailScreen() {
           {isSending ? (
             <div className="documents-progress" data-testid="email-progress">
               <IonSpinner name="crescent" color="primary" />
+              {isChecking ? <p className="documents-progress__text">{CHECKING}</p> : null}
             </div>
           ) : (
             <div className="documents-column">

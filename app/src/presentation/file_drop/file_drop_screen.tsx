@@ -26,6 +26,8 @@ export function FileDropScreen({ type }: { type?: string }) {
   const opened = useRef(false);
   const category = useText(controller.categoryController);
   const isUploading = useRx(controller.isUploading);
+  const progress = useRx(controller.sendProgress);
+  const phase = useRx(controller.sendPhase);
   const categories = useMemo(() => controller.categories, [controller]);
 
   useEffect(() => {
@@ -51,7 +53,11 @@ export function FileDropScreen({ type }: { type?: string }) {
       <IonContent className="upload-content">
         <div ref={ref} className="upload-body">
           {isUploading ? (
-            <UploadProgress text="Uploading Document..." />
+            <UploadProgress
+              text="Uploading Document..."
+              progress={progress}
+              checking={phase === 'checking'}
+            />
           ) : (
             <>
               <Caption text="TYPE" />

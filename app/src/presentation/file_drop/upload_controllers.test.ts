@@ -532,25 +532,48 @@ describe('against a fixture service', () => {
     },
   );
 
-  it('a direct send whose answer never comes is kept under the key it was sent with', async () => {
-    const config = APIConfig as { multipartTimeOut: number };
-    const usual = config.multipartTimeOut;
-    config.multipartTimeOut = 300;
+  it('a direct send whose answer never comes is tried again at once under its key, then kept unconfirmed', async () => {
+    const config = APIConfig as { uploadStallTimeOut: number };
+    const usual = config.uploadStallTimeOut;
+    config.uploadStallTimeOut = 300;
     try {
       const screen = await senders.upload();
-      answers.push(() => 'hang');
+      answers.push(
+        () => 'hang',
+        () => 'hang',
+      );
       expect(await screen.send()).not.toBe('');
-      expect(toasts).toEqual(['Info: Saved · will send when online']);
-      const sentKey = fixture.requests[0]?.headers['idempotency-key'];
-      expect(sentKey).toMatch(/^[0-9a-f-]{36}$/);
-      expect(
-        appOutbox()
-          .of(42)
-          .map((i) => i.idempotencyKey),
-      ).toEqual([sentKey]);
+      expect(toasts).toEqual(['Info: Not confirmed yet · the app keeps checking with the office']);
+      const keys = fixture.requests.map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      // Written before the first byte: the outbox holds it from the start.
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(appOutbox().of(42)).toMatchObject([
+        { idempotencyKey: keys[0], status: 'waiting', unconfirmed: true },
+      ]);
+      // The service answers the next try: the one item goes, nothing else is sent.
+      answers.push(() => json({ id: 1 }, 201));
+      await sendWaiting();
+      expect(appOutbox().of(42)).toEqual([]);
+      const posts = fixture.requests.filter((r) => r.method === 'POST');
+      expect(posts.map((r) => r.headers['idempotency-key'])).toEqual([keys[0], keys[0], keys[0]]);
     } finally {
-      config.multipartTimeOut = usual;
+      config.uploadStallTimeOut = usual;
     }
+  });
+
+  it('a cut answer to a file drop: sent again at once, "Document Uploaded", nothing left waiting', async () => {
+    const screen = await senders.fileDrop();
+    answers.push(
+      () => ({ status: 201, body: '{"detail": "Docu' }),
+      () => json({ detail: 'Document received.' }, 201),
+    );
+    expect(await screen.send()).not.toBe('');
+    expect(toasts).toEqual(['Success: Document Uploaded']);
+    const [first, second] = fixture.requests;
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(appOutbox().of(42)).toEqual([]);
   });
 
   it('a refusal met by the outbox marks the item failed; Retry sends it again', async () => {

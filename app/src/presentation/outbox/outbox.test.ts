@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { MemoryCache } from '../../test_support/memory_cache';
 import { NoInternetException, NotFoundException } from '../../utils/helpers/exceptions';
+import { failureKind } from '../../utils/helpers/write_outcome';
 import { OUTBOX_FOLDER, Outbox, type OutboxItem, type OutboxPart } from './outbox';
 
 const part = (name: string, text: string): OutboxPart => ({
@@ -22,19 +23,23 @@ describe('Outbox', () => {
     new Outbox(
       cache,
       {
-        upload: async (item: OutboxItem, parts: OutboxPart[]) => {
+        upload: async (item: OutboxItem) => {
           const fault = faults.get(item.fields.description!);
           if (fault === 'network') throw new NoInternetException();
           if (fault === 'refuse') throw new NotFoundException('Unknown type');
-          received.push(
-            `${item.fields.description} ${parts.map((p) => new TextDecoder().decode(p.bytes))}`,
-          );
+          const texts = [];
+          for (const f of item.files)
+            texts.push(new TextDecoder().decode(await files.readFile(f.path)));
+          received.push(`${item.fields.description} ${texts}`);
         },
         fileDrop: async (item: OutboxItem) => {
           received.push(`drop ${item.fields.note}`);
         },
+        email: async (item: OutboxItem) => {
+          received.push(`mail ${item.fields.email}`);
+        },
       },
-      (e) => e instanceof NoInternetException,
+      failureKind,
       () => files,
     );
 

@@ -4,6 +4,7 @@ import { fileSystem } from '../../../platform/file_system';
 import { tempPath } from '../../../platform/temporary_directory';
 import { consoleLog } from '../../../platform/dev_log';
 import { Rx } from '../../../utils/helpers/observable';
+import type { UploadProgress } from '../../../platform/upload_transport';
 import type { AppController } from '../../app/app_controller';
 import { captureFileName } from './file_name';
 
@@ -21,6 +22,10 @@ export abstract class CaptureController {
   pictures: string[] = [];
   readonly isScanned = new Rx(false);
   readonly isImagePicked = new Rx(false);
+  /** Bytes of the send out of its total, while one runs; null before the first byte. */
+  readonly sendProgress = new Rx<UploadProgress | null>(null);
+  /** 'checking': the first answer was lost and the send goes again under its key. */
+  readonly sendPhase = new Rx<'sending' | 'checking'>('sending');
   /** Every file written for the pictures now held: deleted once they have been sent. */
   private readonly written = new Set<string>();
   private nameClock = 0;
@@ -129,6 +134,24 @@ export abstract class CaptureController {
     this.pictures = [];
     this.isScanned.refresh();
     void this.deleteWritten();
+  }
+
+  protected startSendProgress(): void {
+    this.sendProgress.value = null;
+    this.sendPhase.value = 'sending';
+  }
+
+  protected sendProgressHandlers(): {
+    onProgress: (progress: UploadProgress) => void;
+    onChecking: () => void;
+  } {
+    return {
+      onProgress: (progress) => (this.sendProgress.value = progress),
+      onChecking: () => {
+        this.sendPhase.value = 'checking';
+        this.sendProgress.value = null;
+      },
+    };
   }
 
   /** The file to send: the picked picture itself, otherwise the PDF. */
