@@ -59,7 +59,11 @@ export function OutboxBlock() {
   };
 
   return (
-    <section className="outbox-block" data-testid="outbox-block" aria-live="polite">
+    <section
+      className={`outbox-block${mine.length === 0 ? ' outbox-block--done' : ''}`}
+      data-testid="outbox-block"
+      aria-live="polite"
+    >
       {mine.length > 0 && (
         <div
           className="outbox-block__title"
