@@ -25,6 +25,7 @@ export function DocUploadView({ type }: { type: OwnerKind }) {
     controller.isScanned.value = false;
     controller.isImagePicked.value = false;
     controller.emptyPicturesList();
+    controller.recallChoices();
     void controller.getPermission();
     void controller.getDocTypes(type);
   }, [controller, type]);

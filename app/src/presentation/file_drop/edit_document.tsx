@@ -42,6 +42,7 @@ export function EditDocument(props: EditDocumentProps) {
     controller.isScanned.value = false;
     controller.isImagePicked.value = false;
     controller.emptyPicturesList();
+    controller.recallChoices();
     void controller.getPermission();
     void controller.getDocTypes(type).then(() => {
       const match = controller.docTypes.value?.types?.find((t) => t.id === docTypeId);

@@ -38,6 +38,7 @@ export function FileDropScreen({ type }: { type?: string }) {
     controller.isImagePicked.value = false;
     controller.isScanned.value = false;
     controller.emptyPicturesList();
+    controller.recallChoices();
     void controller.getPermission();
     if (type) controller.categoryController.text = type;
   }, [controller, type]);

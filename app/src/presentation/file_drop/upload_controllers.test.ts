@@ -33,6 +33,9 @@ import { FileDropController } from './file_drop_controller';
 import { FILE_DROP_CATEGORIES } from './file_drop_controller';
 import { appOutbox, sendWaiting } from '../outbox/app_outbox';
 import { RawTestCodec, fakeJpeg, rawPicture, readPdf } from './capture/capture_test_support';
+import { BLACK_AND_WHITE_PREFERENCE } from './capture/capture_controller';
+import { MemoryPreferences, preferences } from '../../platform/preferences';
+import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 
 type Service = RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
 let service: Service;
@@ -675,5 +678,32 @@ describe('capture state', () => {
     // The rule and the paper as BT.601 gray.
     expect(pages[0].gray[55]).toBe(Math.round(0.299 * 20 + 0.587 * 20 + 0.114 * 30));
     expect(pages[0].gray[55 * 5]).toBe(Math.round(0.299 * 240 + 0.587 * 235 + 0.114 * 220));
+  });
+
+  it('black and white: one-bit pages once chosen, the choice kept for both screens; gray until then', async () => {
+    preferences.use(new MemoryPreferences());
+    await LocalStorageDb.init();
+    const drop = await fresh();
+    imageCodec.use(new RawTestCodec());
+    await files.writeFile('tmp/a.raw', page(100, 60, 7));
+    expect(drop.blackAndWhite.value).toBe(false);
+    const [gray] = await readPdf(
+      await files.readFile(await drop.captureImagesToPdf(['tmp/a.raw'])),
+    );
+    expect(gray!.bits).toBe(8);
+
+    drop.setBlackAndWhite(true);
+    const [bw] = await readPdf(await files.readFile(await drop.captureImagesToPdf(['tmp/a.raw'])));
+    expect(bw!.bits).toBe(1);
+    expect([bw!.image.width, bw!.image.height]).toEqual([55, 33]);
+    // The rule (row 7, row 4 at 55 %) is ink, the paper around it white.
+    expect(bw!.gray[4 * 55 + 20]).toBe(0);
+    expect(bw!.gray[20 * 55 + 20]).toBe(255);
+
+    const upload = registry.find(DocUploadController);
+    upload.recallChoices();
+    expect(upload.blackAndWhite.value).toBe(true);
+    expect(await preferences.get().get(BLACK_AND_WHITE_PREFERENCE)).toBe('true');
+    upload.setBlackAndWhite(false);
   });
 });

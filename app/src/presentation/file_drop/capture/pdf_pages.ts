@@ -60,6 +60,18 @@ export class PdfPages {
    * one-channel PNG's IDAT holds): the PDF decodes it with Flate and the PNG predictor.
    */
   addGrayPage(width: number, height: number, zlib: Uint8Array | Blob): void {
+    this.addImagePage(width, height, 8, zlib);
+  }
+
+  /**
+   * One page holding a one-bit image (1 paper, 0 ink) given as its zlib stream of PNG-filtered
+   * packed rows: the black-and-white page, Flate with the PNG predictor like the gray one.
+   */
+  addBilevelPage(width: number, height: number, zlib: Uint8Array | Blob): void {
+    this.addImagePage(width, height, 1, zlib);
+  }
+
+  private addImagePage(width: number, height: number, bits: 1 | 8, zlib: Uint8Array | Blob): void {
     if (this.finished) throw new Error('The PDF is already finished');
     const page = this.nextObject;
     const content = page + 1;
@@ -76,8 +88,8 @@ export class PdfPages {
     this.stream(
       image,
       `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray` +
-        ` /BitsPerComponent 8 /Filter /FlateDecode` +
-        ` /DecodeParms << /Predictor 15 /Colors 1 /BitsPerComponent 8 /Columns ${width} >>`,
+        ` /BitsPerComponent ${bits} /Filter /FlateDecode` +
+        ` /DecodeParms << /Predictor 15 /Colors 1 /BitsPerComponent ${bits} /Columns ${width} >>`,
       zlib,
     );
     this.pages.push(page);
