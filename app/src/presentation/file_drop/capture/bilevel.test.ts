@@ -82,10 +82,29 @@ describe('black-and-white pages', () => {
   });
 
   it('the one-bit page in the PDF reads back bit for bit, fitted on A4 like the gray one', async () => {
-    const width = 37; // not a multiple of 8: rows end inside a byte
-    const height = 20;
-    const { gray } = badlyLitForm(width, height);
-    const packed = binarize(gray, width, height);
+    // Rows ending inside a byte; print, then runs of many lengths, both colours.
+    const width = 2701;
+    const { gray } = badlyLitForm(width, 40);
+    const printed = binarize(gray, width, 40);
+    const stride = rowBytes(width);
+    let seed = 3;
+    const rnd = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    const runs = new Uint8Array(stride * 40).fill(0xff);
+    for (let y = 0; y < 40; y++) {
+      let x = 0;
+      let black = y % 2 === 1;
+      while (x < width) {
+        const run = rnd() < 0.1 ? Math.floor(rnd() * width) : Math.floor(rnd() * 70);
+        for (let i = x; i < Math.min(width, x + run); i++)
+          if (black) runs[y * stride + (i >> 3)] &= ~(0x80 >> (i & 7));
+        x += run;
+        black = !black;
+      }
+    }
+    const packed = new Uint8Array(stride * 80);
+    packed.set(printed);
+    packed.set(runs, printed.length);
+    const height = 80;
     const pdf = new PdfPages();
     pdf.addBilevelPage(width, height, await deflateBilevel(packed, width, height));
     const bytes = await pdf.save();
@@ -96,7 +115,9 @@ describe('black-and-white pages', () => {
     const want: number[] = [];
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) want.push(bit(packed, width, x, y) ? 255 : 0);
-    expect(page!.gray).toEqual(want);
+    const got = page!.gray;
+    const first = got.findIndex((v, i) => v !== want[i]);
+    expect(first).toBe(-1);
     expect(page!.image.w).toBeCloseTo(595.28, 2);
   });
 });

@@ -3,8 +3,11 @@
 // the sheet, a hand's shadow crosses it), so each pixel is compared with its neighbourhood
 // (Sauvola): the threshold follows the local paper level and drops where the area is flat.
 
-/** Sauvola's k: how far below the local mean a pixel must be, scaled by the local contrast. */
-const K = 0.2;
+/**
+ * Sauvola's k: how far below the local mean a pixel must be, scaled by the local contrast.
+ * Higher thins the strokes: 0.35 keeps a form's print whole with fewer ragged edges (bytes).
+ */
+const K = 0.35;
 /** Sauvola's R: the largest standard deviation of 8-bit gray. */
 const R = 128;
 
