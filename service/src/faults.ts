@@ -12,6 +12,7 @@ export const FAULT_MODES = [
   'truncated',
   'html',
   'lost',
+  'garbled',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -112,6 +113,8 @@ declare module 'fastify' {
     truncateAnswer?: boolean;
     /** The route runs; its answer is held, then the connection dropped without a byte of it. */
     loseAnswerAfterMs?: number;
+    /** The route runs; a proxy's error page stands in for its answer. */
+    garbleAnswer?: boolean;
   }
 }
 
@@ -161,6 +164,9 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
       case 'lost':
         req.loseAnswerAfterMs = fault.ms ?? HANG_DEFAULT_MS;
         return;
+      case 'garbled':
+        req.garbleAnswer = true;
+        return;
     }
   });
 
@@ -170,6 +176,14 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
     await faults.wait(req.loseAnswerAfterMs);
     req.raw.socket?.destroy();
     return payload;
+  });
+
+  // Done on the service, answered by a gateway's page: the status says error, the words are not
+  // the service's.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.garbleAnswer) return payload;
+    reply.code(502).type('text/html; charset=utf-8').removeHeader('content-length');
+    return '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
   });
 
   // The real answer, cut to its first half; the length is not stated, so only the content tells.
