@@ -1,6 +1,7 @@
 // Every flow a driver uses at the roadside, under every fault a bad network gives: no answer,
-// a late one, an error status, a broken or cut body, a captive-portal page. Each run checks that
-// its fault really fired and counts what went wrong; the counts make one line for the whole run.
+// a late one, an error status, a broken or cut body, a captive-portal page; and every send
+// (fault_writes.ts) under the faults that lose its outcome. Each run checks that its fault
+// really fired and counts what went wrong; the counts make one line for the whole run.
 import { test as base, devices, type Page } from '@playwright/test';
 import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
 import {
@@ -13,7 +14,7 @@ import {
   faultHits,
   isCorrupt,
   looksBlank,
-  mailsTo,
+  newRecord,
   printWhenComplete,
   settleMs,
   startedInspections,
@@ -21,12 +22,20 @@ import {
   writeRecord,
   COUNT_KEYS,
   type Copy,
-  type FaultName,
   type FlowRecord,
+  type ReadFault,
 } from './fault_suite';
+import {
+  WRITE_FAULTS,
+  WRITE_FLOWS,
+  newDriver,
+  recordToasts,
+  runWrite,
+  type WriteRun,
+} from './fault_writes';
 
-const FAULT_NAMES = Object.keys(FAULTS) as FaultName[];
-const FLOWS = ['sign-in', 'home', 'documents', 'open', 'e-mail', 'dot', 'sign-out'] as const;
+const FAULT_NAMES = Object.keys(FAULTS) as ReadFault[];
+const FLOWS = ['sign-in', 'home', 'documents', 'open', 'dot', 'sign-out'] as const;
 type Flow = (typeof FLOWS)[number];
 
 // bsmith is in no other browser test: his DOT Mode can be switched here without racing them.
@@ -35,7 +44,7 @@ const DOT_DRIVER = { username: 'bsmith', memberId: 46 };
 interface Run {
   page: Page;
   client: string;
-  fault: FaultName;
+  fault: ReadFault;
   record: FlowRecord;
   /** Copies on the phone just before the fault was set. */
   before: Record<string, Copy>;
@@ -61,7 +70,9 @@ test.afterEach(() => {
   if (current) writeRecord(current);
   current = null;
 });
-test.afterAll(() => printWhenComplete(FLOWS.length * FAULT_NAMES.length));
+test.afterAll(() =>
+  printWhenComplete(FLOWS.length * FAULT_NAMES.length + WRITE_FLOWS.length * WRITE_FAULTS.length),
+);
 
 async function signIn(page: Page, username: string): Promise<void> {
   await openApp(page);
@@ -109,7 +120,10 @@ async function weather(run: Run, sampleMidway = false): Promise<void> {
   await run.page.waitForTimeout(settleMs(run.fault));
 }
 
-async function finish(run: Run, pageErrors: string[]): Promise<void> {
+async function finish(
+  run: { page: Page; client: string; record: FlowRecord; before: Record<string, Copy> },
+  pageErrors: string[],
+): Promise<void> {
   await disarm(run.client);
   const { record, page } = run;
   if (!record.blank && (await looksBlank(page))) {
@@ -131,7 +145,7 @@ async function finish(run: Run, pageErrors: string[]): Promise<void> {
   expect(
     Object.fromEntries(COUNT_KEYS.map((k) => [k, record[k]])),
     record.notes.join('; '),
-  ).toEqual({ lost: 0, corrupt: 0, rejections: 0, blank: 0, duplicates: 0 });
+  ).toEqual(Object.fromEntries(COUNT_KEYS.map((k) => [k, 0])));
 }
 
 const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
@@ -187,48 +201,6 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
       await page.waitForTimeout(150);
     }
     await page.waitForTimeout(settleMs(run.fault));
-  },
-
-  'e-mail': async (run) => {
-    const { page } = run;
-    const to = `fault-${run.fault}@inspector.test`;
-    await signedInWithCopies(page);
-    run.before = await copiesOnPhone(page);
-    await openDocumentsScreen(page);
-    await page
-      .getByTestId('documents-screen')
-      .getByRole('button', { name: 'Email', exact: true })
-      .click();
-    const email = page.getByTestId('email-screen');
-    await page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' }).click();
-    await email.getByLabel('Email Address', { exact: true }).fill(to);
-    const send = email.getByRole('button', { name: 'Send' });
-    const sentToast = page.locator('ion-toast').filter({ hasText: 'Email Sent!' });
-    await armFault(run.client, 'POST /app/file/', run.fault, 1);
-    await send.click();
-    const answered = sentToast
-      .waitFor({ timeout: settleMs(run.fault) + 6_000 })
-      .then(() => true)
-      .catch(() => false);
-    await weather(run);
-    // The driver saw no success and sends the same mail again: the inspector must get one.
-    if (!(await answered)) {
-      run.record.notes.push('sent again');
-      if (!(await email.isVisible())) {
-        await page
-          .getByTestId('documents-screen')
-          .getByRole('button', { name: 'Email', exact: true })
-          .click();
-      }
-      const box = page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' });
-      if (!(await box.isChecked())) await box.click();
-      await email.getByLabel('Email Address', { exact: true }).fill(to);
-      await send.click();
-      await sentToast.waitFor({ timeout: 10_000 }).catch(() => undefined);
-    }
-    const mails = await mailsTo(to);
-    run.record.duplicates = Math.max(0, mails - 1);
-    if (mails !== 1) run.record.notes.push(`${mails} mails reached ${to}`);
   },
 
   dot: async (run) => {
@@ -290,17 +262,7 @@ for (const flow of FLOWS) {
         test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
         test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
           test.setTimeout(90_000);
-          const record: FlowRecord = {
-            flow,
-            fault,
-            fired: false,
-            lost: 0,
-            corrupt: 0,
-            rejections: 0,
-            blank: 0,
-            duplicates: 0,
-            notes: [],
-          };
+          const record = newRecord(flow, fault);
           current = record;
           const run: Run = { page, client, fault, record, before: {} };
           try {
@@ -309,6 +271,47 @@ for (const flow of FLOWS) {
             await disarm(client).catch(() => undefined);
           }
           await finish(run, pageErrors);
+        });
+      });
+    }
+  });
+}
+
+// The sends: each run has its own driver, so runs of one flow may go side by side.
+for (const flow of WRITE_FLOWS) {
+  test.describe(`${flow} under faults`, () => {
+    for (const fault of WRITE_FAULTS) {
+      test.describe(fault, () => {
+        const client = `rv-fault/${flow}-${fault}`;
+        test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+        test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
+          test.setTimeout(180_000);
+          const record = newRecord(flow, fault);
+          current = record;
+          const username = `fs-${flow}-${fault}`;
+          const teamMemberId = await newDriver(username);
+          await recordToasts(page);
+          await signedInWithCopies(page, username);
+          const before = await copiesOnPhone(page);
+          const run: WriteRun = {
+            page,
+            client,
+            fault,
+            record,
+            username,
+            teamMemberId,
+            mark:
+              flow === 'e-mail' ? `${username}@inspector.test` : `Fault suite: ${flow} ${fault}`,
+          };
+          try {
+            await runWrite(run, flow, async () => {
+              await page.reload();
+              await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+            });
+          } finally {
+            await disarm(client).catch(() => undefined);
+          }
+          await finish({ page, client, record, before }, pageErrors);
         });
       });
     }
