@@ -50,7 +50,7 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
-const toastsSeen = (page: Page): Promise<string[]> =>
+export const toastsSeen = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __rvToasts?: string[] }).__rvToasts ?? []);
 
 type Word = 'success' | 'failure' | 'unconfirmed';
@@ -187,7 +187,7 @@ async function scanOne(page: Page, label: string): Promise<void> {
   await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
 }
 
-interface WriteSteps {
+export interface WriteSteps {
   /** The route the fault goes on. */
   match: string;
   /** Everything up to the tap that sends. */
@@ -224,7 +224,8 @@ async function openUpload(page: Page): Promise<void> {
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 
-const STEPS: Record<WriteFlow, WriteSteps> = {
+/** Each send as a driver makes it, for this suite and for the sends' own browser tests. */
+export const STEPS: Record<WriteFlow, WriteSteps> = {
   upload: {
     match: 'POST /app/documents/',
     prepare: async ({ page, mark }) => {

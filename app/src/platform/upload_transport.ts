@@ -79,6 +79,7 @@ export function xhrTransport(create: () => XhrLike): UploadTransport {
         settle();
       };
       const moved = () => {
+        if (done) return;
         clearTimeout(timer);
         timer = setTimeout(() => {
           finish(() => reject(stalled(stallMs)));

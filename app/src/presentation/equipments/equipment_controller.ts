@@ -20,7 +20,7 @@ import { DocumentsController } from '../documents/documents_controller';
 import { HomeController } from '../home/home_controller';
 import { DocumentDownloadService } from '../home/document_download_service';
 import { ActionKeys, stepKey } from '../../domain/action_keys';
-import { sendSettled } from '../../utils/helpers/write_outcome';
+import { changeUnit, unitHeld } from './keyed_change';
 import { NOT_CONFIRMED } from '../outbox/send_texts';
 
 export type ListFilter = 'all' | 'available';
@@ -84,8 +84,6 @@ export const statusOf = (filter: ListFilter): string =>
   filter === 'all' ? EquipmentStatus.all : EquipmentStatus.available;
 
 const NO_MORE = 'No More Data';
-
-const isEmptyAnswer = (answer: JsonObject): boolean => Object.keys(answer).length === 0;
 
 /**
  * The logic the vehicle and trailer controllers share, written once and driven by their
@@ -335,35 +333,16 @@ export abstract class EquipmentController {
     }
   }
 
-  /**
-   * One request of an assignment under its key, once more at once when the answer was lost.
-   * 'failed' has been reported; 'unknown' means the service may have done it.
-   */
-  private async change(
-    memberId: string,
-    unitId: string | null,
-    key: string,
-  ): Promise<'done' | 'failed' | 'unknown'> {
-    const result = await sendSettled(() =>
-      this.equipmentRepository.updateUserEquipment(memberId, { [this.twin.bodyKey]: unitId }, key),
-    );
-    if (result.outcome === 'sent') return isEmptyAnswer(result.value) ? 'failed' : 'done';
-    if (result.outcome === 'unknown') return 'unknown';
-    void showToast('Error', errorText(result.error));
-    this.isLoading.value = false;
-    return 'failed';
+  /** One change under its key; a failure is reported, and the detail stops loading. */
+  private async change(memberId: string, unitId: string | null, key: string) {
+    const outcome = await changeUnit(this.equipmentRepository, this.twin, memberId, unitId, key);
+    if (outcome === 'failed') this.isLoading.value = false;
+    return outcome;
   }
 
-  /**
-   * After an answer lost twice: the driver's record read again. 'held' when he holds `unitId`
-   * now (null: no unit), 'other' when he does not, 'unknown' when it could not be read.
-   */
-  private async whatServiceHolds(unitId: string | null): Promise<'held' | 'other' | 'unknown'> {
-    const user = await this.authController.readUserFromService();
-    if (!user) return 'unknown';
-    const current = user.teamMember ? this.twin.current(user.teamMember) : null;
-    const wanted = unitId === null ? null : Number(unitId);
-    return (current?.id ?? null) === wanted ? 'held' : 'other';
+  /** After an answer lost twice: what the service holds now. */
+  private whatServiceHolds(unitId: string | null) {
+    return unitHeld(this.authController, this.twin, unitId);
   }
 
   /**

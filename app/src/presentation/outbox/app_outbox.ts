@@ -16,6 +16,8 @@ import { Outbox, type OutboxItem, type OutboxKind, type OutboxSource } from './o
 import { onSignOut } from '../app/sign_out_hooks';
 import { showToast } from '../../utils/extension/toast';
 
+import { NOT_CONFIRMED } from './send_texts';
+
 export { CHECKING, NOT_CONFIRMED, SAVED_FOR_LATER } from './send_texts';
 
 export function waitingAtSignOut(count: number): string {
@@ -176,6 +178,11 @@ export async function sendWaiting(): Promise<void> {
   }
   const left = new Set(appOutbox().items.value.map((i) => i.id));
   if (!uploads.some((id) => !left.has(id)) || signedInDriver() !== driverId) return;
+  await reloadHome();
+}
+
+/** Once a document went up, home's lists show it. */
+async function reloadHome(): Promise<void> {
   const ids = driverIds(registry.find(AppController).user.value);
   try {
     await registry
@@ -184,6 +191,18 @@ export async function sendWaiting(): Promise<void> {
   } catch (e) {
     consoleLog('reload after the outbox stopped:', e);
   }
+}
+
+/** The driver's "Send now" of one waiting item: under its key, as every try of it. */
+export async function sendNowIfReachable(id: string): Promise<void> {
+  if (!(await network.get().canReach())) {
+    void showToast('Error', 'No Internet!');
+    return;
+  }
+  const kind = appOutbox().find(id)?.kind;
+  const result = await appOutbox().send(id);
+  if (result.outcome === 'unknown') void showToast('Info', NOT_CONFIRMED);
+  if (result.outcome === 'sent' && kind === 'upload') await reloadHome();
 }
 
 // Retries of what waits while the service answers: soon after a lost answer, then less often.

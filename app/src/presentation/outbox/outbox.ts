@@ -104,6 +104,7 @@ export class Outbox {
   readonly sent = new Rx<readonly SentEntry[]>([]);
   private flushing: Promise<void> | null = null;
   private readonly sentIds = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<SendResult>>();
   /** One send at a time, whoever asks: a tap, the list's Retry, a run after the link came back. */
   private lane: Promise<unknown> = Promise.resolve();
 
@@ -196,7 +197,13 @@ export class Outbox {
     // A send the driver watches on its own screen needs no "Sent" line in the list.
     options: { listSent?: boolean } = {},
   ): Promise<SendResult> {
+    // An item already on its way is not sent a second time alongside: a run that finds it so
+    // hears how that try ended.
+    const running = this.inFlight.get(id);
+    if (running) return running;
     const turn = this.lane.then(() => this.sendNow(id, onProgress, options.listSent ?? true));
+    this.inFlight.set(id, turn);
+    void turn.finally(() => this.inFlight.delete(id)).catch(() => undefined);
     this.lane = turn.catch(() => undefined);
     return turn;
   }

@@ -6,7 +6,7 @@ import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { consoleLog } from '../../platform/dev_log';
 import { AppController } from '../app/app_controller';
-import { appOutbox, runOutbox } from './app_outbox';
+import { appOutbox, runOutbox, sendNowIfReachable } from './app_outbox';
 import type { Activity, OutboxItem } from './outbox';
 import './outbox_block.css';
 
@@ -102,6 +102,18 @@ export function OutboxBlock() {
                 </div>
               )}
             </div>
+            {item.status === 'waiting' && now?.state !== 'sending' && (
+              <div className="outbox-block__actions">
+                <button
+                  type="button"
+                  disabled={busy !== null}
+                  onClick={() => act(item.id, () => sendNowIfReachable(item.id))}
+                  style={{ color: AppColors.primary, borderColor: AppColors.primary }}
+                >
+                  Send now
+                </button>
+              </div>
+            )}
             {item.status === 'failed' && (
               <div className="outbox-block__actions">
                 <button
