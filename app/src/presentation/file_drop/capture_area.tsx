@@ -68,15 +68,6 @@ export function CaptureArea({
           />
         </filter>
       </svg>
-      <div
-        className={`upload-previews${isImagePicked ? '' : ' upload-previews--scan'}`}
-        data-testid="capture-previews"
-        data-kind={isImagePicked ? 'picture' : 'scan'}
-      >
-        {urls.map((u, i) => (
-          <img key={u} src={u} alt={`Page ${i + 1}`} />
-        ))}
-      </div>
       {isImagePicked ? null : (
         <label className="upload-page-choice">
           <input
@@ -87,6 +78,15 @@ export function CaptureArea({
           <span>Black and white (smaller)</span>
         </label>
       )}
+      <div
+        className={`upload-previews${isImagePicked ? '' : ' upload-previews--scan'}`}
+        data-testid="capture-previews"
+        data-kind={isImagePicked ? 'picture' : 'scan'}
+      >
+        {urls.map((u, i) => (
+          <img key={u} src={u} alt={`Page ${i + 1}`} />
+        ))}
+      </div>
       <UploadButton
         text="Send"
         onPressed={() => {
