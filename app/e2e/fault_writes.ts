@@ -124,7 +124,7 @@ async function completions(teamMemberId: number): Promise<number> {
 
 /** Changes of this driver's record done under a key: an assignment is two of them. */
 async function keyedChanges(teamMemberId: number): Promise<number> {
-  const { answers } = (await (await dev('/idempotent-answers')).json()) as {
+  const { answers } = (await (await dev('/keyed-writes')).json()) as {
     answers: { route: string }[];
   };
   return answers.filter((a) => a.route === `team-member-${teamMemberId}`).length;

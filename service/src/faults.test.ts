@@ -127,7 +127,7 @@ describe('the fault switch', () => {
     const { body } = await dev<{ answers: { route: string; key: string }[] }>(
       base,
       'GET',
-      '/__dev__/idempotent-answers',
+      '/__dev__/keyed-writes',
     );
     expect(body.answers.filter((a) => a.key.startsWith('lost-key-')).map((a) => a.key)).toEqual([
       'lost-key-0001',

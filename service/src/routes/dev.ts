@@ -212,7 +212,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
 
     // The writes done under a key, one row each: a retry that reused its key adds none.
-    scope.get('/__dev__/idempotent-answers', async () => ({
+    scope.get('/__dev__/keyed-writes', async () => ({
       answers: db
         .prepare(
           'SELECT user_id, route, key, status, created_at FROM idempotent_answers ORDER BY rowid',
