@@ -446,6 +446,18 @@ describe('"UnAssign" on the detail screen', () => {
     expect(c.isLoading.value).toBe(false);
   });
 
+  it('both answers cut after the service let the unit go: the record read again says so; "Unassigned", the screen closes', async () => {
+    const { app, t } = await signedInHome('bsmith');
+    const c = registry.find(TrailerController);
+    t.answer((call) => (call.startsWith('PATCH') ? 'cut' : null));
+    let closed = 0;
+    await c.unAssign(async () => closed++);
+    expect(t.calls.filter((x) => x.startsWith('PATCH'))).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('Success: Trailer Unassigned');
+    expect(closed).toBe(1);
+    expect(app.appController.user.value.teamMember?.defaultTrailer?.id ?? null).toBeNull();
+  });
+
   it('offline: only "No Internet!"', async () => {
     const { t } = await signedInHome('mrivera');
     net.online = false;
