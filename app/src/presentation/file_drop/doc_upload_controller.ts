@@ -156,7 +156,9 @@ export class DocUploadController extends CaptureController {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
     this.startSendProgress();
-    const online = await network.get().canReach();
+    // Asked while the pages are made; the answer is awaited once the send is in the outbox.
+    const online = network.get().canReach();
+    online.catch(() => undefined);
     let pdfPath: string;
     let fields: Record<string, string>;
     let file: { path: string; name: string };

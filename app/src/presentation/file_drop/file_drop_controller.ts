@@ -42,7 +42,9 @@ export class FileDropController extends CaptureController {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
     this.startSendProgress();
-    const online = await network.get().canReach();
+    // Asked while the pages are made; the answer is awaited once the send is in the outbox.
+    const online = network.get().canReach();
+    online.catch(() => undefined);
     const category = this.categoryController.text;
     const note = this.noteController.text;
     let pdfPath: string;

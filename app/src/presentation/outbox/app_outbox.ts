@@ -106,8 +106,11 @@ export interface DirectSend {
   /** The intent's key when it has one already (a repeat of the same e-mail). */
   idempotencyKey?: string;
   documentId?: string;
-  /** What the action's own online question answered: no link, nothing is tried. */
-  online: boolean;
+  /**
+   * What the action's own online question answers: no link, nothing is tried. Awaited only once
+   * the send is in the outbox, so a slow answer never leaves it unrecorded.
+   */
+  online: boolean | Promise<boolean>;
   onProgress?: (progress: UploadProgress) => void;
   /** The first try's answer was lost: it is tried again at once. */
   onChecking?: () => void;
@@ -134,7 +137,7 @@ export async function sendDirect(send: DirectSend): Promise<DirectOutcome> {
   } catch (e) {
     return { outcome: 'failed', error: e };
   }
-  if (!send.online) return { outcome: 'kept' };
+  if (!(await send.online)) return { outcome: 'kept' };
   const watched = { listSent: false };
   let result = await outbox.send(item.id, send.onProgress, watched);
   if (result.outcome === 'unknown') {
