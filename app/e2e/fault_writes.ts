@@ -230,7 +230,7 @@ export const STEPS: Record<WriteFlow, WriteSteps> = {
     match: 'POST /app/documents/',
     prepare: async ({ page, mark }) => {
       await openUpload(page);
-      await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+      await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
       await page.getByRole('option').first().click();
       await page.getByLabel('DESCRIPTION').fill(mark);
       await scanOne(page, mark);
@@ -243,7 +243,7 @@ export const STEPS: Record<WriteFlow, WriteSteps> = {
         await sendButton(page).click();
       else if (told === 'failure') {
         await openUpload(page);
-        await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+        await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
         await page.getByRole('option').first().click();
         await page.getByLabel('DESCRIPTION').fill(mark);
         await scanOne(page, mark);
@@ -257,7 +257,7 @@ export const STEPS: Record<WriteFlow, WriteSteps> = {
     prepare: async ({ page, mark }) => {
       await page.getByTestId('feature-fileDrop').click();
       await expect(page.getByTestId('file-drop-screen')).toBeVisible();
-      await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+      await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
       await page.getByRole('option', { name: 'Load' }).click();
       await page.getByLabel('Notes').fill(mark);
       await scanOne(page, mark);

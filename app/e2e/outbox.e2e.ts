@@ -168,8 +168,8 @@ test.describe('sends without a network wait in the outbox', () => {
     });
     await context.setOffline(false);
     await expect.poll(() => keys.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-    // Not known yet: the list says so and tries again by itself, with no pull-to-refresh.
-    await expect(items(page).first()).toContainText('Checking with the office');
+    // Not known yet: the list tries again by itself, with no pull-to-refresh. (Its "Checking
+    // with the office" may be over before it is read: the link's return sends at once.)
     await expect(items(page)).toHaveCount(0, { timeout: 30_000 });
     await expect(waiting(page).getByTestId('outbox-sent')).toHaveCount(2);
     await expect(waiting(page).getByTestId('outbox-sent').first()).toContainText(/Sent · \d/);

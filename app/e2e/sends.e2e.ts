@@ -56,7 +56,7 @@ async function bigPhoto(page: Page, bytes: number) {
 async function openFileDrop(page: Page, note: string): Promise<void> {
   await page.getByTestId('feature-fileDrop').click();
   await expect(page.getByTestId('file-drop-screen')).toBeVisible();
-  await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+  await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
   await page.getByRole('option', { name: 'Load' }).click();
   await page.getByLabel('Notes').fill(note);
 }

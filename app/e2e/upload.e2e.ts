@@ -516,7 +516,7 @@ test.describe('add, replace and drop documents', () => {
     const choice = page.getByRole('checkbox', { name: 'Black and white (smaller)' });
     const sendScan = async (blackAndWhite: boolean) => {
       await openAdd(page, 'profile');
-      await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+      await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
       await page.getByRole('option').first().click();
       await scanPages(page, await photos(page, 1));
       // Gray is the default (and the choice so far).
@@ -552,7 +552,7 @@ test.describe('add, replace and drop documents', () => {
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await openAdd(page, 'profile');
-    await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
     await page.getByRole('option').first().click();
     await scanPages(page, await photos(page, 1));
     await expect(choice).toBeChecked();
