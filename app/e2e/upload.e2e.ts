@@ -530,6 +530,8 @@ test.describe('add, replace and drop documents', () => {
       const before = (await uploads()).length;
       await page.getByRole('button', { name: 'Send' }).click();
       await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+      // The screen closes before the next one opens: pages are pushed and popped one at a time.
+      await expect(page.getByTestId('doc-upload-screen')).toHaveCount(0);
       await expect.poll(async () => (await uploads()).length).toBeGreaterThan(before);
       const [row] = (await uploads()).slice(before);
       return storedFile(row!.id);
