@@ -72,9 +72,10 @@ const ELEVEN = [
 
 async function uploads(): Promise<UploadRow[]> {
   const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
-  // The outbox tests send at the same time; their sends say so.
-  const outbox = (text: string | null | undefined) => text?.startsWith('Outbox check: ') === true;
-  return all.filter((u) => !outbox(u.note) && !outbox(u.fields.description));
+  // Other files send at the same time, some as the same driver; their sends say so.
+  const other = (text: string | null | undefined) =>
+    /^(Outbox check: |Weak uplink check|Sends check: |Fault suite: )/.test(text ?? '');
+  return all.filter((u) => !other(u.note) && !other(u.fields.description));
 }
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
