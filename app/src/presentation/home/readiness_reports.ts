@@ -94,7 +94,9 @@ export class ReadinessReports {
     // One key per report: the same report sent again (a lost answer, a restart) keeps it.
     const key = this.keys.keyFor(JSON.stringify(reportToJson(report)));
     this.write({ ...this.read(), [memberId]: { key, report } });
-    void this.flush();
+    // A send running now may have read the older report already: this one goes after it.
+    if (this.sending) this.again = true;
+    else void this.flush();
   }
 
   /** The signed-in driver's waiting report, if any. */
@@ -108,10 +110,7 @@ export class ReadinessReports {
    * goes right after. Never fails: an unsent report waits for the link's return or the next pass.
    */
   flush(): Promise<void> {
-    if (this.sending) {
-      this.again = true;
-      return this.sending;
-    }
+    if (this.sending) return this.sending;
     this.sending = this.sendWaiting().finally(() => {
       this.sending = null;
       if (this.again) {
@@ -120,6 +119,11 @@ export class ReadinessReports {
       }
     });
     return this.sending;
+  }
+
+  /** Resolves once no send is running (none is started). */
+  async idle(): Promise<void> {
+    while (this.sending) await this.sending;
   }
 
   private async sendWaiting(): Promise<void> {
