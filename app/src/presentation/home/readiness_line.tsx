@@ -24,8 +24,8 @@ import {
   allCopiesText,
   holdersOf,
   missingRequired,
+  REQUIRED_HEAD,
   requiredDocuments,
-  requiredText,
 } from './required_documents';
 import { localFileName } from '../../utils/extension/document_path';
 import './readiness.css';
@@ -118,7 +118,13 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   );
   const requiredLine = lacking.length > 0 && (
     <div className="readiness__line readiness__line--required" data-testid="readiness-required">
-      {requiredText(lacking)}
+      {REQUIRED_HEAD}
+      {lacking.map((m, i) => (
+        <span key={`${m.holder}-${m.type}`}>
+          {i > 0 && ', '}
+          {m.type} <span className="readiness__holder">({m.label})</span>
+        </span>
+      ))}
     </div>
   );
   if (counted === null || counted.r.total === 0)

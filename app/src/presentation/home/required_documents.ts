@@ -136,9 +136,11 @@ export function holdersOf(records: {
   };
 }
 
+export const REQUIRED_HEAD = 'Not ready · missing: ';
+
 /** "Not ready · missing: Insurance (TRK-113), Annual Inspection (TRL-511)". */
 export function requiredText(missing: readonly MissingRequired[]): string {
-  return `Not ready · missing: ${missing.map((m) => `${m.type} (${m.label})`).join(', ')}`;
+  return `${REQUIRED_HEAD}${missing.map((m) => `${m.type} (${m.label})`).join(', ')}`;
 }
 
 /** The copies line while required types are missing: all copies on the phone is not "ready". */
