@@ -69,6 +69,8 @@ export async function countCopies(
   };
 }
 
+const what = (report: ReadinessReport) => JSON.stringify(reportToJson(report));
+
 export class ReadinessReports {
   /** Cleared by a 404: the service has no such route, and is not asked again until a restart. */
   private offered = true;
@@ -91,9 +93,13 @@ export class ReadinessReports {
     const memberId = this.driver();
     if (memberId === null) return;
     const report = await countCopies(documents, now);
+    const all = this.read();
+    // A report replaced unsent will never go: its key is done with.
+    const replaced = all[memberId];
+    if (replaced) this.keys.succeeded(what(replaced.report));
     // One key per report: the same report sent again (a lost answer, a restart) keeps it.
-    const key = this.keys.keyFor(JSON.stringify(reportToJson(report)));
-    this.write({ ...this.read(), [memberId]: { key, report } });
+    const key = this.keys.keyFor(what(report));
+    this.write({ ...all, [memberId]: { key, report } });
     // A send running now may have read the older report already: this one goes after it.
     if (this.sending) this.again = true;
     else void this.flush();
@@ -142,7 +148,7 @@ export class ReadinessReports {
         } else consoleLog('readiness report not sent:', e);
         return;
       }
-      this.keys.succeeded(JSON.stringify(reportToJson(waiting.report)));
+      this.keys.succeeded(what(waiting.report));
       this.drop(memberId, waiting.key);
     }
   }
@@ -176,8 +182,10 @@ export class ReadinessReports {
 }
 
 /**
- * The app's reports, started once by the composition root: a report kept before a restart is
- * tried at once, and every waiting one whenever the link comes back.
+ * The app's reports, started once by the composition root. A waiting report goes whenever the
+ * link comes back; one kept before a restart is not tried at start-up, where the screens' own
+ * requests come first: the start's load replaces it with a newer count, or, started offline,
+ * the link's return sends it.
  */
 export function startReadinessReports(
   driver: () => number | null,
@@ -192,7 +200,6 @@ export function startReadinessReports(
     }),
   );
   linkBack(() => void reports.flush());
-  void reports.flush();
   return reports;
 }
 
