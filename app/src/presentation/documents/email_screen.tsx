@@ -28,6 +28,7 @@ import {
   tileValues,
   useCurrentLists,
 } from './documents_widgets';
+import { CHECKING } from '../outbox/send_texts';
 
 const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
@@ -86,6 +87,7 @@ export function EmailScreen() {
   );
 
   const isSending = useRx(controller.isSending);
+  const isChecking = useRx(controller.isChecking);
   const canSelectAll = useRx(controller.canSelectAll);
   const lists = useCurrentLists(controller);
   const searching = useRx(controller.searchText) !== '';
@@ -120,6 +122,7 @@ export function EmailScreen() {
           {isSending ? (
             <div className="documents-progress" data-testid="email-progress">
               <IonSpinner name="crescent" color="primary" />
+              {isChecking ? <p className="documents-progress__text">{CHECKING}</p> : null}
             </div>
           ) : (
             <div className="documents-column">
