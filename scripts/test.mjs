@@ -86,7 +86,8 @@ if (existsSync(consoleJson)) {
 }
 if (!consoleOk) problems.push('console browser tests');
 
-// The fault suite's one line of counts; any lost, corrupt, rejected, blank or duplicate fails.
+// The fault suite's one line of counts; any lost, corrupt, rejected, blank, duplicate,
+// misreported or never-made send fails.
 const faultSummary = join(faultsDir, 'summary.json');
 let faultLine = existsSync(faultsDir) ? 'Fault suite: incomplete (not every flow ran)' : '';
 if (existsSync(faultSummary)) {

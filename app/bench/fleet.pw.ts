@@ -259,8 +259,7 @@ function scrollFrames(page: Page, scroller: string, step: number): Promise<numbe
   return page.evaluate(
     async ([selector, px]) => {
       const host = document.querySelector(selector as string) as
-        | (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> })
-        | null;
+        (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
       if (!host) throw new Error(`no ${selector as string}`);
       const el = host.getScrollElement ? await host.getScrollElement() : host;
       el.scrollTop = 0;

@@ -7,13 +7,30 @@ import type { Page } from '@playwright/test';
 import { dev, serviceSession, serviceUrl } from './fixtures';
 import { expectedCopies as copiesListed } from './document_support';
 
-export type FaultName = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html' | 'cut';
+export type FaultName =
+  | 'hang'
+  | 'delay'
+  | 'status'
+  | 'malformed'
+  | 'truncated'
+  | 'html'
+  // The first half of the answer under its whole length, then the connection dropped.
+  | 'cut'
+  // The sends' faults (fault_writes.ts): done on the service, then no answer or one not its
+  // own; the app closed with the send under way, before or after the service did it.
+  | 'garbled'
+  | 'lost'
+  | 'killed-before'
+  | 'killed-after';
+
+/** The faults every read flow meets (a cut only the copies: the sends meet their own). */
+export type ReadFault = 'hang' | 'delay' | 'status' | 'malformed' | 'truncated' | 'html' | 'cut';
 
 /**
  * How each fault is set on the switch; a hang is held just past the app's 5 s time-outs; a cut
  * sends the first half of the answer under its whole length, then drops the connection.
  */
-export const FAULTS: Record<FaultName, { mode: FaultName; ms?: number; status?: number }> = {
+export const FAULTS: Record<ReadFault, { mode: ReadFault; ms?: number; status?: number }> = {
   hang: { mode: 'hang', ms: 5_600 },
   delay: { mode: 'delay', ms: 1_500 },
   status: { mode: 'status', status: 500 },
@@ -24,7 +41,7 @@ export const FAULTS: Record<FaultName, { mode: FaultName; ms?: number; status?: 
 };
 
 /** How long a flow waits after its fault fired for the app to have answered it. */
-export function settleMs(fault: FaultName): number {
+export function settleMs(fault: ReadFault): number {
   return fault === 'hang' ? 6_500 : fault === 'delay' ? 2_500 : 1_500;
 }
 
@@ -39,6 +56,12 @@ export interface FlowRecord {
   duplicates: number;
   /** Times the hand-over lock let the phone out of the DOT documents without the PIN. */
   escapes: number;
+  /** The service did it; the driver was told it failed (or never told it was sent). */
+  falseFailures: number;
+  /** The service did not; the driver was told it was sent. */
+  falseSuccesses: number;
+  /** A send that never reached the service, however long it was given. */
+  unsent: number;
   notes: string[];
 }
 
@@ -49,7 +72,28 @@ export const COUNT_KEYS = [
   'blank',
   'duplicates',
   'escapes',
+  'falseFailures',
+  'falseSuccesses',
+  'unsent',
 ] as const;
+
+export function newRecord(flow: string, fault: FaultName): FlowRecord {
+  return {
+    flow,
+    fault,
+    fired: false,
+    lost: 0,
+    corrupt: 0,
+    rejections: 0,
+    blank: 0,
+    duplicates: 0,
+    escapes: 0,
+    falseFailures: 0,
+    falseSuccesses: 0,
+    unsent: 0,
+    notes: [],
+  };
+}
 
 // ---- the switch ----
 
@@ -61,7 +105,7 @@ interface ActiveFault {
 export async function armFault(
   client: string,
   match: string,
-  fault: FaultName,
+  fault: ReadFault,
   times?: number,
 ): Promise<void> {
   await dev('/faults', {
@@ -280,12 +324,15 @@ export function readRecords(dir = recordsDir): FlowRecord[] {
 }
 
 export function countLine(records: FlowRecord[]): string {
-  const sum = (k: (typeof COUNT_KEYS)[number]) => records.reduce((n, r) => n + r[k], 0);
+  // Records written before these counts existed read as none.
+  const sum = (k: (typeof COUNT_KEYS)[number]) => records.reduce((n, r) => n + (r[k] ?? 0), 0);
   return (
     `Fault suite: ${records.length} flows, ${records.filter((r) => r.fired).length} faults fired, ` +
     `${sum('lost')} lost documents, ${sum('corrupt')} corrupt copies stored, ` +
     `${sum('rejections')} unhandled rejections, ${sum('blank')} blank screens, ` +
-    `${sum('duplicates')} duplicate sends, ${sum('escapes')} lock escapes`
+    `${sum('duplicates')} duplicate sends, ${sum('escapes')} lock escapes, ` +
+    `${sum('falseFailures')} successes shown as failures, ` +
+    `${sum('falseSuccesses')} failures shown as successes, ${sum('unsent')} sends never made`
   );
 }
 
@@ -302,7 +349,7 @@ export function printWhenComplete(total: number): void {
   closeSync(marker);
   const line = countLine(records);
   const counts = Object.fromEntries(
-    COUNT_KEYS.map((k) => [k, records.reduce((n, r) => n + r[k], 0)]),
+    COUNT_KEYS.map((k) => [k, records.reduce((n, r) => n + (r[k] ?? 0), 0)]),
   );
   writeFileSync(
     join(recordsDir, 'summary.json'),

@@ -1,6 +1,7 @@
 // Every flow a driver uses at the roadside, under every fault a bad network gives: no answer,
-// a late one, an error status, a broken or cut body, a captive-portal page. Each run checks that
-// its fault really fired and counts what went wrong; the counts make one line for the whole run.
+// a late one, an error status, a broken or cut body, a captive-portal page; and every send
+// (fault_writes.ts) under the faults that lose its outcome. Each run checks that its fault
+// really fired and counts what went wrong; the counts make one line for the whole run.
 import { test as base, devices, type Page } from '@playwright/test';
 import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
 import { listedDocuments } from './document_support';
@@ -14,7 +15,7 @@ import {
   faultHits,
   isCorrupt,
   looksBlank,
-  mailsTo,
+  newRecord,
   printWhenComplete,
   restartTaps,
   settleMs,
@@ -24,11 +25,19 @@ import {
   writeRecord,
   COUNT_KEYS,
   type Copy,
-  type FaultName,
   type FlowRecord,
+  type ReadFault,
 } from './fault_suite';
+import {
+  WRITE_FAULTS,
+  WRITE_FLOWS,
+  newDriver,
+  recordToasts,
+  runWrite,
+  type WriteRun,
+} from './fault_writes';
 
-const ALL_FAULTS = Object.keys(FAULTS) as FaultName[];
+const ALL_FAULTS = Object.keys(FAULTS) as ReadFault[];
 // A cut answer after the service acted is the sends' own fault to meet; here it meets the copies.
 const FAULT_NAMES = ALL_FAULTS.filter((f) => f !== 'cut');
 const FLOWS = [
@@ -36,19 +45,17 @@ const FLOWS = [
   'home',
   'documents',
   'open',
-  'e-mail',
   'dot',
   'lock',
   'sign-out',
   'copies',
 ] as const;
 type Flow = (typeof FLOWS)[number];
-const FLOW_FAULTS: Record<Flow, FaultName[]> = {
+const FLOW_FAULTS: Record<Flow, ReadFault[]> = {
   'sign-in': FAULT_NAMES,
   home: FAULT_NAMES,
   documents: FAULT_NAMES,
   open: FAULT_NAMES,
-  'e-mail': FAULT_NAMES,
   dot: FAULT_NAMES,
   lock: FAULT_NAMES,
   'sign-out': FAULT_NAMES,
@@ -64,7 +71,7 @@ const PIN = '2468';
 interface Run {
   page: Page;
   client: string;
-  fault: FaultName;
+  fault: ReadFault;
   record: FlowRecord;
   /** Copies on the phone just before the fault was set. */
   before: Record<string, Copy>;
@@ -90,7 +97,12 @@ test.afterEach(() => {
   if (current) writeRecord(current);
   current = null;
 });
-test.afterAll(() => printWhenComplete(FLOWS.reduce((n, flow) => n + FLOW_FAULTS[flow].length, 0)));
+test.afterAll(() =>
+  printWhenComplete(
+    FLOWS.reduce((n, flow) => n + FLOW_FAULTS[flow].length, 0) +
+      WRITE_FLOWS.length * WRITE_FAULTS.length,
+  ),
+);
 
 async function signIn(page: Page, username: string): Promise<void> {
   await openApp(page);
@@ -138,7 +150,10 @@ async function weather(run: Run, sampleMidway = false): Promise<void> {
   await run.page.waitForTimeout(settleMs(run.fault));
 }
 
-async function finish(run: Run, pageErrors: string[]): Promise<void> {
+async function finish(
+  run: { page: Page; client: string; record: FlowRecord; before: Record<string, Copy> },
+  pageErrors: string[],
+): Promise<void> {
   await disarm(run.client);
   const { record, page } = run;
   if (!record.blank && (await looksBlank(page))) {
@@ -160,7 +175,7 @@ async function finish(run: Run, pageErrors: string[]): Promise<void> {
   expect(
     Object.fromEntries(COUNT_KEYS.map((k) => [k, record[k]])),
     record.notes.join('; '),
-  ).toEqual({ lost: 0, corrupt: 0, rejections: 0, blank: 0, duplicates: 0, escapes: 0 });
+  ).toEqual(Object.fromEntries(COUNT_KEYS.map((k) => [k, 0])));
 }
 
 const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
@@ -216,48 +231,6 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
       await page.waitForTimeout(150);
     }
     await page.waitForTimeout(settleMs(run.fault));
-  },
-
-  'e-mail': async (run) => {
-    const { page } = run;
-    const to = `fault-${run.fault}@inspector.test`;
-    await signedInWithCopies(page);
-    run.before = await copiesOnPhone(page);
-    await openDocumentsScreen(page);
-    await page
-      .getByTestId('documents-screen')
-      .getByRole('button', { name: 'Email', exact: true })
-      .click();
-    const email = page.getByTestId('email-screen');
-    await page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' }).click();
-    await email.getByLabel('Email Address', { exact: true }).fill(to);
-    const send = email.getByRole('button', { name: 'Send' });
-    const sentToast = page.locator('ion-toast').filter({ hasText: 'Email Sent!' });
-    await armFault(run.client, 'POST /app/file/', run.fault, 1);
-    await send.click();
-    const answered = sentToast
-      .waitFor({ timeout: settleMs(run.fault) + 6_000 })
-      .then(() => true)
-      .catch(() => false);
-    await weather(run);
-    // The driver saw no success and sends the same mail again: the inspector must get one.
-    if (!(await answered)) {
-      run.record.notes.push('sent again');
-      if (!(await email.isVisible())) {
-        await page
-          .getByTestId('documents-screen')
-          .getByRole('button', { name: 'Email', exact: true })
-          .click();
-      }
-      const box = page.getByTestId('group-driver').getByRole('checkbox', { name: 'CDL License' });
-      if (!(await box.isChecked())) await box.click();
-      await email.getByLabel('Email Address', { exact: true }).fill(to);
-      await send.click();
-      await sentToast.waitFor({ timeout: 10_000 }).catch(() => undefined);
-    }
-    const mails = await mailsTo(to);
-    run.record.duplicates = Math.max(0, mails - 1);
-    if (mails !== 1) run.record.notes.push(`${mails} mails reached ${to}`);
   },
 
   dot: async (run) => {
@@ -341,9 +314,16 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     await tapThroughRestarts(page);
     await page.reload();
     await weather(run, true);
+    // A page just pushed has no content for a moment: judge the stack once every page is drawn.
     await expect
-      .poll(async () => (await pageStack(page)).length, { timeout: 15_000 })
-      .toBeGreaterThan(1);
+      .poll(
+        async () => {
+          const stack = await pageStack(page);
+          return stack.length > 1 && !stack.includes('?');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await inLock('after the restart');
     if ((await restartTaps(page)) === 0) run.record.notes.push('home was never tapped');
   },
@@ -404,18 +384,7 @@ for (const flow of FLOWS) {
         test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
         test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
           test.setTimeout(90_000);
-          const record: FlowRecord = {
-            flow,
-            fault,
-            fired: false,
-            lost: 0,
-            corrupt: 0,
-            rejections: 0,
-            blank: 0,
-            duplicates: 0,
-            escapes: 0,
-            notes: [],
-          };
+          const record = newRecord(flow, fault);
           current = record;
           const run: Run = { page, client, fault, record, before: {} };
           try {
@@ -424,6 +393,47 @@ for (const flow of FLOWS) {
             await disarm(client).catch(() => undefined);
           }
           await finish(run, pageErrors);
+        });
+      });
+    }
+  });
+}
+
+// The sends: each run has its own driver, so runs of one flow may go side by side.
+for (const flow of WRITE_FLOWS) {
+  test.describe(`${flow} under faults`, () => {
+    for (const fault of WRITE_FAULTS) {
+      test.describe(fault, () => {
+        const client = `rv-fault/${flow}-${fault}`;
+        test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
+        test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
+          test.setTimeout(180_000);
+          const record = newRecord(flow, fault);
+          current = record;
+          const username = `fs-${flow}-${fault}`;
+          const teamMemberId = await newDriver(username);
+          await recordToasts(page);
+          await signedInWithCopies(page, username);
+          const before = await copiesOnPhone(page);
+          const run: WriteRun = {
+            page,
+            client,
+            fault,
+            record,
+            username,
+            teamMemberId,
+            mark:
+              flow === 'e-mail' ? `${username}@inspector.test` : `Fault suite: ${flow} ${fault}`,
+          };
+          try {
+            await runWrite(run, flow, async () => {
+              await page.reload();
+              await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+            });
+          } finally {
+            await disarm(client).catch(() => undefined);
+          }
+          await finish({ page, client, record, before }, pageErrors);
         });
       });
     }

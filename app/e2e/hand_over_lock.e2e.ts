@@ -173,7 +173,13 @@ test.describe('hand-over lock', () => {
     await setPinOnProfile(page, PIN);
     const writes = dotWrites(page);
     // The right PIN lets the end through: its first request is refused here, so the seed's flag stays.
-    await page.route(/\/app\/start-dot-mode\/$/, (route) => route.abort('connectionfailed'));
+    await page.route(/\/app\/start-dot-mode\/$/, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Try again later.' }),
+      }),
+    );
 
     const end = async () => {
       await page.getByTestId('dot-band').getByRole('button', { name: 'END' }).click();

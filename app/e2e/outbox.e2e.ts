@@ -107,6 +107,8 @@ async function signOut(page: Page) {
 }
 
 const waiting = (page: Page) => page.getByTestId('outbox-block');
+/** What still waits; sent sends stay listed as "Sent" lines. */
+const items = (page: Page) => waiting(page).getByTestId('outbox-item');
 
 async function goOffline(context: BrowserContext) {
   await context.setOffline(true);
@@ -165,12 +167,12 @@ test.describe('sends without a network wait in the outbox', () => {
       await route.abort('connectionreset');
     });
     await context.setOffline(false);
-    // The run stops at the lost answer; the service answering again (home loads by itself when
-    // the link is back) or the next home load sends the rest, with the same key.
     await expect.poll(() => keys.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-    await page.reload();
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-    await expect(waiting(page)).toHaveCount(0, { timeout: 20_000 });
+    // Not known yet: the list tries again by itself, with no pull-to-refresh. (Its "Checking
+    // with the office" may be over before it is read: the link's return sends at once.)
+    await expect(items(page)).toHaveCount(0, { timeout: 30_000 });
+    await expect(waiting(page).getByTestId('outbox-sent')).toHaveCount(2);
+    await expect(waiting(page).getByTestId('outbox-sent').first()).toContainText(/Sent · \d/);
 
     // Tried again after the lost answer, perhaps more than once (the home's own reload on the
     // link's return sends too), always under the one key: the service holds one document.
@@ -226,7 +228,7 @@ test.describe('sends without a network wait in the outbox', () => {
       .toEqual([
         expect.objectContaining({ kind: 'file_drop', note: 'Outbox check: Fuel receipt 12' }),
       ]);
-    await expect(waiting(page)).toHaveCount(0);
+    await expect(items(page)).toHaveCount(0);
     expect(drops).toBe(1);
   });
 
@@ -248,20 +250,20 @@ test.describe('sends without a network wait in the outbox', () => {
       }),
     );
     await context.setOffline(false);
-    const items = waiting(page).getByTestId('outbox-item');
-    await expect(items.getByText('Not sent: The drop box is full.')).toHaveCount(2, {
+    const listed = items(page);
+    await expect(listed.getByText('Not sent: The drop box is full.')).toHaveCount(2, {
       timeout: 15_000,
     });
     await page.screenshot({ path: 'e2e/artifacts/outbox-failed.png' });
-    const retry = items.first().getByRole('button', { name: 'Retry' });
+    const retry = listed.first().getByRole('button', { name: 'Retry' });
     const box = await retry.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(44);
 
     await page.unroute('**/app/file-drop/');
     await retry.click();
     await expect(waiting(page)).toContainText('Waiting to send (1)', { timeout: 15_000 });
-    await items.first().getByRole('button', { name: 'Discard' }).click();
-    await expect(waiting(page)).toHaveCount(0);
+    await listed.first().getByRole('button', { name: 'Discard' }).click();
+    await expect(listed).toHaveCount(0);
     const sent = (await uploads()).slice(before);
     expect(sent.map((u) => u.note)).toEqual(['Outbox check: Refused once']);
   });

@@ -72,9 +72,10 @@ const ELEVEN = [
 
 async function uploads(): Promise<UploadRow[]> {
   const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
-  // The outbox tests send at the same time; their sends say so.
-  const outbox = (text: string | null | undefined) => text?.startsWith('Outbox check: ') === true;
-  return all.filter((u) => !outbox(u.note) && !outbox(u.fields.description));
+  // Other files send at the same time, some as the same driver; their sends say so.
+  const other = (text: string | null | undefined) =>
+    /^(Outbox check: |Weak uplink check|Sends check: |Fault suite: )/.test(text ?? '');
+  return all.filter((u) => !other(u.note) && !other(u.fields.description));
 }
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
@@ -506,5 +507,58 @@ test.describe('add, replace and drop documents', () => {
     await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
     const [row] = (await uploads()).slice(before);
     expect(row).toMatchObject({ category: 'Load', note: 'BOL 5521' });
+  });
+
+  test('"Black and white (smaller)": the scan goes as one-bit pages a fraction of the gray size; the choice is kept for the next scan', async ({
+    page,
+  }) => {
+    await signInWithCompany(page, OKANE);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    const choice = page.getByRole('checkbox', { name: 'Black and white (smaller)' });
+    const sendScan = async (blackAndWhite: boolean) => {
+      await openAdd(page, 'profile');
+      await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
+      await page.getByRole('option').first().click();
+      await scanPages(page, await photos(page, 1));
+      // Gray is the default (and the choice so far).
+      await expect(choice).not.toBeChecked();
+      if (blackAndWhite) {
+        await choice.check();
+        const box = await choice.locator('..').boundingBox();
+        expect(box?.height).toBeGreaterThanOrEqual(44);
+        await page.screenshot({ path: 'e2e/artifacts/upload-black-and-white.png' });
+      }
+      const before = (await uploads()).length;
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+      // The screen closes before the next one opens: pages are pushed and popped one at a time.
+      await expect(page.getByTestId('doc-upload-screen')).toHaveCount(0);
+      await expect.poll(async () => (await uploads()).length).toBeGreaterThan(before);
+      const [row] = (await uploads()).slice(before);
+      return storedFile(row!.id);
+    };
+    const gray = await sendScan(false);
+    const bw = await sendScan(true);
+    const [grayPage] = await readPdf(gray);
+    const [bwPage] = await readPdf(bw);
+    expect([grayPage!.bits, bwPage!.bits]).toEqual([8, 1]);
+    // The same A4 page and picture size, black ink on white paper, in far fewer bytes.
+    expect([bwPage!.image.width, bwPage!.image.height]).toEqual([
+      grayPage!.image.width,
+      grayPage!.image.height,
+    ]);
+    expect(bwPage!.gray.filter((v) => v === 0).length).toBeGreaterThan(bwPage!.gray.length * 0.05);
+    expect(bwPage!.gray.filter((v) => v === 255).length).toBeGreaterThan(bwPage!.gray.length * 0.5);
+    expect(bw.length).toBeLessThan(gray.length / 3);
+
+    // Remembered: the next scan, also after a restart, starts black and white.
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await openAdd(page, 'profile');
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
+    await page.getByRole('option').first().click();
+    await scanPages(page, await photos(page, 1));
+    await expect(choice).toBeChecked();
+    await choice.uncheck();
   });
 });

@@ -118,6 +118,50 @@ describe('the fault switch', () => {
     await setFaults([]);
   });
 
+  it('lost and garbled: the route does its work, then no answer comes, or one not its own', async () => {
+    const flag = (value: string, idem: string) =>
+      fetch(`${base}/app/team-members/41/?company_id=1001`, {
+        method: 'PATCH',
+        headers: {
+          authorization: `Token ${token}`,
+          'content-type': 'application/json',
+          'idempotency-key': idem,
+        },
+        body: JSON.stringify({ start_dot_mode: value }),
+      });
+    await setFaults([{ match: 'PATCH /app/team-members/*', mode: 'lost', ms: 200, times: 1 }]);
+    await expect(flag('true', 'lost-key-0001')).rejects.toThrow();
+    const user = async () =>
+      (
+        (await (
+          await fetch(`${base}/user/1`, { headers: { authorization: `Token ${token}` } })
+        ).json()) as { team_member: { start_dot_mode: boolean } }
+      ).team_member.start_dot_mode;
+    expect(await user()).toBe(true);
+    // The retry with the same key hears what the lost answer said.
+    const retry = await flag('true', 'lost-key-0001');
+    expect(retry.status).toBe(200);
+    expect(await retry.json()).toMatchObject({ id: 41, start_dot_mode: true });
+
+    // garbled: done too, and a gateway's page answers instead.
+    await setFaults([{ match: 'PATCH /app/team-members/*', mode: 'garbled', times: 1 }]);
+    const garbled = await flag('false', 'lost-key-0002');
+    expect(garbled.status).toBe(502);
+    expect(garbled.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await garbled.text()).toMatch(/Bad Gateway/);
+    expect(await user()).toBe(false);
+    const { body } = await dev<{ answers: { route: string; key: string }[] }>(
+      base,
+      'GET',
+      '/__dev__/keyed-writes',
+    );
+    expect(body.answers.filter((a) => a.key.startsWith('lost-key-')).map((a) => a.key)).toEqual([
+      'lost-key-0001',
+      'lost-key-0002',
+    ]);
+    await setFaults([]);
+  });
+
   it('keeps to its client, method and count, and never touches the dev routes', async () => {
     await dev(base, 'POST', '/__dev__/faults', {
       faults: [
@@ -152,6 +196,30 @@ describe('the fault switch', () => {
     } finally {
       await plain.stop();
     }
+  });
+});
+
+describe("a test's own driver", () => {
+  it('signs in with the demo password, holds no units, and is not in DOT Mode', async () => {
+    const made = await dev<{ user_id: number; team_member_id: number }>(
+      base,
+      'POST',
+      '/__dev__/drivers',
+      { username: 'fs-probe' },
+    );
+    expect(made.status).toBe(201);
+    const { key, pk } = await signIn(base, 'fs-probe');
+    expect(pk).toBe(made.body.user_id);
+    const me = await fetch(`${base}/user/${pk}`, { headers: { authorization: `Token ${key}` } });
+    const { team_member: tm } = (await me.json()) as {
+      team_member: { id: number; start_dot_mode: boolean; default_vehicle: unknown };
+    };
+    expect(tm).toMatchObject({ id: made.body.team_member_id, start_dot_mode: false });
+    expect(tm.default_vehicle).toBeNull();
+    // A second one under the same name is refused.
+    expect((await dev(base, 'POST', '/__dev__/drivers', { username: 'fs-probe' })).status).toBe(
+      500,
+    );
   });
 });
 

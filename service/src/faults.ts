@@ -12,6 +12,8 @@ export const FAULT_MODES = [
   'truncated',
   'html',
   'cut',
+  'lost',
+  'garbled',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -19,7 +21,7 @@ export interface FaultRule {
   /** "METHOD /path/with/*" or "/path/*" (any method); "*" matches any run of characters. */
   match: string;
   mode: FaultMode;
-  /** hang: how long before the connection is dropped; delay: the wait. */
+  /** hang, lost: how long before the connection is dropped; delay: the wait. */
   ms?: number;
   /** status: the answer's status. */
   status?: number;
@@ -112,6 +114,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     truncateAnswer?: boolean;
     cutAnswer?: boolean;
+    /** The route runs; its answer is held, then the connection dropped without a byte of it. */
+    loseAnswerAfterMs?: number;
+    /** The route runs; a proxy's error page stands in for its answer. */
+    garbleAnswer?: boolean;
   }
 }
 
@@ -161,7 +167,29 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
       case 'cut':
         req.cutAnswer = true;
         return;
+      case 'lost':
+        req.loseAnswerAfterMs = fault.ms ?? HANG_DEFAULT_MS;
+        return;
+      case 'garbled':
+        req.garbleAnswer = true;
+        return;
     }
+  });
+
+  // Done on the service, never heard of on the phone: the write is committed by now.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.loseAnswerAfterMs === undefined) return payload;
+    await faults.wait(req.loseAnswerAfterMs);
+    req.raw.socket?.destroy();
+    return payload;
+  });
+
+  // Done on the service, answered by a gateway's page: the status says error, the words are not
+  // the service's.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.garbleAnswer) return payload;
+    reply.code(502).type('text/html; charset=utf-8').removeHeader('content-length');
+    return '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
   });
 
   // The real answer's first half under its whole stated length, then the connection is gone:

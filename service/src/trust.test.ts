@@ -408,4 +408,56 @@ describe('each send happens once', () => {
     expect(next.status).toBe(201);
     expect(next.body.id).not.toBe(first.body.id);
   });
+
+  it('a repeated end answers the completion it made; only a new key records another', async () => {
+    const { key } = await signIn(base, 'okane', '2002');
+    const dot = (status: string, idem: string) =>
+      call<Inspection>(base, 'POST', '/app/start-dot-mode/', {
+        token: key,
+        body: { status },
+        headers: { 'idempotency-key': idem },
+      });
+    const mine = async () =>
+      (
+        await dev<{ inspections: Inspection[] }>(base, 'GET', '/__dev__/inspections')
+      ).body.inspections.filter((i) => i.team_member_id === 44);
+    const started = await dot('started', 'end-key-000001');
+    const before = (await mine()).length;
+    const end = await dot('completed', 'end-key-000002');
+    // The flag request failed, the driver pressed END again: the same intent, the same key.
+    const again = await dot('completed', 'end-key-000002');
+    expect(end.body).toMatchObject({ id: started.body.id, status: 'completed' });
+    expect(again).toMatchObject({ status: end.status, body: end.body });
+    expect((await mine()).length).toBe(before);
+    // A start answered for an end's key is another request: refused, not replayed.
+    expect((await dot('started', 'end-key-000002')).status).toBe(422);
+    // An end without an open inspection under a new key is still recorded.
+    await dot('completed', 'end-key-000003');
+    expect((await mine()).length).toBe(before + 1);
+  });
+
+  it("a driver's record changed under a key is changed once; a retry gets the first answer", async () => {
+    const { key } = await signIn(base, 'okane', '2002');
+    const patch = (body: Record<string, unknown>, idem?: string) =>
+      call<Record<string, unknown>>(base, 'PATCH', '/app/team-members/44/?company_id=2002', {
+        token: key,
+        body,
+        headers: idem ? { 'idempotency-key': idem } : {},
+      });
+    const first = await patch({ start_dot_mode: 'true' }, 'flag-key-00001');
+    // Meanwhile the flag went back (another device, the office).
+    await patch({ start_dot_mode: 'false' });
+    const retry = await patch({ start_dot_mode: 'true' }, 'flag-key-00001');
+    expect(first.status).toBe(200);
+    expect(retry.body).toEqual(first.body);
+    expect((await patch({ start_dot_mode: 'false' }, 'flag-key-00001')).status).toBe(422);
+    // The replay changed nothing: the record still holds what the later request set.
+    const user = await call<{ team_member: { start_dot_mode: boolean | null } }>(
+      base,
+      'GET',
+      '/user/5',
+      { token: key },
+    );
+    expect(user.body.team_member.start_dot_mode).toBe(false);
+  });
 });

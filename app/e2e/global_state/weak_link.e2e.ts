@@ -112,7 +112,7 @@ test('at 1.5 s latency: "View All", e-mail, File Drop and DOT Mode work and show
   await page.getByTestId('feature-fileDrop').click();
   const drop = page.getByTestId('file-drop-screen');
   await expect(drop).toBeVisible();
-  await page.getByRole('button', { name: 'TYPE', exact: true }).click();
+  await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
   await page.getByRole('option', { name: 'Inspection', exact: true }).click();
   await page.getByLabel('Notes').fill('Weak link check');
   await page.getByRole('button', { name: 'Add Images or Documents' }).click();

@@ -151,6 +151,75 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       inspections: db.prepare('SELECT * FROM inspections ORDER BY id').all(),
     }));
 
+    // A driver of the demo company of one's own: a test that changes a driver's units, DOT Mode
+    // or uploads never meets another test's changes. The demo password; no units, DOT Mode off.
+    scope.post<{ Body: { username: string } }>(
+      '/__dev__/drivers',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['username'],
+            additionalProperties: false,
+            properties: { username: { type: 'string', pattern: '^[a-z0-9-]{3,40}$' } },
+          },
+        },
+      },
+      async (req, reply) => {
+        const template = db.prepare("SELECT * FROM users WHERE username = 'bsmith'").get() as
+          Record<string, unknown> | undefined;
+        const member = template
+          ? (db.prepare('SELECT * FROM team_members WHERE user_id = ?').get(template.id) as
+              Record<string, unknown> | undefined)
+          : undefined;
+        if (!template || !member) throw notFound('The template driver is missing');
+        const made = db.transaction(() => {
+          const user = db
+            .prepare(
+              `INSERT INTO users (company_id, username, email, first_name, last_name, role, password_hash)
+               VALUES (?, ?, NULL, ?, ?, 'Driver', ?)`,
+            )
+            .run(
+              template.company_id,
+              req.body.username,
+              'Test',
+              req.body.username,
+              template.password_hash,
+            );
+          const userId = Number(user.lastInsertRowid);
+          const columns = Object.keys(member).filter((c) => c !== 'id');
+          const values = columns.map((c) =>
+            c === 'user_id'
+              ? userId
+              : c === 'default_vehicle_id' || c === 'default_trailer_id'
+                ? null
+                : c === 'start_dot_mode'
+                  ? 0
+                  : c === 'name'
+                    ? `Test ${req.body.username}`
+                    : member[c],
+          );
+          // Column names come from the table itself, never from the request.
+          const tm = db
+            .prepare(
+              `INSERT INTO team_members (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            )
+            .run(...values);
+          return { user_id: userId, team_member_id: Number(tm.lastInsertRowid) };
+        })();
+        return reply.code(201).send(made);
+      },
+    );
+
+    // The writes done under a key, one row each: a retry that reused its key adds none.
+    scope.get('/__dev__/keyed-writes', async () => ({
+      answers: db
+        .prepare(
+          'SELECT user_id, route, key, status, created_at FROM idempotent_answers ORDER BY rowid',
+        )
+        .all(),
+    }));
+
     scope.get('/__dev__/uploads', async () => {
       const rows = db.prepare('SELECT * FROM uploads ORDER BY id').all() as {
         fields_json: string;

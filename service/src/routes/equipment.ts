@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { withToken } from '../context.ts';
@@ -17,6 +18,7 @@ import { ID_PATTERN, idParams, idText, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
 import { requireOwnCompany } from './company.ts';
 import { auditAssignment } from '../audit.ts';
+import { idempotencyKey, once } from '../idempotency.ts';
 
 const STATUS = '(Active|Assigned|Inactive)';
 
@@ -137,6 +139,12 @@ function unitToHold(db: Db, me: DriverContext, slot: Slot, ref: string | number)
   return unit.id;
 }
 
+/** The same change, whatever the order of its keys. */
+function patchFingerprint(body: PatchBody): string {
+  const entries = Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
 function patchTeamMember(
   db: Db,
   me: DriverContext,
@@ -235,14 +243,29 @@ export function equipmentRoutes(app: FastifyInstance, ctx: ServiceContext): void
           body: patchBody,
         },
       },
-      async (req) => {
+      async (req, reply) => {
         const me = callerDriver(req);
+        const key = idempotencyKey(req);
         if (req.query.company_id !== undefined)
           requireOwnCompany(toId(req.query.company_id), me.companyId);
         const target = getTeamMember(db, toId(req.params.id));
         if (!target) throw notFound();
         requireOwnCompany(teamMemberCompanyId(db, target.id) ?? -1, me.companyId);
-        return patchTeamMember(db, me, target, req.body);
+        // Setting a field twice changes nothing, but a retried take-over must not answer with
+        // a record another driver changed since: the first answer stands for the retry.
+        const answer = db.transaction(() =>
+          once(
+            db,
+            {
+              userId: me.userId,
+              route: `team-member-${target.id}`,
+              key,
+              fingerprint: patchFingerprint(req.body),
+            },
+            () => ({ status: 200, body: patchTeamMember(db, me, target, req.body) }),
+          ),
+        )();
+        return reply.code(answer.status).send(answer.body);
       },
     );
   });

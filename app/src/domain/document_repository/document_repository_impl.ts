@@ -2,7 +2,8 @@ import type { CacheClient } from '../../utils/cache_client/cache_client';
 import type { APIClient, DownloadLimits, FetchedPart } from '../../utils/helpers/api_client';
 import { asObject, decodeObject, type JsonObject } from '../json';
 import { isNoAnswer } from '../../utils/helpers/exceptions';
-import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
+import { IDEMPOTENCY_HEADER } from '../action_keys';
+import type { UploadProgress } from '../../platform/upload_transport';
 import { DocumentRepository, type Attachment } from './document_repository';
 import { DocumentCacheKeys, DocumentEndpoints } from './endpoints';
 import { UserDocModel } from './models/user_doc_model';
@@ -10,9 +11,6 @@ import { DocTypesModel } from './models/doc_types_model';
 import type { UploadDocDto } from './models/upload_doc_dto';
 
 export class DocumentRepositoryImpl extends DocumentRepository {
-  // The same mail tried again after a failure keeps its key: the inspector gets it once.
-  private readonly mailKeys = new ActionKeys();
-
   constructor(
     readonly apiClient: APIClient,
     readonly cacheClient: CacheClient,
@@ -37,23 +35,23 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     return this.apiClient.downloadPart(url, from, limits);
   }
 
+  /** `key`: the mail's idempotency key; the same mail tried again carries the same one. */
   sendEmail(
     email: string,
     attachments: readonly Attachment[],
     driverName: string,
     companyName: string,
+    key?: string,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<JsonObject> {
-    // The same documents to the same address are the same mail, however a reload named them.
-    const what = JSON.stringify([email, attachments.map((a) => a.path)]);
-    return this.mailKeys.run(what, (key) =>
-      this.apiClient.postMultipart(
-        { email, driver: driverName, company: companyName },
-        'file',
-        attachments,
-        DocumentEndpoints.sendEmail,
-        'POST',
-        { [IDEMPOTENCY_HEADER]: key },
-      ),
+    return this.apiClient.postMultipart(
+      { email, driver: driverName, company: companyName },
+      'file',
+      attachments,
+      DocumentEndpoints.sendEmail,
+      'POST',
+      keyHeader(key),
+      onProgress,
     );
   }
 
@@ -85,6 +83,7 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     file: Attachment,
     note: string,
     key?: string,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<JsonObject> {
     return this.apiClient.postMultipart(
       { type: category, note },
@@ -93,6 +92,7 @@ export class DocumentRepositoryImpl extends DocumentRepository {
       DocumentEndpoints.fileDrop,
       'POST',
       keyHeader(key),
+      onProgress,
     );
   }
 
@@ -115,6 +115,7 @@ export class DocumentRepositoryImpl extends DocumentRepository {
     file: Attachment,
     key?: string,
     documentId?: string,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<JsonObject> {
     return documentId === undefined
       ? this.apiClient.postMultipart(
@@ -124,6 +125,7 @@ export class DocumentRepositoryImpl extends DocumentRepository {
           DocumentEndpoints.documents,
           'POST',
           keyHeader(key),
+          onProgress,
         )
       : this.apiClient.postMultipart(
           fields,
@@ -132,6 +134,7 @@ export class DocumentRepositoryImpl extends DocumentRepository {
           DocumentEndpoints.updateUserDocs(documentId, fields.company_id ?? ''),
           'PATCH',
           keyHeader(key),
+          onProgress,
         );
   }
 }

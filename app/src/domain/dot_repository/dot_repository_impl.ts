@@ -1,24 +1,21 @@
 import type { APIClient } from '../../utils/helpers/api_client';
-import { ActionKeys, IDEMPOTENCY_HEADER } from '../action_keys';
+import { IDEMPOTENCY_HEADER } from '../action_keys';
 import { asObject, type JsonObject } from '../json';
 import { DotRepository } from './dot_repository';
 import { DotEndpoints } from './endpoints';
 
-export class DotRepositoryImpl extends DotRepository {
-  // A start or end tried again after a lost answer must not record a second inspection.
-  private readonly keys = new ActionKeys();
+const keyHeader = (key: string | undefined): Record<string, string> | undefined =>
+  key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key };
 
+export class DotRepositoryImpl extends DotRepository {
   constructor(readonly apiClient: APIClient) {
     super();
   }
 
-  async startDotMode(status: string): Promise<JsonObject> {
-    return this.keys.run(`dot:${status}`, async (key) =>
-      asObject(
-        await this.apiClient.post({ status }, DotEndpoints.startDotMode, {
-          [IDEMPOTENCY_HEADER]: key,
-        }),
-      ),
+  /** `key`: a start or end tried again after a lost answer carries the same one. */
+  async startDotMode(status: string, key?: string): Promise<JsonObject> {
+    return asObject(
+      await this.apiClient.post({ status }, DotEndpoints.startDotMode, keyHeader(key)),
     );
   }
 
@@ -26,11 +23,13 @@ export class DotRepositoryImpl extends DotRepository {
     companyId: string,
     teamMemberId: string,
     value: string,
+    key?: string,
   ): Promise<JsonObject> {
     return asObject(
       await this.apiClient.patch(
         { start_dot_mode: value },
         DotEndpoints.startCompanyDot(companyId, teamMemberId),
+        keyHeader(key),
       ),
     );
   }

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '../action_keys';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import type { APIClient } from '../../utils/helpers/api_client';
 import { asObject, type JsonObject } from '../json';
@@ -53,11 +54,19 @@ export class EquipmentRepositoryImpl extends EquipmentRepository {
    * Assigns or gives back a unit: the body is {"default_vehicle": id} or {"default_trailer": id},
    * null removing the assignment. The whole answer goes back; callers read an empty one as failure.
    */
+  /** `key`: the same change tried again after a lost answer carries the same one. */
   async updateUserEquipment(
     teamMemberId: string,
     body: Record<string, string | null>,
+    key?: string,
   ): Promise<JsonObject> {
-    return asObject(await this.apiClient.patch(body, EquipmentEndpoints.teamMember(teamMemberId)));
+    return asObject(
+      await this.apiClient.patch(
+        body,
+        EquipmentEndpoints.teamMember(teamMemberId),
+        key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key },
+      ),
+    );
   }
 
   private async page(path: string): Promise<AllEquipmentModel> {

@@ -20,6 +20,7 @@ import { AuthStatus } from './auth_status';
 import { SplashView } from '../splash/splash_view';
 import { HomeScreen } from '../home/home_screen';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
+import { startReadinessReports } from '../home/readiness_reports';
 
 let graph: AppGraph | undefined;
 
@@ -73,6 +74,8 @@ export class App extends Component {
     super(props);
     this.graph = appGraph();
     this.graph.binding.dependencies();
+    const user = this.graph.appController.user;
+    startReadinessReports(() => user.value.teamMember?.id ?? null);
   }
 
   override componentDidMount(): void {

@@ -14,6 +14,7 @@ import { DocumentRepositoryLocalImpl } from '../../domain/document_repository/do
 import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
+import { ActionKeys } from '../../domain/action_keys';
 import { AppController } from './app_controller';
 import { runSignOutHooks } from './sign_out_hooks';
 
@@ -48,6 +49,8 @@ export function createAppGraph(apiClient: APIClient, cache: HiveCacheClient): Ap
     void showToast('Error', errorText(failure));
   };
   const appController = registry.put(AppController, new AppController(authRepo));
+  // Kept in the cache box: a key must outlive the app for the retry after a restart.
+  registry.put(ActionKeys, new ActionKeys(cache));
   const graph = {
     apiClient,
     cacheClient: cache,

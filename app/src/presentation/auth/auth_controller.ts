@@ -3,6 +3,7 @@ import { registry } from '../../utils/helpers/registry';
 import { AppController } from '../app/app_controller';
 import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { SignInDto } from '../../domain/auth_repository/models/sign_in_dto';
+import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 import { showToast } from '../../utils/extension/toast';
 import { network } from '../../platform/network';
@@ -174,6 +175,23 @@ export class AuthController {
       void showToast('Info', LINK_COPIED);
     } catch (e) {
       consoleLog('clipboard write failed:', e);
+    }
+  }
+
+  /**
+   * The user as the service holds it now, published; null when it could not be read. For a
+   * write whose answer was lost: what the service holds is the answer.
+   */
+  async readUserFromService(): Promise<UserModel | null> {
+    const id = this.appController.user.value.id;
+    if (id == null) return null;
+    try {
+      const user = await this.repository.getUserDetail(id);
+      this.repository.updateUser(user);
+      return user;
+    } catch (e) {
+      consoleLog('user not read again:', e);
+      return null;
     }
   }
 

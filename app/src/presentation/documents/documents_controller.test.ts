@@ -8,6 +8,7 @@ import type { FetchFn } from '../../utils/helpers/interceptors';
 import { localFileName } from '../../utils/extension/document_path';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { HomeController } from '../home/home_controller';
+import { appOutbox, sendWaiting } from '../outbox/app_outbox';
 import { KEPT_FILES } from '../home/document_download_service';
 import {
   buildApp,
@@ -396,6 +397,43 @@ describe('sendMail', () => {
     expect(docs.isSending.value).toBe(false);
     expect((await outbox()).length).toBe(before);
     expect(docs.userDocs.value.docs![0]!.isSelected).toBe(true);
+  });
+
+  it('a cut answer: sent again at once under the same key, one mail, "Email Sent!"; lost for good, it waits in the outbox, also across a restart, and goes once', async () => {
+    const { app, docs, cacheName } = await loaded();
+    const cdl = docs.userDocs.value.docs!.find((d) => d.description === 'CDL License')!;
+    const mailsTo = async (to: string) => (await outbox()).filter((m) => m.to === to).length;
+    const faults = (list: unknown[]) =>
+      service.dev('/faults', { method: 'PUT', body: JSON.stringify({ faults: list }) });
+
+    await faults([{ match: 'POST /app/file/', mode: 'truncated', times: 1 }]);
+    docs.selectDocument('driver', cdl, true);
+    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'cut@dot.test');
+    expect(toasts).toEqual(['Success: Email Sent!']);
+    expect(await mailsTo('cut@dot.test')).toBe(1);
+    expect(appOutbox().of(41)).toEqual([]);
+
+    // Both answers lost after the service acted: not a failure, not confirmed either.
+    toasts.length = 0;
+    await faults([{ match: 'POST /app/file/', mode: 'truncated', times: 2 }]);
+    docs.selectDocument('driver', cdl, true);
+    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'lost@dot.test');
+    expect(toasts).toEqual(['Info: Not confirmed yet · the app keeps checking with the office']);
+    const [waiting] = appOutbox().of(41);
+    expect(waiting).toMatchObject({ kind: 'email', unconfirmed: true });
+    expect(waiting!.fields.email).toBe('lost@dot.test');
+
+    // The app dies; the next start sends what waited, under its key: still one mail.
+    const restarted = buildApp(await reopenCacheBox(cacheName, app.cache));
+    expect(
+      appOutbox()
+        .of(41)
+        .map((i) => i.idempotencyKey),
+    ).toEqual([waiting!.idempotencyKey]);
+    expect(restarted.appController.user.value.teamMember?.id).toBe(41);
+    await sendWaiting();
+    expect(appOutbox().of(41)).toEqual([]);
+    expect(await mailsTo('lost@dot.test')).toBe(1);
   });
 
   it('failures end the sending with their toast and keep the ticks', async () => {

@@ -27,6 +27,8 @@ import {
   type DriverIds,
 } from '../home/document_groups_loader';
 import { errorText } from '../../utils/helpers/exceptions';
+import { ActionKeys } from '../../domain/action_keys';
+import { NOT_CONFIRMED, sendDirect } from '../outbox/app_outbox';
 
 export interface DocumentsRepositories {
   companyRepository: CompanyRepositoryImpl;
@@ -98,6 +100,8 @@ export class DocumentsController {
   /** True while the select-all button offers "Select All". */
   readonly canSelectAll = new Rx(true);
   readonly isSending = new Rx(false);
+  /** The mail's first answer was lost: it goes again under its key. */
+  readonly isChecking = new Rx(false);
   /** The general update notification for everything bound to the controller as a whole. */
   readonly notifier = new Notifier();
 
@@ -280,7 +284,12 @@ export class DocumentsController {
     return false;
   }
 
-  /** One request with every ticked document of the shown lists, driver's first. */
+  /**
+   * One request with every ticked document of the shown lists, driver's first. The mail goes through the outbox: its attachments are copied there before the first byte,
+   * and a mail whose answer was lost is sent again under its key, also after a restart. The
+   * same documents to the same address asked for again, before a definite answer, are the same
+   * mail: the inspector gets one.
+   */
   async sendMail(companyName: string, driverName: string, email: string): Promise<void> {
     // Raised before the check: on a slow link the check itself takes a while.
     this.isSending.value = true;
@@ -289,6 +298,9 @@ export class DocumentsController {
       void showToast('Error', 'No Internet!');
       return;
     }
+    this.isChecking.value = false;
+    const keys = registry.find(ActionKeys);
+    let intent: string | null = null;
     try {
       const shown = [
         this.userDocs.value.docs,
@@ -303,12 +315,32 @@ export class DocumentsController {
             throw new Error(`Document ${d.id ?? '(no id)'} has no storage path`);
           return { name: d.name, path: localFileName(d.document).replaceAll(' ', '-') };
         });
-      await this.documentRepository.sendEmail(email, attachments, driverName, companyName);
+      // The names are labels a reload derives again; the files and the address make the mail.
+      intent = JSON.stringify([
+        'mail',
+        this.appController.user.value.teamMember?.id ?? null,
+        email,
+        attachments.map((a) => a.path),
+      ]);
+      const key = await keys.begin(intent);
+      const result = await sendDirect({
+        kind: 'email',
+        fields: { email, driver: driverName, company: companyName },
+        files: attachments,
+        idempotencyKey: key,
+        online: true,
+        onChecking: () => (this.isChecking.value = true),
+      });
+      if (result.outcome === 'failed') throw result.error;
+      if (result.outcome === 'sent') keys.settled(intent);
       this.canSelectAll.value = false;
       this.toggleSelectAll();
       this.isSending.value = false;
-      void showToast('Success', 'Email Sent!');
+      if (result.outcome === 'sent') void showToast('Success', 'Email Sent!');
+      else void showToast('Info', NOT_CONFIRMED);
     } catch (e) {
+      // A refusal is a definite answer: the same mail asked for again is a new one.
+      if (intent !== null) keys.settled(intent);
       this.isSending.value = false;
       if (e instanceof CustomException) void showPrefixedToast(e.prefix, e.message);
       else this.fail(e);

@@ -26,6 +26,7 @@ import {
   useCurrentLists,
 } from './documents_widgets';
 import { DocumentsWindow, emailRows, useDocumentRows, type DocumentRow } from './document_rows';
+import { CHECKING } from '../outbox/send_texts';
 
 const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
@@ -90,6 +91,7 @@ export function EmailScreen() {
   );
 
   const isSending = useRx(controller.isSending);
+  const isChecking = useRx(controller.isChecking);
   const canSelectAll = useRx(controller.canSelectAll);
   const { lists, revision } = useCurrentLists(controller);
   const rows = useDocumentRows(lists, emailRows, revision, true);
@@ -138,6 +140,7 @@ export function EmailScreen() {
           {isSending ? (
             <div className="documents-progress" data-testid="email-progress">
               <IonSpinner name="crescent" color="primary" />
+              {isChecking ? <p className="documents-progress__text">{CHECKING}</p> : null}
             </div>
           ) : (
             <div className="documents-column">

@@ -8,7 +8,7 @@ import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import type { FetchFn } from '../../utils/helpers/interceptors';
 import { localFileName } from '../../utils/extension/document_path';
-import { setToastSink } from '../../utils/extension/toast';
+import { clearRecentToasts, setToastSink } from '../../utils/extension/toast';
 import { HomeController } from '../home/home_controller';
 import {
   buildApp,
@@ -35,7 +35,8 @@ beforeEach(() => {
   helpFrom(service.url);
 });
 
-type Answer = { status: number; body: string } | 'hang';
+/** 'cut': the service does the request, and only half of its answer comes back. */
+type Answer = { status: number; body: string } | 'hang' | 'cut';
 
 /**
  * The real service, with a hook to answer chosen requests otherwise, and every request noted as
@@ -43,19 +44,28 @@ type Answer = { status: number; body: string } | 'hang';
  */
 function transport() {
   const calls: string[] = [];
+  /** The idempotency key of each request, in step with `calls`. */
+  const keys: string[] = [];
   let odd: (call: string) => Answer | null = () => null;
   const fetchFn: FetchFn = (input, init) => {
     const call = `${init.method ?? 'GET'} ${input.pathname}${input.search}${
       typeof init.body === 'string' ? ` ${init.body}` : ''
     }`;
     calls.push(call);
+    keys.push((init.headers as Headers | undefined)?.get?.('idempotency-key') ?? '');
     const a = odd(call);
     if (a === 'hang') return new Promise<Response>(() => {});
+    if (a === 'cut')
+      return fetch(input, init).then(async (res) => {
+        const text = await res.text();
+        return new Response(text.slice(0, text.length >> 1), { status: res.status });
+      });
     if (a) return Promise.resolve(new Response(a.body, { status: a.status }));
     return fetch(input, init);
   };
   return {
     calls,
+    keys,
     fetchFn,
     answer(fn: (call: string) => Answer | null) {
       odd = fn;
@@ -68,6 +78,7 @@ async function driverApp(username: string) {
   const app = buildApp((await freshCacheBox()).cache, t.fetchFn);
   await signIn(app, username);
   t.calls.length = 0;
+  t.keys.length = 0;
   return { app, t };
 }
 
@@ -319,6 +330,61 @@ describe('assignment', () => {
     expect(c.isListLoading.value).toBe(false);
   });
 
+  it('answers cut after the service acted: each request asked once more under its key; one change, "Successful"', async () => {
+    const { app, t } = await driverApp('jdriver');
+    const c = registry.find(TrailerController);
+    let patches = 0;
+    // The first try of each of the two requests loses its answer.
+    t.answer((call) => (call.startsWith('PATCH') && ++patches % 2 === 1 ? 'cut' : null));
+    await c.assignExistingTrailer('46', '316');
+    const patched = t.calls
+      .map((call, i) => [call, t.keys[i]] as const)
+      .filter(([call]) => call.startsWith('PATCH'));
+    expect(patched.map(([call]) => call)).toEqual([
+      'PATCH /app/team-members/46/ {"default_trailer":null}',
+      'PATCH /app/team-members/46/ {"default_trailer":null}',
+      'PATCH /app/team-members/41/ {"default_trailer":"316"}',
+      'PATCH /app/team-members/41/ {"default_trailer":"316"}',
+    ]);
+    const keys = patched.map(([, key]) => key);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).toBe(keys[3]);
+    expect(keys[0]).not.toBe(keys[2]);
+    expect(toasts.at(-1)).toBe('Success: Assigning New Trailer Successful...');
+    expect(toasts.some((x) => x.startsWith('Error'))).toBe(false);
+    expect(app.appController.user.value.teamMember?.defaultTrailer?.id).toBe(316);
+  });
+
+  it('an answer lost twice: the record read again says it happened; unreadable, the same tap later repeats it', async () => {
+    const { app, t } = await driverApp('tnguyen');
+    const c = registry.find(VehicleController);
+    t.answer((call) => (call.startsWith('PATCH') ? 'cut' : null));
+    await c.assignVehicle('208');
+    // The service holds it: the re-read says so and the driver reads the truth.
+    expect(toasts.at(-1)).toBe('Success: Assigning New Vehicle Successful...');
+    expect(app.appController.user.value.teamMember?.defaultVehicle?.id).toBe(208);
+
+    // A toast still on the screen is not raised twice: start from a clear screen.
+    clearRecentToasts();
+    toasts.length = 0;
+    t.calls.length = 0;
+    t.keys.length = 0;
+    t.answer((call) =>
+      call.startsWith('PATCH') ? 'cut' : call.startsWith('GET /user/') ? 'cut' : null,
+    );
+    await c.assignVehicle('210');
+    expect(toasts.at(-1)).toBe('Info: Not confirmed yet · the app keeps checking with the office');
+    expect(c.isListLoading.value).toBe(false);
+    const firstKeys = t.keys.filter((_, i) => t.calls[i]!.startsWith('PATCH'));
+    t.answer(() => null);
+    t.calls.length = 0;
+    t.keys.length = 0;
+    await c.assignVehicle('210');
+    const againKeys = t.keys.filter((_, i) => t.calls[i]!.startsWith('PATCH'));
+    expect(againKeys[0]).toBe(firstKeys[0]);
+    expect(toasts.at(-1)).toBe('Success: Assigning New Vehicle Successful...');
+  });
+
   it('two quick "Confirm" taps send one assignment', async () => {
     const { t } = await driverApp('tnguyen');
     const c = registry.find(VehicleController);
@@ -378,6 +444,18 @@ describe('"UnAssign" on the detail screen', () => {
     expect(home.trailer.value.id).toBeNull();
     expect(t.calls).toContain(`GET /app/equipment/${vehicle.id}`);
     expect(c.isLoading.value).toBe(false);
+  });
+
+  it('both answers cut after the service let the unit go: the record read again says so; "Unassigned", the screen closes', async () => {
+    const { app, t } = await signedInHome('bsmith');
+    const c = registry.find(TrailerController);
+    t.answer((call) => (call.startsWith('PATCH') ? 'cut' : null));
+    let closed = 0;
+    await c.unAssign(async () => closed++);
+    expect(t.calls.filter((x) => x.startsWith('PATCH'))).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('Success: Trailer Unassigned');
+    expect(closed).toBe(1);
+    expect(app.appController.user.value.teamMember?.defaultTrailer?.id ?? null).toBeNull();
   });
 
   it('offline: only "No Internet!"', async () => {

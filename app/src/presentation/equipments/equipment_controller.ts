@@ -19,6 +19,9 @@ import { CompanyController } from '../company/company_controller';
 import { DocumentsController } from '../documents/documents_controller';
 import { HomeController } from '../home/home_controller';
 import { DocumentDownloadService } from '../home/document_download_service';
+import { ActionKeys, stepKey } from '../../domain/action_keys';
+import { changeUnit, unitHeld } from './keyed_change';
+import { NOT_CONFIRMED } from '../outbox/send_texts';
 
 export type ListFilter = 'all' | 'available';
 
@@ -81,8 +84,6 @@ export const statusOf = (filter: ListFilter): string =>
   filter === 'all' ? EquipmentStatus.all : EquipmentStatus.available;
 
 const NO_MORE = 'No More Data';
-
-const isEmptyAnswer = (answer: JsonObject): boolean => Object.keys(answer).length === 0;
 
 /**
  * The logic the vehicle and trailer controllers share, written once and driven by their
@@ -316,11 +317,17 @@ export abstract class EquipmentController {
   }
 
   /** Sets or clears the driver's unit; an empty answer means it failed (already reported). */
-  protected async updateUser(memberId: string, unitId: string | null): Promise<JsonObject> {
+  protected async updateUser(
+    memberId: string,
+    unitId: string | null,
+    key?: string,
+  ): Promise<JsonObject> {
     try {
-      return await this.equipmentRepository.updateUserEquipment(memberId, {
-        [this.twin.bodyKey]: unitId,
-      });
+      return await this.equipmentRepository.updateUserEquipment(
+        memberId,
+        { [this.twin.bodyKey]: unitId },
+        key,
+      );
     } catch (e) {
       void showToast('Error', errorText(e));
       this.isLoading.value = false;
@@ -328,28 +335,57 @@ export abstract class EquipmentController {
     }
   }
 
+  /** One change under its key; a failure is reported, and the detail stops loading. */
+  private async change(memberId: string, unitId: string | null, key: string) {
+    const outcome = await changeUnit(this.equipmentRepository, this.twin, memberId, unitId, key);
+    if (outcome === 'failed') this.isLoading.value = false;
+    return outcome;
+  }
+
+  /** After an answer lost twice: what the service holds now. */
+  private whatServiceHolds(unitId: string | null) {
+    return unitHeld(this.authController, this.twin, unitId);
+  }
+
   /**
    * Takes a unit: `release` is the record that first lets it go (the driver's own for a free
    * unit, the holder's for a take-over), then the driver's record gets it. False when another
-   * assignment was already running and this call sent nothing.
+   * assignment was already running and this call sent nothing. Both requests carry keys of one
+   * intent, kept until it had a definite answer: the same tap again repeats the same change.
    */
   protected async assign(release: { memberId: string; unitId: string | null }, unitId: string) {
     if (this.assigning) return false;
     this.assigning = true;
+    const keys = registry.find(ActionKeys);
     try {
       this.isListLoading.value = true;
       const member = this.member;
       const { messages } = this.twin;
+      const intent = JSON.stringify([
+        'assign',
+        this.twin.kind,
+        member?.id ?? null,
+        release.memberId,
+        release.unitId,
+        unitId,
+      ]);
+      const key = await keys.begin(intent);
       const current = member ? this.twin.current(member) : null;
       if (current && current.unitNo !== null && current.unitNo !== undefined)
         void showToast('Information', messages.unassigning);
-      if (isEmptyAnswer(await this.updateUser(release.memberId, release.unitId))) {
+      const released = await this.change(release.memberId, release.unitId, stepKey(key, 1));
+      if (released === 'unknown') return await this.settleAssignment(intent, unitId);
+      if (released === 'failed') {
+        keys.settled(intent);
         this.isListLoading.value = false;
         void showToast('Error', 'UnAssigning not successful...');
         return true;
       }
       void showToast('Information', messages.assigning);
-      if (isEmptyAnswer(await this.updateUser(String(member?.id), unitId))) {
+      const taken = await this.change(String(member?.id), unitId, stepKey(key, 2));
+      if (taken === 'unknown') return await this.settleAssignment(intent, unitId);
+      keys.settled(intent);
+      if (taken === 'failed') {
         this.isListLoading.value = false;
         void showToast('Error', messages.notAssigned);
         return true;
@@ -360,6 +396,27 @@ export abstract class EquipmentController {
     } finally {
       this.assigning = false;
     }
+  }
+
+  /** An assignment whose answer was lost: the driver's record says whether it happened. */
+  private async settleAssignment(intent: string, unitId: string): Promise<boolean> {
+    const keys = registry.find(ActionKeys);
+    const { messages } = this.twin;
+    const holds = await this.whatServiceHolds(unitId);
+    if (holds === 'held') {
+      keys.settled(intent);
+      void showToast('Success', messages.assigned);
+      return true;
+    }
+    this.isListLoading.value = false;
+    if (holds === 'unknown') {
+      // The key waits: the same tap later repeats this change, never a second one.
+      void showToast('Info', NOT_CONFIRMED);
+    } else {
+      keys.settled(intent);
+      void showToast('Error', messages.notAssigned);
+    }
+    return true;
   }
 
   protected assignFree(unitId: string): Promise<boolean> {
@@ -393,8 +450,20 @@ export abstract class EquipmentController {
       }
       const { messages } = this.twin;
       void showToast('Information', messages.unassigningCurrent, UNASSIGN_TOAST_MS);
-      const answer = await this.updateUser(String(member.id), null);
-      if (isEmptyAnswer(answer)) {
+      const keys = registry.find(ActionKeys);
+      const intent = JSON.stringify(['unassign', this.twin.kind, member.id]);
+      let outcome = await this.change(String(member.id), null, await keys.begin(intent));
+      if (outcome === 'unknown') {
+        const holds = await this.whatServiceHolds(null);
+        if (holds === 'unknown') {
+          this.isLoading.value = false;
+          void showToast('Info', NOT_CONFIRMED, UNASSIGN_TOAST_MS);
+          return;
+        }
+        outcome = holds === 'held' ? 'done' : 'failed';
+      }
+      keys.settled(intent);
+      if (outcome === 'failed') {
         this.isLoading.value = false;
         void showToast('Error', 'UnAssigning Not Successful...', UNASSIGN_TOAST_MS);
         return;

@@ -42,6 +42,7 @@ export function CaptureArea({
 }) {
   const isScanned = useRx(controller.isScanned);
   const isImagePicked = useRx(controller.isImagePicked);
+  const blackAndWhite = useRx(controller.blackAndWhite);
   const urls = usePreviewUrls(controller, isScanned ? controller.pictures : []);
   const sending = useRef(false);
 
@@ -67,6 +68,16 @@ export function CaptureArea({
           />
         </filter>
       </svg>
+      {isImagePicked ? null : (
+        <label className="upload-page-choice">
+          <input
+            type="checkbox"
+            checked={blackAndWhite}
+            onChange={(e) => controller.setBlackAndWhite(e.currentTarget.checked)}
+          />
+          <span>Black and white (smaller)</span>
+        </label>
+      )}
       <div
         className={`upload-previews${isImagePicked ? '' : ' upload-previews--scan'}`}
         data-testid="capture-previews"

@@ -8,7 +8,7 @@ import {
 } from '../../domain/document_repository/models/doc_types_model';
 import { UploadDocDto } from '../../domain/document_repository/models/upload_doc_dto';
 import { network } from '../../platform/network';
-import { SAVED_FOR_LATER, keepForLater } from '../outbox/app_outbox';
+import { sendDirect } from '../outbox/app_outbox';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../platform/dev_log';
 import { Rx } from '../../utils/helpers/observable';
@@ -19,7 +19,7 @@ import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { CaptureController } from './capture/capture_controller';
-import { sendOrKeep, toastSendFailure } from './send_outcome';
+import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 
 /** Whose document is added or replaced. */
 export type OwnerKind = 'profile' | 'vehicle' | 'trailer';
@@ -171,15 +171,17 @@ export class DocUploadController extends CaptureController {
   }
 
   /**
-   * Sends, or without a network keeps the send in the outbox; either way the screen may close.
-   * The key is made once per tap, so a kept send the service already holds is not made twice.
+   * Written to the outbox, then sent; without a network it waits there. Sent, kept or not yet
+   * confirmed, the screen may close: the outbox holds it until the service answered.
    */
   private async send(kind: OwnerKind, documentId?: string): Promise<string> {
     // A second tap while a send runs sends nothing.
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    const online = await network.get().canReach();
-    const idempotencyKey = crypto.randomUUID();
+    this.startSendProgress();
+    // Asked while the pages are made; the answer is awaited once the send is in the outbox.
+    const online = network.get().canReach();
+    online.catch(() => undefined);
     let pdfPath: string;
     let fields: Record<string, string>;
     let file: { path: string; name: string };
@@ -201,25 +203,24 @@ export class DocUploadController extends CaptureController {
       toastSendFailure(e);
       return '';
     }
-    const outcome = await sendOrKeep(
+    const result = await sendDirect({
+      kind: 'upload',
+      fields,
+      files: [file],
+      ...(documentId === undefined ? {} : { documentId }),
       online,
-      () => this.documentRepository.sendUploadFields(fields, file, idempotencyKey, documentId),
-      () =>
-        keepForLater('upload', fields, file, {
-          idempotencyKey,
-          ...(documentId === undefined ? {} : { documentId }),
-        }),
-    );
-    if (outcome === null) {
+      ...this.sendProgressHandlers(),
+    });
+    if (result.outcome === 'failed') {
       this.isUploading.value = false;
+      toastSendFailure(result.error);
       return '';
     }
-    // Sent or kept: from here on nothing may report the upload as failed or invite a second one.
+    // From here on nothing may report the upload as failed or invite a second one.
     this.typeController.text = '';
     this.descriptionController.text = '';
     await this.finishSend();
-    if (outcome === 'kept') {
-      void showToast('Info', SAVED_FOR_LATER);
+    if (toastKeptOrUnconfirmed(result)) {
       this.isUploading.value = false;
       return pdfPath;
     }

@@ -26,9 +26,14 @@ export function DocUploadForm({
   const expiryText = useText(controller.expiryDateController);
   const docTypes = useRx(controller.docTypes);
   const isUploading = useRx(controller.isUploading);
+  const progress = useRx(controller.sendProgress);
+  const phase = useRx(controller.sendPhase);
   const types = docTypes?.types ?? [];
 
-  if (isUploading) return <UploadProgress text="Uploading..." />;
+  if (isUploading)
+    return (
+      <UploadProgress text="Uploading..." progress={progress} checking={phase === 'checking'} />
+    );
   return (
     <>
       <Caption text="TYPE" />

@@ -26,6 +26,7 @@ export function DocUploadView({ type }: { type: OwnerKind }) {
     controller.isImagePicked.value = false;
     controller.emptyPicturesList();
     controller.forgetOtherDocTypes(type);
+    controller.recallChoices();
     void controller.getPermission();
     void controller.getDocTypes(type);
   }, [controller, type]);

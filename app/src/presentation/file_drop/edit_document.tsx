@@ -73,6 +73,7 @@ export function EditDocument(props: EditDocumentProps) {
     controller.isImagePicked.value = false;
     controller.emptyPicturesList();
     controller.forgetOtherDocTypes(type);
+    controller.recallChoices();
     void controller.getPermission();
     void controller.getDocTypes(type).then(() => {
       const match = controller.docTypes.value?.types?.find((t) => t.id === docTypeId);

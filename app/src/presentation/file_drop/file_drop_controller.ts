@@ -5,9 +5,9 @@ import { showToast } from '../../utils/extension/toast';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { CaptureController } from './capture/capture_controller';
-import { sendOrKeep, toastSendFailure } from './send_outcome';
+import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 import { network } from '../../platform/network';
-import { SAVED_FOR_LATER, keepForLater } from '../outbox/app_outbox';
+import { sendDirect } from '../outbox/app_outbox';
 
 export const FILE_DROP_CATEGORIES = [
   'Driver',
@@ -37,12 +37,14 @@ export class FileDropController extends CaptureController {
     return this.categoryController.text;
   }
 
-  /** Sends, or without a network keeps the send in the outbox; either way the screen may close. */
+  /** Written to the outbox, then sent; without a network it waits there. */
   async uploadDocuments(): Promise<string> {
     if (this.isUploading.value) return '';
     this.isUploading.value = true;
-    const online = await network.get().canReach();
-    const idempotencyKey = crypto.randomUUID();
+    this.startSendProgress();
+    // Asked while the pages are made; the answer is awaited once the send is in the outbox.
+    const online = network.get().canReach();
+    online.catch(() => undefined);
     const category = this.categoryController.text;
     const note = this.noteController.text;
     let pdfPath: string;
@@ -55,21 +57,23 @@ export class FileDropController extends CaptureController {
       toastSendFailure(e);
       return '';
     }
-    const outcome = await sendOrKeep(
+    const result = await sendDirect({
+      kind: 'fileDrop',
+      fields: { type: category, note },
+      files: [file],
       online,
-      () => this.documentRepository.uploadDocument(category, file, note, idempotencyKey),
-      () => keepForLater('fileDrop', { type: category, note }, file, { idempotencyKey }),
-    );
-    if (outcome === null) {
+      ...this.sendProgressHandlers(),
+    });
+    if (result.outcome === 'failed') {
       this.isUploading.value = false;
+      toastSendFailure(result.error);
       return '';
     }
     this.categoryController.text = '';
     this.noteController.text = '';
     await this.finishSend();
     this.isUploading.value = false;
-    const kept = outcome === 'kept';
-    void showToast(kept ? 'Info' : 'Success', kept ? SAVED_FOR_LATER : 'Document Uploaded');
+    if (!toastKeptOrUnconfirmed(result)) void showToast('Success', 'Document Uploaded');
     return pdfPath;
   }
 }

@@ -26,6 +26,8 @@ export function FileDropScreen({ type }: { type?: string }) {
   const opened = useRef(false);
   const category = useText(controller.categoryController);
   const isUploading = useRx(controller.isUploading);
+  const progress = useRx(controller.sendProgress);
+  const phase = useRx(controller.sendPhase);
   const categories = useMemo(() => controller.categories, [controller]);
 
   useEffect(() => {
@@ -36,6 +38,7 @@ export function FileDropScreen({ type }: { type?: string }) {
     controller.isImagePicked.value = false;
     controller.isScanned.value = false;
     controller.emptyPicturesList();
+    controller.recallChoices();
     void controller.getPermission();
     if (type) controller.categoryController.text = type;
   }, [controller, type]);
@@ -51,7 +54,11 @@ export function FileDropScreen({ type }: { type?: string }) {
       <IonContent className="upload-content">
         <div ref={ref} className="upload-body">
           {isUploading ? (
-            <UploadProgress text="Uploading Document..." />
+            <UploadProgress
+              text="Uploading Document..."
+              progress={progress}
+              checking={phase === 'checking'}
+            />
           ) : (
             <>
               <Caption text="TYPE" />

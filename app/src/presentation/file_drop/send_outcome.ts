@@ -1,7 +1,6 @@
-import { consoleLog } from '../../platform/dev_log';
-import { CustomException, NoInternetException, errorText } from '../../utils/helpers/exceptions';
+import { CustomException, errorText } from '../../utils/helpers/exceptions';
 import { showPrefixedToast, showToast } from '../../utils/extension/toast';
-import { isLostLink } from '../outbox/app_outbox';
+import { NOT_CONFIRMED, SAVED_FOR_LATER, type DirectOutcome } from '../outbox/app_outbox';
 
 /**
  * The service client's failures are titled by their prefix ("Not Found: "); those without one
@@ -13,30 +12,17 @@ export function toastSendFailure(e: unknown): void {
 }
 
 /**
- * Sends; when the link is lost (or there is none), keeps the send in the outbox instead. 'sent'
- * or 'kept'; null when it failed, the driver already told by a toast.
+ * Tells the driver what became of a send that did not plainly go through: kept for later, or
+ * not confirmed yet (the outbox goes on asking). False for a send that went through.
  */
-export async function sendOrKeep(
-  online: boolean,
-  send: () => Promise<unknown>,
-  keep: () => Promise<void>,
-): Promise<'sent' | 'kept' | null> {
-  try {
-    if (!online) throw new NoInternetException();
-    await send();
-    return 'sent';
-  } catch (e) {
-    if (!isLostLink(e)) {
-      toastSendFailure(e);
-      return null;
-    }
-    try {
-      await keep();
-      return 'kept';
-    } catch (keepFailure) {
-      consoleLog('could not keep the send:', keepFailure);
-      toastSendFailure(e);
-      return null;
-    }
+export function toastKeptOrUnconfirmed(result: DirectOutcome): boolean {
+  if (result.outcome === 'kept') {
+    void showToast('Info', SAVED_FOR_LATER);
+    return true;
   }
+  if (result.outcome === 'unknown') {
+    void showToast('Info', NOT_CONFIRMED);
+    return true;
+  }
+  return false;
 }

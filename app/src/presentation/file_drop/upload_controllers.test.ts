@@ -33,6 +33,9 @@ import { FileDropController } from './file_drop_controller';
 import { FILE_DROP_CATEGORIES } from './file_drop_controller';
 import { appOutbox, sendWaiting } from '../outbox/app_outbox';
 import { RawTestCodec, fakeJpeg, rawPicture, readPdf } from './capture/capture_test_support';
+import { BLACK_AND_WHITE_PREFERENCE } from './capture/capture_controller';
+import { MemoryPreferences, preferences } from '../../platform/preferences';
+import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 
 type Service = RunningService & { dev(path: string, init?: RequestInit): Promise<unknown> };
 let service: Service;
@@ -532,25 +535,48 @@ describe('against a fixture service', () => {
     },
   );
 
-  it('a direct send whose answer never comes is kept under the key it was sent with', async () => {
-    const config = APIConfig as { multipartTimeOut: number };
-    const usual = config.multipartTimeOut;
-    config.multipartTimeOut = 300;
+  it('a direct send whose answer never comes is tried again at once under its key, then kept unconfirmed', async () => {
+    const config = APIConfig as { uploadStallTimeOut: number };
+    const usual = config.uploadStallTimeOut;
+    config.uploadStallTimeOut = 300;
     try {
       const screen = await senders.upload();
-      answers.push(() => 'hang');
+      answers.push(
+        () => 'hang',
+        () => 'hang',
+      );
       expect(await screen.send()).not.toBe('');
-      expect(toasts).toEqual(['Info: Saved · will send when online']);
-      const sentKey = fixture.requests[0]?.headers['idempotency-key'];
-      expect(sentKey).toMatch(/^[0-9a-f-]{36}$/);
-      expect(
-        appOutbox()
-          .of(42)
-          .map((i) => i.idempotencyKey),
-      ).toEqual([sentKey]);
+      expect(toasts).toEqual(['Info: Not confirmed yet · the app keeps checking with the office']);
+      const keys = fixture.requests.map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(2);
+      // Written before the first byte: the outbox holds it from the start.
+      expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(appOutbox().of(42)).toMatchObject([
+        { idempotencyKey: keys[0], status: 'waiting', unconfirmed: true },
+      ]);
+      // The service answers the next try: the one item goes, nothing else is sent.
+      answers.push(() => json({ id: 1 }, 201));
+      await sendWaiting();
+      expect(appOutbox().of(42)).toEqual([]);
+      const posts = fixture.requests.filter((r) => r.method === 'POST');
+      expect(posts.map((r) => r.headers['idempotency-key'])).toEqual([keys[0], keys[0], keys[0]]);
     } finally {
-      config.multipartTimeOut = usual;
+      config.uploadStallTimeOut = usual;
     }
+  });
+
+  it('a cut answer to a file drop: sent again at once, "Document Uploaded", nothing left waiting', async () => {
+    const screen = await senders.fileDrop();
+    answers.push(
+      () => ({ status: 201, body: '{"detail": "Docu' }),
+      () => json({ detail: 'Document received.' }, 201),
+    );
+    expect(await screen.send()).not.toBe('');
+    expect(toasts).toEqual(['Success: Document Uploaded']);
+    const [first, second] = fixture.requests;
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(appOutbox().of(42)).toEqual([]);
   });
 
   it('a refusal met by the outbox marks the item failed; Retry sends it again', async () => {
@@ -652,5 +678,32 @@ describe('capture state', () => {
     // The rule and the paper as BT.601 gray.
     expect(pages[0].gray[55]).toBe(Math.round(0.299 * 20 + 0.587 * 20 + 0.114 * 30));
     expect(pages[0].gray[55 * 5]).toBe(Math.round(0.299 * 240 + 0.587 * 235 + 0.114 * 220));
+  });
+
+  it('black and white: one-bit pages once chosen, the choice kept for both screens; gray until then', async () => {
+    preferences.use(new MemoryPreferences());
+    await LocalStorageDb.init();
+    const drop = await fresh();
+    imageCodec.use(new RawTestCodec());
+    await files.writeFile('tmp/a.raw', page(100, 60, 7));
+    expect(drop.blackAndWhite.value).toBe(false);
+    const [gray] = await readPdf(
+      await files.readFile(await drop.captureImagesToPdf(['tmp/a.raw'])),
+    );
+    expect(gray!.bits).toBe(8);
+
+    drop.setBlackAndWhite(true);
+    const [bw] = await readPdf(await files.readFile(await drop.captureImagesToPdf(['tmp/a.raw'])));
+    expect(bw!.bits).toBe(1);
+    expect([bw!.image.width, bw!.image.height]).toEqual([55, 33]);
+    // The rule (row 7, row 4 at 55 %) is ink, the paper around it white.
+    expect(bw!.gray[4 * 55 + 20]).toBe(0);
+    expect(bw!.gray[20 * 55 + 20]).toBe(255);
+
+    const upload = registry.find(DocUploadController);
+    upload.recallChoices();
+    expect(upload.blackAndWhite.value).toBe(true);
+    expect(await preferences.get().get(BLACK_AND_WHITE_PREFERENCE)).toBe('true');
+    upload.setBlackAndWhite(false);
   });
 });

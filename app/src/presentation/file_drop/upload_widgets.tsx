@@ -5,6 +5,8 @@ import { registerOverlay } from '../../utils/extension/overlays';
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { AppButton } from '../../utils/widgets/app_button';
 import { AppTextField, type TextController } from '../../utils/widgets/app_text_field';
+import type { UploadProgress as UploadProgressValue } from '../../platform/upload_transport';
+import { CHECKING } from '../outbox/send_texts';
 
 /** Redraws on every change of a text holder. */
 export function useText(holder: TextController): string {
@@ -126,10 +128,49 @@ export function UploadButton({ text, onPressed }: { text: string; onPressed: () 
   );
 }
 
-export function UploadProgress({ text }: { text: string }) {
+/**
+ * The send's line ("Uploading..."), then its bytes out of the total as a bar and a percentage,
+ * or, once the first answer was lost, that the app is checking with the office.
+ */
+export function UploadProgress({
+  text,
+  progress,
+  checking,
+}: {
+  text: string;
+  progress: UploadProgressValue | null;
+  checking: boolean;
+}) {
+  const percent =
+    progress && progress.total > 0 ? Math.floor((progress.sent / progress.total) * 100) : null;
   return (
     <div className="upload-progress" data-testid="upload-progress">
-      <span style={{ ...fontFace('DMSans_Medium', 18), color: AppColors.onSurface }}>{text}</span>
+      <span style={{ ...fontFace('DMSans_Medium', 18), color: AppColors.onSurface }}>
+        {checking ? CHECKING : text}
+      </span>
+      {!checking && percent !== null ? (
+        <div className="upload-progress__meter">
+          <div
+            className="upload-progress__bar"
+            role="progressbar"
+            aria-label="Bytes sent"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div
+              className="upload-progress__fill"
+              style={{ width: `${percent}%`, background: AppColors.primary }}
+            />
+          </div>
+          <span
+            data-testid="upload-percent"
+            style={{ ...fontFace('DMSans_Medium', 16), color: AppColors.onSurface }}
+          >
+            {percent} %
+          </span>
+        </div>
+      ) : null}
     </div>
   );
 }

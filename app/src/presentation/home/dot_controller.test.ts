@@ -185,30 +185,80 @@ describe('failures (fixture)', () => {
   });
 
   it.each([
-    ['refused (403)', json({ message: 'not yours' }, 403), 'Error: Unauthorized: not yours'],
-    // The service may have set the flag before the answer was lost.
-    ['answered with a server error', json({ message: 'boom' }, 500), /^Error: /],
-  ])(
-    'a flag change %s after the record: the toast, then the record read again shows the service state',
-    async (_name, patchAnswer, toastText) => {
-      const onDuty = { ...user, team_member: { ...member, start_dot_mode: true } };
+    ['refused (403)', json({ message: 'not yours' }, 403), false, 'Error: Unauthorized: not yours'],
+    ['answered with a server error', json({ message: 'boom' }, 500), false, /^Error: /],
+    // The service set the flag before both answers were lost: what it holds is the answer.
+    ['cut twice, though the service set it', { status: 200, body: '{"id": 4' }, true, null],
+  ] as const)(
+    'a flag change %s: the record read again decides what the screen shows',
+    async (_name, patchAnswer, serviceSetIt, toastText) => {
+      const onDuty = { ...user, team_member: { ...member, start_dot_mode: serviceSetIt } };
       answers['PATCH /app/team-members/42/?company_id=5'] = patchAnswer;
       answers['GET /user/8'] = json(onDuty);
+      answers['GET /app/company/5'] = json({ id: 5, docs: [], owner: {}, state: {} });
+      answers['GET /app/team-members/42'] = json({ id: 42, docs: [], user: {}, license_state: {} });
       const dot = await appWith({ ...user, team_member: { ...member, start_dot_mode: false } });
       const app = registry.find(AppController);
-      expect(app.user.value.teamMember?.startDotMode).toBe(false);
-      await dot.startDotMode(shown);
-      // The failed request's toast comes first; the re-read's own failures may follow.
-      expect(toasts[0]).toMatch(toastText);
-      expect(sent().slice(0, 3)).toEqual([
-        'POST /app/start-dot-mode/',
-        'PATCH /app/team-members/42/?company_id=5',
-        'GET /user/8',
-      ]);
-      expect(app.user.value.teamMember?.startDotMode).toBe(true);
+      const pushed: unknown[] = [];
+      attachNavigator({
+        push: async () => void pushed.push('documents'),
+      } as unknown as HTMLIonNavElement);
+      // A documents screen once pushed stays open: the start is watched, not awaited.
+      const start = dot.startDotMode(shown);
+      await vi.waitFor(() => expect(pushed.length + toasts.length).toBeGreaterThan(0), {
+        timeout: 10_000,
+      });
+      if (toastText !== null) await start;
+      attachNavigator(null);
+      const patches = sent().filter((r) => r.startsWith('PATCH'));
+      // A refusal is final; a lost answer is asked once more, under the same key.
+      expect(patches).toHaveLength(toastText === null ? 2 : 1);
+      const keys = fixture.requests
+        .filter((r) => r.method === 'PATCH')
+        .map((r) => r.headers['idempotency-key']);
+      expect(new Set(keys).size).toBe(1);
+      expect(sent()).toContain('GET /user/8');
+      expect(app.user.value.teamMember?.startDotMode).toBe(serviceSetIt);
+      if (toastText === null) {
+        expect(toasts).toEqual([]);
+        expect(pushed).toEqual(['documents']);
+      } else {
+        expect(toasts[0]).toMatch(toastText);
+        expect(pushed).toEqual([]);
+      }
       expect(dot.isSwitching.value).toBe(false);
     },
   );
+
+  it('an end whose flag answer was lost and the record unreadable: not confirmed; pressing again repeats it under the same keys', async () => {
+    const onDuty = { ...user, team_member: { ...member, start_dot_mode: true } };
+    answers['PATCH /app/team-members/42/?company_id=5'] = 'hang';
+    answers['GET /user/8'] = { status: 502, type: 'text/html', body: '<html>gateway</html>' };
+    answers['POST /app/start-dot-mode/'] = json({ id: 3, status: 'completed' });
+    const dot = await appWith(onDuty);
+    const away = { isShown: () => false };
+    await dot.endDotMode(away);
+    expect(toasts[0]).toBe('Info: Not confirmed yet · the app keeps checking with the office');
+    const first = fixture.requests.map((r) => [
+      `${r.method} ${r.url}`,
+      r.headers['idempotency-key'],
+    ]);
+
+    answers['PATCH /app/team-members/42/?company_id=5'] = json({ id: 42, start_dot_mode: false });
+    answers['GET /user/8'] = json({ ...user, team_member: { ...member, start_dot_mode: false } });
+    answers['GET /app/company/5'] = json({ id: 5, docs: [] });
+    answers['GET /app/team-members/42'] = json({ id: 42, docs: [], user: {}, license_state: {} });
+    fixture.requests.length = 0;
+    await dot.endDotMode(away);
+    const again = fixture.requests
+      .filter((r) => r.method !== 'GET')
+      .map((r) => [`${r.method} ${r.url}`, r.headers['idempotency-key']]);
+    // The same two keys: the service answers the completion it made, records no second one.
+    expect(again).toEqual(first.filter(([what]) => !String(what).startsWith('GET')).slice(0, 2));
+    expect(String(again[0][1])).toMatch(/-1$/);
+    expect(String(again[1][1])).toMatch(/-2$/);
+    expect(registry.find(AppController).user.value.teamMember?.startDotMode).toBe(false);
+  }, 30_000);
 
   it('a second press while the first runs sends nothing: one inspection record', async () => {
     const dot = await appWith(user);

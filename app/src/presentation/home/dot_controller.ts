@@ -13,6 +13,10 @@ import { Rx } from '../../utils/helpers/observable';
 import { consoleLog } from '../../platform/dev_log';
 import { openFileDropScreen } from '../file_drop/upload_routes';
 import { allowDotModeEnd, isLocked } from '../dot_lock/dot_lock';
+import { ActionKeys, stepKey } from '../../domain/action_keys';
+import { sendSettled, type FailureKind } from '../../utils/helpers/write_outcome';
+import { AuthController } from '../auth/auth_controller';
+import { NOT_CONFIRMED } from '../outbox/send_texts';
 
 type DotIds = DriverIds;
 
@@ -67,36 +71,74 @@ export class DotController {
   }
 
   /**
-   * The two requests and the reload; null (after the error toast) when one failed. When the
-   * flag request fails after the inspection record was sent, the app may no longer agree with
-   * the service (an answer can be lost after the service acted), so the driver's record is
-   * read again and the screen shows what the service holds.
+   * The two requests and the reload; null (after a toast) when the switch did not happen or
+   * is not known to have happened. Both requests carry keys of one intent, kept until the
+   * switch is done: pressing again after a failure or a restart repeats the same switch, and
+   * the service answers what it already did instead of recording a second inspection. An
+   * answer lost twice is not a failure: for the flag, the driver's record is read again and
+   * what the service holds decides; for the inspection record the key waits for the next press.
    */
   private async switchDotMode(status: string, flag: string): Promise<DotIds | null> {
     this.isSwitching.value = true;
-    let ids: DotIds | null = null;
-    let flagPending = false;
+    const keys = registry.find(ActionKeys);
     try {
-      ids = this.ids();
-      await this.dotRepository.startDotMode(status);
-      flagPending = true;
-      await this.dotRepository.startCompanyDotMode(
-        String(ids.companyId),
-        String(ids.memberId),
-        flag,
+      const ids = this.ids();
+      const intent = `dot:${status}:${ids.memberId}`;
+      // A start and an end replace each other: the other one's repeat would undo this one.
+      const other = status === DotStatus.started ? DotStatus.completed : DotStatus.started;
+      keys.settled(`dot:${other}:${ids.memberId}`);
+      const key = await keys.begin(intent);
+      const record = await sendSettled(() =>
+        this.dotRepository.startDotMode(status, stepKey(key, 1)),
       );
-      flagPending = false;
+      if (record.outcome !== 'sent') {
+        this.tell(record.outcome, record.error);
+        return null;
+      }
+      const { companyId, memberId } = ids;
+      const flagSet = await sendSettled(() =>
+        this.dotRepository.startCompanyDotMode(
+          String(companyId),
+          String(memberId),
+          flag,
+          stepKey(key, 2),
+        ),
+      );
+      if (flagSet.outcome !== 'sent' && !(await this.serviceHolds(flag, flagSet))) return null;
       // The reload refreshes the user first, so the lists are filtered by the new flag.
       await this.reload(ids);
+      keys.settled(intent);
       return ids;
     } catch (e) {
       void showToast('Error', errorText(e));
-      if (flagPending && ids)
-        await this.reload(ids).catch((err: unknown) => consoleLog('DOT re-read failed:', err));
       return null;
     } finally {
       this.isSwitching.value = false;
     }
+  }
+
+  /**
+   * After the flag request failed or lost its answer: the driver's record read again, so the
+   * screen shows what the service holds; true when that is the flag asked for.
+   */
+  private async serviceHolds(
+    flag: string,
+    failed: { outcome: FailureKind; error: unknown },
+  ): Promise<boolean> {
+    const user = await registry.find(AuthController).readUserFromService();
+    const wanted = flag === DotFlag.on;
+    if (user !== null && (user.teamMember?.startDotMode === true) === wanted) return true;
+    this.tell(user === null ? failed.outcome : 'refused', failed.error);
+    if (user !== null) {
+      await this.reload(this.ids()).catch((err: unknown) => consoleLog('DOT re-read failed:', err));
+    }
+    return false;
+  }
+
+  /** A refusal or a local failure is an error; a lost answer is not known yet. */
+  private tell(outcome: FailureKind, error: unknown): void {
+    if (outcome === 'unknown') void showToast('Info', NOT_CONFIRMED);
+    else void showToast('Error', errorText(error));
   }
 
   private reload(ids: DotIds): Promise<void> {

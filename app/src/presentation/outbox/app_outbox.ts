@@ -1,36 +1,29 @@
-// The app's one outbox, its senders over the document repository, and what a controller does
-// with a send that could not reach the service.
+// The app's one outbox, its senders over the document repository, the one way a controller
+// sends an upload, a file drop or an e-mail through it, and the runner that keeps sending
+// what waits while the app is open.
 import { CacheClient } from '../../utils/cache_client/cache_client';
 import { registry } from '../../utils/helpers/registry';
-import { isNoAnswer } from '../../utils/helpers/exceptions';
-import { isSocketFailure } from '../../utils/helpers/interceptors';
+import { failureKind } from '../../utils/helpers/write_outcome';
 import { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
-import { fileSystem } from '../../platform/file_system';
-import { network } from '../../platform/network';
+import { network, onLinkBack } from '../../platform/network';
+import type { UploadProgress } from '../../platform/upload_transport';
 import { consoleLog } from '../../platform/dev_log';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { driverIds } from '../home/document_groups_loader';
-import { Outbox, type OutboxItem, type OutboxKind } from './outbox';
+import { Outbox, type OutboxItem, type OutboxKind, type OutboxSource } from './outbox';
 import { onSignOut } from '../app/sign_out_hooks';
 import { showToast } from '../../utils/extension/toast';
 
-export const SAVED_FOR_LATER = 'Saved · will send when online';
+import { NOT_CONFIRMED } from './send_texts';
+
+export { CHECKING, NOT_CONFIRMED, SAVED_FOR_LATER } from './send_texts';
 
 export function waitingAtSignOut(count: number): string {
   return count === 1
     ? '1 document is waiting to send; it will be sent after you sign in again'
     : `${count} documents are waiting to send; they will be sent after you sign in again`;
-}
-
-/** No connection, no answer in time, or the link dropped mid-send: the service never refused. */
-export function isLostLink(e: unknown): boolean {
-  return (
-    isNoAnswer(e) ||
-    isSocketFailure(e) ||
-    (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError'))
-  );
 }
 
 const fileOf = (item: OutboxItem) => {
@@ -48,35 +41,44 @@ export function appOutbox(): Outbox {
     new Outbox(
       registry.find(CacheClient),
       {
-        upload: async (item) => {
-          await repo().sendUploadFields(
+        upload: (item, progress) =>
+          repo().sendUploadFields(
             item.fields,
             fileOf(item),
             item.idempotencyKey,
             item.documentId,
-          );
-        },
-        fileDrop: async (item) => {
-          await repo().uploadDocument(
+            progress,
+          ),
+        fileDrop: (item, progress) =>
+          repo().uploadDocument(
             item.fields.type ?? '',
             fileOf(item),
             item.fields.note ?? '',
             item.idempotencyKey,
-          );
-        },
+            progress,
+          ),
+        email: (item, progress) =>
+          repo().sendEmail(
+            item.fields.email ?? '',
+            item.files.map((f) => ({ path: f.path, name: f.name })),
+            item.fields.driver ?? '',
+            item.fields.company ?? '',
+            item.idempotencyKey,
+            progress,
+          ),
       },
-      isLostLink,
+      failureKind,
     ),
   );
 }
 
-/** How many sends of the signed-in driver wait; none where no outbox can exist. */
 // Another driver's sign-in leaves them waiting; they go once this driver is back.
 onSignOut(async () => {
   const waiting = waitingCount();
   if (waiting > 0) void showToast('Info', waitingAtSignOut(waiting));
 });
 
+/** How many sends of the signed-in driver wait; none where no outbox can exist. */
 export function waitingCount(): number {
   const driverId = signedInDriver();
   if (driverId === null || !registry.isRegistered(CacheClient)) return 0;
@@ -88,17 +90,75 @@ export function signedInDriver(): number | null {
   return registry.find(AppController).user.value.teamMember?.id ?? null;
 }
 
-/** Keeps a send that found no network: its fields and a copy of its file. */
-export async function keepForLater(
-  kind: OutboxKind,
-  fields: Record<string, string>,
-  file: { path: string; name: string },
-  options: { idempotencyKey: string; documentId?: string },
-): Promise<void> {
-  const driverId = signedInDriver();
-  if (driverId === null) throw new Error('The signed-in user has no team member');
-  const bytes = await fileSystem.get().readFile(file.path);
-  await appOutbox().add(kind, driverId, fields, [{ name: file.name, type: '', bytes }], options);
+export type DirectOutcome =
+  | { outcome: 'sent'; answer: unknown }
+  /** Kept for later: no network to send it on. */
+  | { outcome: 'kept' }
+  /** The service may hold it: it stays in the outbox and goes again under its key. */
+  | { outcome: 'unknown' }
+  /** Refused by the service, or failed before a byte went out; no longer in the outbox. */
+  | { outcome: 'failed'; error: unknown };
+
+export interface DirectSend {
+  kind: OutboxKind;
+  fields: Record<string, string>;
+  files: readonly OutboxSource[];
+  /** The intent's key when it has one already (a repeat of the same e-mail). */
+  idempotencyKey?: string;
+  documentId?: string;
+  /**
+   * What the action's own online question answers: no link, nothing is tried. Awaited only once
+   * the send is in the outbox, so a slow answer never leaves it unrecorded.
+   */
+  online: boolean | Promise<boolean>;
+  onProgress?: (progress: UploadProgress) => void;
+  /** The first try's answer was lost: it is tried again at once. */
+  onChecking?: () => void;
+}
+
+/**
+ * A send the driver asked for: written to the outbox before its first byte, then sent; when the
+ * answer is lost, sent again at once under the same key. Only a definite answer takes it out.
+ * A refusal also takes it out: the screen still holds everything for the driver's next try.
+ */
+export async function sendDirect(send: DirectSend): Promise<DirectOutcome> {
+  const outbox = appOutbox();
+  let item: OutboxItem;
+  try {
+    const driverId = signedInDriver();
+    if (driverId === null) throw new Error('The signed-in user has no team member');
+    const known = send.idempotencyKey === undefined ? undefined : outbox.byKey(send.idempotencyKey);
+    item =
+      known ??
+      (await outbox.add(send.kind, driverId, send.fields, send.files, {
+        ...(send.idempotencyKey === undefined ? {} : { idempotencyKey: send.idempotencyKey }),
+        ...(send.documentId === undefined ? {} : { documentId: send.documentId }),
+      }));
+  } catch (e) {
+    return { outcome: 'failed', error: e };
+  }
+  if (!(await send.online)) return { outcome: 'kept' };
+  const watched = { listSent: false };
+  let result = await outbox.send(item.id, send.onProgress, watched);
+  if (result.outcome === 'unknown') {
+    send.onChecking?.();
+    result = await outbox.send(item.id, send.onProgress, watched);
+  }
+  switch (result.outcome) {
+    case 'sent':
+      return { outcome: 'sent', answer: result.answer };
+    case 'unknown':
+      kickRunner();
+      return { outcome: 'unknown' };
+    case 'gone':
+      // Another run got there first: it went through, or the driver discarded it.
+      return outbox.wasSent(item.id)
+        ? { outcome: 'sent', answer: null }
+        : { outcome: 'failed', error: new Error('The send was discarded.') };
+    default:
+      await outbox.remove(item.id);
+      return { outcome: 'failed', error: result.error };
+  }
 }
 
 /**
@@ -108,7 +168,8 @@ export async function keepForLater(
 export async function sendWaiting(): Promise<void> {
   const driverId = signedInDriver();
   if (driverId === null || appOutbox().of(driverId).length === 0) return;
-  if (!(await network.get().isOnline())) return;
+  // The driver asked for these sends: a slow link is a link, as for the tap that made them.
+  if (!(await network.get().canReach())) return;
   const uploads = appOutbox()
     .of(driverId)
     .filter((i) => i.kind === 'upload' && i.status === 'waiting')
@@ -120,6 +181,11 @@ export async function sendWaiting(): Promise<void> {
   }
   const left = new Set(appOutbox().items.value.map((i) => i.id));
   if (!uploads.some((id) => !left.has(id)) || signedInDriver() !== driverId) return;
+  await reloadHome();
+}
+
+/** Once a document went up, home's lists show it. */
+async function reloadHome(): Promise<void> {
   const ids = driverIds(registry.find(AppController).user.value);
   try {
     await registry
@@ -128,4 +194,94 @@ export async function sendWaiting(): Promise<void> {
   } catch (e) {
     consoleLog('reload after the outbox stopped:', e);
   }
+}
+
+/** The driver's "Send now" of one waiting item: under its key, as every try of it. */
+export async function sendNowIfReachable(id: string): Promise<void> {
+  if (!(await network.get().canReach())) {
+    void showToast('Error', 'No Internet!');
+    return;
+  }
+  const kind = appOutbox().find(id)?.kind;
+  const result = await appOutbox().send(id);
+  if (result.outcome === 'unknown') void showToast('Info', NOT_CONFIRMED);
+  if (result.outcome === 'sent' && kind === 'upload') await reloadHome();
+}
+
+// Retries of what waits while the service answers: soon after a lost answer, then less often.
+export const RUNNER_FIRST_MS = 5_000;
+const RUNNER_MAX_MS = 120_000;
+
+let kick: (() => void) | null = null;
+
+/** Asks the running runner (if any) to try soon: a direct send just left an item unconfirmed. */
+function kickRunner(): void {
+  kick?.();
+}
+
+/**
+ * While the app is open: sends what waits when the link comes back, and, while something
+ * waits, again and again with a growing pause, so the list never waits for a pull-to-refresh.
+ * Returns the stop.
+ */
+export function runOutbox(): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pause = RUNNER_FIRST_MS;
+  let stopped = false;
+  let running = false;
+
+  const waiting = () => {
+    const driverId = signedInDriver();
+    return (
+      driverId !== null &&
+      appOutbox()
+        .of(driverId)
+        .some((i) => i.status === 'waiting')
+    );
+  };
+  const schedule = (ms: number) => {
+    if (stopped || timer !== null || !waiting()) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void run();
+    }, ms);
+  };
+  const run = async () => {
+    if (stopped || running) return;
+    running = true;
+    try {
+      await sendWaiting();
+    } catch (e) {
+      consoleLog('outbox runner:', e);
+    } finally {
+      running = false;
+    }
+    if (waiting()) {
+      schedule(pause);
+      pause = Math.min(pause * 2, RUNNER_MAX_MS);
+    } else {
+      pause = RUNNER_FIRST_MS;
+    }
+  };
+  const now = () => {
+    pause = RUNNER_FIRST_MS;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    void run();
+  };
+  const offLink = onLinkBack(now);
+  const offItems = appOutbox().items.subscribe(() => schedule(pause));
+  const soon = () => {
+    pause = RUNNER_FIRST_MS;
+    schedule(pause);
+  };
+  kick = soon;
+  schedule(pause);
+  return () => {
+    stopped = true;
+    if (timer !== null) clearTimeout(timer);
+    if (kick === soon) kick = null;
+    offLink();
+    offItems();
+  };
 }

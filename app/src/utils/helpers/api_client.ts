@@ -2,6 +2,11 @@
 // the mapping of failures to the exception family.
 import { consoleLog, devLog } from '../../platform/dev_log';
 import { fileSystem } from '../../platform/file_system';
+import {
+  fetchTransport,
+  uploadTransport,
+  type UploadProgress,
+} from '../../platform/upload_transport';
 import { APIConfig, baseUrl } from './api_config';
 import {
   NoInternetException,
@@ -127,7 +132,7 @@ export class APIClient {
 
   constructor(
     readonly authInterceptor: AuthInterceptor,
-    fetchFn?: FetchFn,
+    private readonly fetchFn?: FetchFn,
   ) {
     this.innerClient = new InterceptedClient(
       [
@@ -183,8 +188,8 @@ export class APIClient {
     return this.request('PUT', path, JSON.stringify(data ?? null));
   }
 
-  patch(data: unknown, path: string): Promise<unknown> {
-    return this.request('PATCH', path, JSON.stringify(data ?? null));
+  patch(data: unknown, path: string, headers?: Record<string, string>): Promise<unknown> {
+    return this.request('PATCH', path, JSON.stringify(data ?? null), headers);
   }
 
   /** The body is the JSON text of no data: "null". */
@@ -226,8 +231,8 @@ export class APIClient {
 
   /**
    * An upload: fields first, then one part per file. Statuses are mapped here, not by the error
-   * interceptor, and an upload's 401 does not sign out. Transport failures and the time-out
-   * reach the caller unchanged.
+   * interceptor, and an upload's 401 does not sign out. Transport failures and the stall
+   * time-out reach the caller unchanged. `onProgress` hears the request's bytes going out.
    */
   async postMultipart(
     fields: Record<string, string>,
@@ -236,6 +241,7 @@ export class APIClient {
     path: string,
     method = 'POST',
     headers?: Record<string, string>,
+    onProgress?: (progress: UploadProgress) => void,
   ): Promise<Record<string, unknown>> {
     const url = new URL(baseUrl() + path);
     const parts: MultipartFile[] = [];
@@ -243,7 +249,7 @@ export class APIClient {
       devLog('element');
       devLog(element.path);
       devLog(element.name);
-      const bytes = await fileSystem.get().readFile(element.path);
+      const bytes = await fileSystem.get().readBlob(element.path);
       const extension = element.path.slice(element.path.lastIndexOf('.') + 1);
       parts.push({
         field: fileField,
@@ -259,11 +265,10 @@ export class APIClient {
       body: null,
       multipart: { fields: Object.entries(fields), files: parts },
     };
-    const response = await within(
-      this.innerClient.send(request, true),
-      APIConfig.multipartTimeOut,
-      () =>
-        new DOMException(`No answer within ${APIConfig.multipartTimeOut / 1000} s`, 'TimeoutError'),
+    // A test's own fetch carries its uploads too, so it sees every request.
+    const transport = this.fetchFn ? fetchTransport(this.fetchFn) : uploadTransport.get();
+    const response = await this.innerClient.send(request, true, readBody, (input, init) =>
+      transport(input, init, { onProgress, stallMs: APIConfig.uploadStallTimeOut }),
     );
     const text = decodeText(await readBody(response.raw), response.headers.get('content-type'));
     devLog('---Multipart Response Body----');

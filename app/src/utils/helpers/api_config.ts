@@ -12,7 +12,8 @@ export function baseUrl(): string {
 
 export const APIConfig = {
   responseTimeOut: 5_000,
-  multipartTimeOut: 50_000,
+  /** An upload is given up only when nothing moved for this long, however long it runs. */
+  uploadStallTimeOut: 30_000,
   setBaseUrl,
   baseUrl,
 } as const;

@@ -7,7 +7,7 @@ export interface MultipartFile {
   field: string;
   name: string;
   contentType: string;
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
 }
 
 export interface ApiRequest {
@@ -117,11 +117,15 @@ export class InterceptedClient {
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
   ) {}
 
-  /** `readWith` reads a whole body (a caller may bound it in time); streamed answers skip it. */
+  /**
+   * `readWith` reads a whole body (a caller may bound it in time); streamed answers skip it.
+   * `transport` carries this one exchange instead of fetch (an upload that reports progress).
+   */
   async send(
     request: ApiRequest,
     streamed = false,
     readWith: (raw: Response) => Promise<Uint8Array> = readBody,
+    transport: FetchFn = this.fetchFn,
   ): Promise<ApiResponse> {
     let req = request;
     for (const i of this.interceptors)
@@ -129,7 +133,7 @@ export class InterceptedClient {
 
     let raw: Response;
     try {
-      raw = await this.fetchFn(req.url, wireInit(req));
+      raw = await transport(req.url, wireInit(req));
     } catch (e) {
       // No answer of any kind: the online check hears it, so status lines follow the link.
       if (e instanceof TypeError && !req.ownVerdict) noteExchange(false);
@@ -209,6 +213,24 @@ export function messageOf(json: Record<string, unknown>): string | null {
   return typeof json.message === 'string' ? json.message : null;
 }
 
+// An error status whose body is no JSON object: a proxy's or a portal's page, a cut answer. It
+// does not say the service refused, only that the answer was not its own.
+const unreadableFailures = new WeakSet<object>();
+
+/** True for a failure status whose answer the app could not read. */
+export function answeredUnreadably(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && unreadableFailures.has(e);
+}
+
+function isJsonObjectText(text: string): boolean {
+  try {
+    parseJsonObject(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class ErrorInterceptor implements Interceptor {
   /**
    * `onUnauthorized` runs on a 401 before its exception reaches the caller, and gives the
@@ -241,7 +263,10 @@ export class ErrorInterceptor implements Interceptor {
     const said =
       response.status === 401 ? await this.onUnauthorized(response.request, message) : message;
     const failure = exceptionForStatus(response.status, said);
-    if (failure) throw failure;
+    if (failure) {
+      if (!isJsonObjectText(response.text())) unreadableFailures.add(failure);
+      throw failure;
+    }
     return response;
   }
 }

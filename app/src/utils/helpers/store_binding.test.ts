@@ -21,6 +21,7 @@ describe('StoreBinding.dependencies', () => {
       'APIClient',
       'AuthRepositoryImpl',
       'AppController',
+      'ActionKeys',
       'CacheClient',
       'AuthRepository',
       'EquipmentRepository',

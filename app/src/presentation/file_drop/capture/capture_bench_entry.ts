@@ -17,7 +17,20 @@ export function readFile(path: string): Promise<Uint8Array> {
   return fileSystem.get().readFile(path);
 }
 
-/** `captureImagesToPdf` of the file-drop controller, as a send runs it. */
-export function capturePdf(paths: readonly string[]): Promise<string> {
-  return registry.find(FileDropController).captureImagesToPdf(paths);
+/**
+ * `captureImagesToPdf` of the file-drop controller, as a send runs it; gray pages unless
+ * told, as the driver's choice would (not remembered here).
+ */
+export async function capturePdf(
+  paths: readonly string[],
+  options: { blackAndWhite?: boolean } = {},
+): Promise<string> {
+  const controller = registry.find(FileDropController);
+  const chosen = controller.blackAndWhite.value;
+  controller.blackAndWhite.value = options.blackAndWhite ?? false;
+  try {
+    return await controller.captureImagesToPdf(paths);
+  } finally {
+    controller.blackAndWhite.value = chosen;
+  }
 }

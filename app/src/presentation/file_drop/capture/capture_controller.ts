@@ -5,8 +5,10 @@ import { tempPath } from '../../../platform/temporary_directory';
 import { consoleLog } from '../../../platform/dev_log';
 import { Rx } from '../../../utils/helpers/observable';
 import { showToast } from '../../../utils/extension/toast';
+import type { UploadProgress } from '../../../platform/upload_transport';
 import type { AppController } from '../../app/app_controller';
 import { captureFileName } from './file_name';
+import { LocalStorageDb } from '../../../utils/local_db/local_storage_db';
 
 export const CAMERA_IN_SETTINGS =
   'Allow the camera for Rigvault in the settings to photograph papers.';
@@ -15,6 +17,12 @@ export const COMPRESS_QUALITY = 0.55;
 export const COMPRESS_SCALE = 0.55;
 
 const capturePlatform = () => import('./capture_platform');
+
+/** The preference that remembers the driver's choice of black-and-white pages. */
+export const BLACK_AND_WHITE_PREFERENCE = 'captureBlackAndWhite';
+
+const rememberedBlackAndWhite = () =>
+  LocalStorageDb.readSecureData(BLACK_AND_WHITE_PREFERENCE) === 'true';
 
 // Pictures are kept as Blobs: the web store then holds them outside the page's heap, and each
 // page is read without a base64 round trip.
@@ -25,6 +33,12 @@ export abstract class CaptureController {
   pictures: string[] = [];
   readonly isScanned = new Rx(false);
   readonly isImagePicked = new Rx(false);
+  /** Bytes of the send out of its total, while one runs; null before the first byte. */
+  readonly sendProgress = new Rx<UploadProgress | null>(null);
+  /** 'checking': the first answer was lost and the send goes again under its key. */
+  readonly sendPhase = new Rx<'sending' | 'checking'>('sending');
+  /** Scanned pages as one-bit black and white instead of gray: a tenth of the bytes. */
+  readonly blackAndWhite = new Rx(rememberedBlackAndWhite());
   /** Every file written for the pictures now held: deleted once they have been sent. */
   private readonly written = new Set<string>();
   private nameClock = 0;
@@ -79,6 +93,19 @@ export abstract class CaptureController {
     }
   }
 
+  /** Kept for the next scan too, on either upload screen. */
+  setBlackAndWhite(on: boolean): void {
+    this.blackAndWhite.value = on;
+    LocalStorageDb.writeSecureData(BLACK_AND_WHITE_PREFERENCE, String(on)).catch((e: unknown) =>
+      consoleLog('page choice not kept:', e),
+    );
+  }
+
+  /** The choice as last made on either screen, when a screen opens. */
+  recallChoices(): void {
+    this.blackAndWhite.value = rememberedBlackAndWhite();
+  }
+
   /** The bytes of a captured picture, for its preview. */
   readPicture(path: string): Promise<Uint8Array> {
     return fileSystem.get().readFile(path);
@@ -99,15 +126,18 @@ export abstract class CaptureController {
    * page at hand is ever held as pixels: each finished page is its compressed image alone.
    */
   async captureImagesToPdf(paths: readonly string[]): Promise<string> {
-    const [{ PdfPages }, { deflateGray }, { imageCodec }] = await Promise.all([
-      import('./pdf_pages'),
-      import('./gray_png'),
-      capturePlatform(),
-    ]);
+    const [{ PdfPages }, { deflateGray }, { binarize, deflateBilevel, rowBytes }, { imageCodec }] =
+      await Promise.all([
+        import('./pdf_pages'),
+        import('./gray_png'),
+        import('./bilevel'),
+        capturePlatform(),
+      ]);
     const pdf = new PdfPages();
     const files = fileSystem.get();
     const codec = imageCodec.get();
-    // One buffer each for the luma and the filtered rows, for all the pages.
+    const bilevel = this.blackAndWhite.value;
+    // One buffer each for the luma and the filtered (or packed) rows, for all the pages.
     let luma: Uint8Array = new Uint8Array(0);
     let scratch: Uint8Array = new Uint8Array(0);
     for (const path of paths) {
@@ -119,8 +149,15 @@ export abstract class CaptureController {
       );
       const { width, height, gray } = await codec.decodeGray(compressed, luma);
       luma = gray;
-      if (scratch.length !== (width + 1) * height) scratch = new Uint8Array((width + 1) * height);
-      pdf.addGrayPage(width, height, await deflateGray(gray, width, height, scratch));
+      if (bilevel) {
+        if (scratch.length !== rowBytes(width) * height)
+          scratch = new Uint8Array(rowBytes(width) * height);
+        binarize(gray, width, height, scratch);
+        pdf.addBilevelPage(width, height, await deflateBilevel(scratch, width, height));
+      } else {
+        if (scratch.length !== (width + 1) * height) scratch = new Uint8Array((width + 1) * height);
+        pdf.addGrayPage(width, height, await deflateGray(gray, width, height, scratch));
+      }
     }
     const pdfPath = tempPath(this.fileName('.pdf'));
     await files.writeBlob(pdfPath, pdf.toBlob());
@@ -137,6 +174,24 @@ export abstract class CaptureController {
     this.pictures = [];
     this.isScanned.refresh();
     void this.deleteWritten();
+  }
+
+  protected startSendProgress(): void {
+    this.sendProgress.value = null;
+    this.sendPhase.value = 'sending';
+  }
+
+  protected sendProgressHandlers(): {
+    onProgress: (progress: UploadProgress) => void;
+    onChecking: () => void;
+  } {
+    return {
+      onProgress: (progress) => (this.sendProgress.value = progress),
+      onChecking: () => {
+        this.sendPhase.value = 'checking';
+        this.sendProgress.value = null;
+      },
+    };
   }
 
   /** The file to send: the picked picture itself, otherwise the PDF. */

@@ -66,7 +66,18 @@ export interface ReadPage {
   image: { width: number; height: number; x: number; y: number; w: number; h: number };
   /** The image's pixels as pdf.js decodes them, one gray value each (fails if not gray). */
   gray: number[];
+  /** 1 for a black-and-white page, 8 for a gray one. */
+  bits: 1 | 8;
 }
+
+const placed = (img: { width: number; height: number }, matrix: number[]) => ({
+  width: img.width,
+  height: img.height,
+  x: matrix[4]!,
+  y: matrix[5]!,
+  w: matrix[0]!,
+  h: matrix[3]!,
+});
 
 /** Reads a PDF with pdf.js: page sizes, where the image sits, and its decoded pixels. */
 export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
@@ -91,27 +102,24 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPage[]> {
         kind: number;
         data: Uint8ClampedArray;
       }>((resolve) => page.objs.get(name, resolve));
-      const channels = img.data.length / (img.width * img.height);
       const gray: number[] = [];
+      // pdf.js hands a one-bit image over packed, a row to whole bytes, 1 for white.
+      if (img.kind === pdfjs.ImageKind.GRAYSCALE_1BPP) {
+        const stride = (img.width + 7) >> 3;
+        for (let y = 0; y < img.height; y++)
+          for (let x = 0; x < img.width; x++)
+            gray.push(img.data[y * stride + (x >> 3)]! & (0x80 >> (x & 7)) ? 255 : 0);
+        pages.push({ width, height, image: placed(img, matrix), gray, bits: 1 });
+        continue;
+      }
+      const channels = img.data.length / (img.width * img.height);
       for (let i = 0; i < img.width * img.height; i++) {
         const px = [...img.data.subarray(i * channels, i * channels + Math.min(channels, 3))];
         if (px.some((v) => v !== px[0]))
           throw new Error(`page ${n}: pixel ${i} is not gray: ${px}`);
         gray.push(px[0]);
       }
-      pages.push({
-        width,
-        height,
-        image: {
-          width: img.width,
-          height: img.height,
-          x: matrix[4],
-          y: matrix[5],
-          w: matrix[0],
-          h: matrix[3],
-        },
-        gray,
-      });
+      pages.push({ width, height, image: placed(img, matrix), gray, bits: 8 });
     }
   } finally {
     await task.destroy();

@@ -60,6 +60,37 @@ export class PdfPages {
    * one-channel PNG's IDAT holds): the PDF decodes it with Flate and the PNG predictor.
    */
   addGrayPage(width: number, height: number, zlib: Uint8Array | Blob): void {
+    this.addImagePage(
+      width,
+      height,
+      `/BitsPerComponent 8 /Filter /FlateDecode` +
+        ` /DecodeParms << /Predictor 15 /Colors 1 /BitsPerComponent 8 /Columns ${width} >>`,
+      zlib,
+    );
+  }
+
+  /**
+   * One page holding a one-bit image (1 paper, 0 ink) given as its zlib stream of PNG-filtered
+   * packed rows: the black-and-white page, Flate with the PNG predictor like the gray one. (Not
+   * CCITT Group 4: a fifth smaller on these pages, but pdf.js 6 decodes it only with its JBIG2
+   * WebAssembly module, which the app's viewer does not load.)
+   */
+  addBilevelPage(width: number, height: number, zlib: Uint8Array | Blob): void {
+    this.addImagePage(
+      width,
+      height,
+      `/BitsPerComponent 1 /Filter /FlateDecode` +
+        ` /DecodeParms << /Predictor 15 /Colors 1 /BitsPerComponent 1 /Columns ${width} >>`,
+      zlib,
+    );
+  }
+
+  private addImagePage(
+    width: number,
+    height: number,
+    coding: string,
+    data: Uint8Array | Blob,
+  ): void {
     if (this.finished) throw new Error('The PDF is already finished');
     const page = this.nextObject;
     const content = page + 1;
@@ -76,9 +107,8 @@ export class PdfPages {
     this.stream(
       image,
       `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray` +
-        ` /BitsPerComponent 8 /Filter /FlateDecode` +
-        ` /DecodeParms << /Predictor 15 /Colors 1 /BitsPerComponent 8 /Columns ${width} >>`,
-      zlib,
+        ` ${coding}`,
+      data,
     );
     this.pages.push(page);
   }
