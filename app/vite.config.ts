@@ -15,8 +15,10 @@ export const TEST_BUILD_MODE = 'e2e';
 
 /**
  * @ionic/react builds its tabs, router outlet and back button with calls at the top of its one
- * module that the bundler cannot tell are pure, so they shipped in the first screen although
- * the app draws none of them. Marked pure, what is not used is left out.
+ * module that the bundler cannot tell are pure, and its class components extend a property read
+ * (`React.Component`), which the bundler keeps as if it could act. So they shipped in the first
+ * screen although the app draws none of them. Marked pure, and extending a name read once, what
+ * is not used is left out.
  */
 function ionicReactPureWrappers(): Plugin {
   return {
@@ -26,7 +28,13 @@ function ionicReactPureWrappers(): Plugin {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
       const marked = code
         .replaceAll('React.memo(', '/*#__PURE__*/ React.memo(')
-        .replaceAll('= createForwardRef(', '= /*#__PURE__*/ createForwardRef(');
+        .replaceAll('= createForwardRef(', '= /*#__PURE__*/ createForwardRef(')
+        .replaceAll('extends React.Component {', 'extends ReactComponentBase {')
+        .replaceAll('extends React.PureComponent {', 'extends ReactPureComponentBase {')
+        .replace(
+          /^(import React\b[^\n]*\n)/m,
+          '$1const ReactComponentBase = React.Component;\nconst ReactPureComponentBase = React.PureComponent;\n',
+        );
       return { code: marked, map: null };
     },
   };
