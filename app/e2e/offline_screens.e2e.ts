@@ -87,8 +87,9 @@ test('after one online load, a start offline opens every screen from home', asyn
     timeout: 20_000,
   });
   await back(page);
+  // Contacts were never opened online: the screen opens and says why it has no list.
   await page.getByTestId('feature-contacts').click();
-  await expect(page.getByTestId('contact-row').first()).toBeVisible();
+  await expect(page.getByTestId('contacts-empty')).toContainText('not on this phone yet');
   await back(page);
   await page.getByTestId('feature-fileDrop').click();
   await expect(page.getByTestId('file-drop-screen')).toBeVisible();
