@@ -96,7 +96,9 @@ test('a copy overwritten with garbage says it could not be shown, and the next o
   await signedIn(page);
   await waitForFiles(page, [target.localName]);
 
-  await plantFile(page, target.localName, 'garbage garbage garbage');
+  // Garbage at the copy's own size: the listing cannot tell it from the copy, the viewer's check can.
+  const size = (await storedBytes(page, target.localName))!.length;
+  await plantFile(page, target.localName, 'garbage '.repeat(size).slice(0, size));
   await openFromDocuments(page, target);
   await expect(page.getByTestId('viewer-message')).toHaveText('This document cannot be shown.');
 

@@ -80,9 +80,20 @@ export function markChecked(name: string, size: number): void {
   changed(h);
 }
 
+// A drop is written at once, with any marks waiting: a drop lost to a restart would leave the
+// record vouching for a copy known to be bad. A lost mark only costs one fetch again.
 export function dropChecked(name: string): void {
+  dropAllChecked([name]);
+}
+
+/** `dropChecked` for many names, in one write. */
+export function dropAllChecked(names: Iterable<string>): void {
   const h = heldRecord();
-  if (h.record.delete(name)) changed(h);
+  let dropped = false;
+  for (const name of names) dropped = h.record.delete(name) || dropped;
+  if (!dropped) return;
+  h.dirty = true;
+  writeHeld(h);
 }
 
 /** Keeps only the names a deletion pass left on the phone. */
@@ -91,7 +102,9 @@ export function keepChecked(names: ReadonlySet<string>): void {
   let dropped = false;
   for (const name of [...h.record.keys()])
     if (!names.has(name)) dropped = h.record.delete(name) || dropped;
-  if (dropped) changed(h);
+  if (!dropped) return;
+  h.dirty = true;
+  writeHeld(h);
 }
 
 // ---- downloads cut part way ----

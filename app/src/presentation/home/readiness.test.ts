@@ -11,7 +11,12 @@ import {
 } from '../../utils/cache_client/cache_client';
 import { kindOfValue } from '../../utils/cache_client/cache_client';
 import { registry } from '../../utils/helpers/registry';
-import { markChecked, readCheckedCopies } from './checked_copies';
+import {
+  dropChecked,
+  markChecked,
+  readCheckedCopies,
+  saveCheckedCopies,
+} from './checked_copies';
 import {
   checkReadiness,
   copiesEnded,
@@ -65,6 +70,49 @@ class SizelessFiles extends MemoryFileSystem {
     return (await super.listFileEntries(dir)).map((e) => ({ ...e, size: null }));
   }
 }
+
+describe('the record of checked copies across a restart', () => {
+  /** The box as a restart finds it: only what was written to it. */
+  const restart = () => {
+    const box = registry.find(CacheClient) as MapCache;
+    const next = new MapCache();
+    for (const [k, v] of box.values) next.values.set(k, v);
+    registry.put(CacheClient, next);
+  };
+
+  it('marks go to the box together; a drop goes at once, the waiting marks with it', async () => {
+    const box = registry.find(CacheClient) as MapCache;
+    const writes = vi.spyOn(box, 'write');
+    for (let i = 0; i < 500; i++) markChecked(`c${i}.pdf`, 100 + i);
+    expect(writes).not.toHaveBeenCalled();
+    await saveCheckedCopies();
+    expect(writes).toHaveBeenCalledTimes(1);
+    restart();
+    expect(readCheckedCopies().get('c499.pdf')).toBe(599);
+
+    markChecked('late.pdf', 7);
+    // The viewer found c1.pdf bad: a restart right after must not trust it again.
+    dropChecked('c1.pdf');
+    restart();
+    const after = readCheckedCopies();
+    expect(after.has('c1.pdf')).toBe(false);
+    expect(after.get('late.pdf')).toBe(7);
+  });
+
+  it('forgetting many missing copies is one write', async () => {
+    for (let i = 0; i < 300; i++) markChecked(`m${i}.pdf`, PDF.length);
+    await saveCheckedCopies();
+    const box = registry.find(CacheClient) as MapCache;
+    const writes = vi.spyOn(box, 'write');
+    const list = Array.from({ length: 300 }, (_, i) => doc(i + 1, `documents/m${i}.pdf`));
+    const r = await checkReadiness(list);
+    expect(r.missing).toHaveLength(300);
+    forgetMissingCopies(r);
+    expect(writes).toHaveBeenCalledTimes(1);
+    restart();
+    expect(readCheckedCopies().size).toBe(0);
+  });
+});
 
 describe('the copies that count', () => {
   // With sizes listed, the record is trusted for a copy at its checked size: the copier checked

@@ -9,7 +9,7 @@ import { currentReach, onReachChange, type Reach } from '../../platform/network'
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { localFileName } from '../../utils/extension/document_path';
 import { Rx } from '../../utils/helpers/observable';
-import { dropChecked, readCheckedCopies } from './checked_copies';
+import { dropAllChecked, readCheckedCopies } from './checked_copies';
 import { documentProblem } from './document_check';
 
 export const EXPIRING_WITHIN_DAYS = 30;
@@ -97,7 +97,9 @@ export async function checkReadiness(
  * so the copier fetches them even where the file system cannot tell a file's size.
  */
 export function forgetMissingCopies(r: Readiness): void {
-  for (const doc of r.missing) if (doc.document !== null) dropChecked(localFileName(doc.document));
+  dropAllChecked(
+    r.missing.flatMap((doc) => (doc.document === null ? [] : [localFileName(doc.document)])),
+  );
 }
 
 export function copiesText(r: Readiness): string {
