@@ -6,7 +6,7 @@ import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { APIClient } from './api_client';
 import { setBaseUrl } from './api_config';
-import { AuthInterceptor, LOG_MASK, maskSecrets } from './interceptors';
+import { AuthInterceptor, LOG_MASK, LOGGED_BODY_MAX, maskSecrets } from './interceptors';
 import { startFixture, type Fixture } from '../../test_support/fixture';
 
 // Every secret the log must never show; each sits at a different depth or in a different shape.
@@ -34,6 +34,12 @@ const companyAnswer = JSON.stringify({
   token: { value: 'nested-token', note: 'a whole object is hidden' },
 });
 
+// A carrier's company with thousands of documents, a secret among them.
+const largeAnswer = JSON.stringify({
+  key: 'answer-key-77',
+  docs: Array.from({ length: 3000 }, (_, i) => ({ id: i, description: `Permit ${i}` })),
+});
+
 // A signed file link as the service hands it out: whoever holds the query can read the file.
 const SIGNED_QUERY = 'exp=1893456000&sig=c2lnbmVkLXNlY3JldA';
 let fixture: Fixture;
@@ -43,7 +49,9 @@ beforeAll(async () => {
   fixture = await startFixture((req) =>
     req.url.startsWith('/app/documents/')
       ? { body: JSON.stringify({ id: 7, document: `${origin}/media/7.pdf?${SIGNED_QUERY}` }) }
-      : { body: companyAnswer },
+      : req.url.startsWith('/app/company/')
+        ? { body: largeAnswer }
+        : { body: companyAnswer },
   );
   origin = fixture.url;
 });
@@ -113,6 +121,16 @@ describe('the request/response log', () => {
       team: [{ name: 'Lee', pin_code: '********', fcm_registration_id: '********' }],
       token: '********',
     });
+  });
+
+  it('a large answer is logged by its size alone', async () => {
+    expect(largeAnswer.length).toBeGreaterThan(LOGGED_BODY_MAX);
+    await client.get('/app/company/3003');
+    expectNoSecret();
+    expect(log.lines).toContain(
+      `Response Body: <${new TextEncoder().encode(largeAnswer).length} bytes of application/json>`,
+    );
+    expect(Math.max(...log.lines.map((l) => l.length))).toBeLessThan(1024);
   });
 
   it('masks the push token the app registers', async () => {

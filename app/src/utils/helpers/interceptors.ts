@@ -321,6 +321,10 @@ export function maskedBody(text: string): string {
     : maskSignedLinks(text);
 }
 
+// A large answer (a carrier's thousands of documents) is not logged: masking it copies the whole
+// tree, and the console keeps what it printed, so each load left a megabyte more on the heap.
+export const LOGGED_BODY_MAX = 16 * 1024;
+
 function isTextual(contentType: string | null): boolean {
   if (!contentType) return true;
   return /^text\/|json|xml|javascript|x-www-form-urlencoded/i.test(contentType);
@@ -361,9 +365,10 @@ export class LogInterceptor implements Interceptor {
     const lines = ['\n----- Response -----', '\n', `Status Code: ${response.status}`];
     if (!response.streamed) {
       const type = response.headers.get('content-type');
-      const body = isTextual(type)
-        ? maskedBody(response.text())
-        : `<${response.bytes.length} bytes of ${type}>`;
+      const body =
+        isTextual(type) && response.bytes.length <= LOGGED_BODY_MAX
+          ? maskedBody(response.text())
+          : `<${response.bytes.length} bytes of ${type}>`;
       lines.push(`Response Body: ${body}`);
     }
     lines.push('\n', '--------------------', '\n');
