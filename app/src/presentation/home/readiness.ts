@@ -81,8 +81,14 @@ export async function checkReadiness(
   };
 
   const out: Readiness = { total: 0, missing: [], expired: [], expiring: [] };
+  // A fleet's thousands of documents share a few hundred dates: each is worked out once.
+  const standings = new Map<string | null, ReturnType<typeof expiryStanding>>();
   for (const doc of documents) {
-    const standing = expiryStanding(doc, today);
+    let standing = standings.get(doc.expiryDate);
+    if (standing === undefined) {
+      standing = expiryStanding(doc, today);
+      standings.set(doc.expiryDate, standing);
+    }
     if (standing === 'expired') out.expired.push(doc);
     else if (standing === 'expiring') out.expiring.push(doc);
     if (doc.document === null) continue;

@@ -37,8 +37,11 @@ function when(days: number): string {
 export function reminderSchedule(sources: ReminderSource[], now: Date): ScheduledReminder[] {
   const out: ScheduledReminder[] = [];
   const seen = new Set<number>();
+  // Thousands of documents share a few hundred dates: each is read once.
+  const dayOf = new Map<string | null, Date | null>();
   for (const { doc, owner } of sources) {
-    const expiry = expiryDay(doc.expiryDate);
+    let expiry = dayOf.get(doc.expiryDate);
+    if (expiry === undefined) dayOf.set(doc.expiryDate, (expiry = expiryDay(doc.expiryDate)));
     if (doc.id === null || expiry === null || seen.has(doc.id)) continue;
     seen.add(doc.id);
     // The description is what the tiles show; a type such as "Other" names nothing.
