@@ -11,12 +11,7 @@ import {
 } from '../../utils/cache_client/cache_client';
 import { kindOfValue } from '../../utils/cache_client/cache_client';
 import { registry } from '../../utils/helpers/registry';
-import {
-  dropChecked,
-  markChecked,
-  readCheckedCopies,
-  saveCheckedCopies,
-} from './checked_copies';
+import { dropChecked, markChecked, readCheckedCopies, saveCheckedCopies } from './checked_copies';
 import {
   checkReadiness,
   copiesEnded,
