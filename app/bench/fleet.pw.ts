@@ -500,6 +500,13 @@ test('fleet size: 2,800 documents and 1,000 vehicles against the demo size', asy
       aim: 1.2,
     },
     {
+      measure: 'fleet: documents tap to drawn (vs a bare windowed list drawing the same rows)',
+      rigvault: drawn('fleet'),
+      limit: bare.drawn,
+      unit: 'ms',
+      aim: 2,
+    },
+    {
       measure: 'fleet: longest task of a documents open (vs 50 ms)',
       rigvault: longest('fleet'),
       limit: 50,

@@ -38,15 +38,19 @@ export function reminderSchedule(sources: ReminderSource[], now: Date): Schedule
   const out: ScheduledReminder[] = [];
   const seen = new Set<number>();
   // Thousands of documents share a few hundred dates: each is read once.
-  const dayOf = new Map<string | null, Date | null>();
+  const dayOf = new Map<string | null, { expiry: Date; date: string } | null>();
   for (const { doc, owner } of sources) {
-    let expiry = dayOf.get(doc.expiryDate);
-    if (expiry === undefined) dayOf.set(doc.expiryDate, (expiry = expiryDay(doc.expiryDate)));
-    if (doc.id === null || expiry === null || seen.has(doc.id)) continue;
+    let day = dayOf.get(doc.expiryDate);
+    if (day === undefined) {
+      const expiry = expiryDay(doc.expiryDate);
+      day = expiry && { expiry, date: format(expiry, 'MMM d, yyyy', { locale: enUS }) };
+      dayOf.set(doc.expiryDate, day);
+    }
+    if (doc.id === null || day === null || seen.has(doc.id)) continue;
     seen.add(doc.id);
+    const { expiry, date } = day;
     // The description is what the tiles show; a type such as "Other" names nothing.
     const title = doc.description?.trim() || doc.type?.trim() || 'A document';
-    const date = format(expiry, 'MMM d, yyyy', { locale: enUS });
     REMINDER_DAYS.forEach((days, i) => {
       const at = setHours(addDays(expiry, -days), REMINDER_HOUR);
       if (at.getTime() <= now.getTime()) return;
