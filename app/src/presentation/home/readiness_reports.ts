@@ -96,7 +96,7 @@ export class ReadinessReports {
     const all = this.read();
     // A report replaced unsent will never go: its key is done with.
     const replaced = all[memberId];
-    if (replaced) this.keys.succeeded(what(replaced.report));
+    if (replaced) this.keys.settled(what(replaced.report));
     // One key per report: the same report sent again (a lost answer, a restart) keeps it.
     const key = this.keys.keyFor(what(report));
     this.write({ ...all, [memberId]: { key, report } });
@@ -148,7 +148,7 @@ export class ReadinessReports {
         } else consoleLog('readiness report not sent:', e);
         return;
       }
-      this.keys.succeeded(what(waiting.report));
+      this.keys.settled(what(waiting.report));
       this.drop(memberId, waiting.key);
     }
   }
