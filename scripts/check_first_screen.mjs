@@ -1,11 +1,14 @@
 // Fails when the first screen weighs more than its budget: the JavaScript and CSS a browser loads
-// before it can draw the sign-in page (the page's own scripts and styles and every module they
-// import statically), gzip-compressed, from a fresh production build. Screens loaded on demand
+// before it can use the sign-in page, gzip-compressed, from a fresh production build. That is the
+// page's own scripts and styles with every module they import statically, and what the libraries
+// load by dynamic import while starting (Ionic's and Capacitor's startup pieces): the build is
+// served and opened in Chromium, and the files it fetched are counted. Screens loaded on demand
 // do not count. Run by `npm test`; builds into a temp folder.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, posix } from 'node:path';
+import { dirname, extname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -46,12 +49,74 @@ export function firstScreenFiles(distDir) {
 }
 
 /** Each file's gzip size and the total, in bytes. */
-export function firstScreenWeight(distDir) {
-  const files = firstScreenFiles(distDir).map((file) => ({
+export function firstScreenWeight(distDir, files = firstScreenFiles(distDir)) {
+  const sized = files.map((file) => ({
     file,
     gzip: gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
   }));
-  return { files, total: files.reduce((n, f) => n + f.gzip, 0) };
+  return { files: sized, total: sized.reduce((n, f) => n + f.gzip, 0) };
+}
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.pdf': 'application/pdf',
+};
+
+/** The build on a loopback port; any path that is not a file is the page. */
+function serve(distDir) {
+  const server = createServer((req, res) => {
+    const path = posix.normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    let file = join(distDir, path);
+    if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(distDir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }),
+    ),
+  );
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/** The JS and CSS files a fresh browser fetched from the build until sign-in can be used. */
+export async function filesLoadedBeforeSignIn(distDir) {
+  const { chromium } = await import('playwright-core');
+  const { server, url } = await serve(distDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(url);
+    await page
+      .getByLabel('Username', { exact: true })
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /\.(m?js|css)$/.test(u.pathname))
+        .map((u) => u.pathname.replace(/^\//, '')),
+    );
+    return loaded;
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -71,12 +136,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       { cwd: appDir, stdio: 'inherit' },
     );
     if (build.status !== 0) process.exit(build.status ?? 1);
-    const { files, total } = firstScreenWeight(out);
+    const files = [
+      ...new Set([...firstScreenFiles(out), ...(await filesLoadedBeforeSignIn(out))]),
+    ].sort();
+    const { files: sized, total } = firstScreenWeight(out, files);
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-    for (const f of files) console.log(`  ${f.file}  ${kb(f.gzip)}`);
+    for (const f of sized) console.log(`  ${f.file}  ${kb(f.gzip)}`);
     const within = total <= FIRST_SCREEN_BUDGET;
     console.log(
-      `First screen: ${kb(total)} gzip in ${files.length} file(s), budget ${kb(FIRST_SCREEN_BUDGET)}: ${within ? 'within' : 'OVER BUDGET'}`,
+      `First screen: ${kb(total)} gzip in ${sized.length} file(s), budget ${kb(FIRST_SCREEN_BUDGET)}: ${within ? 'within' : 'OVER BUDGET'}`,
     );
     process.exitCode = within ? 0 : 1;
   } finally {

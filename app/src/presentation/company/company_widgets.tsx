@@ -1,5 +1,6 @@
-import { Fragment, type ReactNode } from 'react';
-import { IonProgressBar, IonSpinner } from '@ionic/react';
+import { Fragment, createElement, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { EditFieldWidget } from '../../utils/widgets/edit_field_widget';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import './company.css';
@@ -15,17 +16,21 @@ export function PageSpinner({ testId }: { testId: string }) {
   );
 }
 
+// The element itself, not @ionic/react's wrapper: a wrapper used anywhere lands in the first
+// screen's chunk with its component, and only the screens loaded later show this bar.
+defineProgressBar();
+
 /** A thin bar under the title while a refresh runs over data already on screen. */
 export function RefreshBar({ shown }: { shown: boolean }) {
-  return shown ? (
-    <IonProgressBar
-      slot="fixed"
-      type="indeterminate"
-      className="rv-refresh-bar"
-      data-testid="refresh-bar"
-      aria-label="Updating"
-    />
-  ) : null;
+  return shown
+    ? createElement('ion-progress-bar', {
+        slot: 'fixed',
+        type: 'indeterminate',
+        class: 'rv-refresh-bar',
+        'data-testid': 'refresh-bar',
+        'aria-label': 'Updating',
+      })
+    : null;
 }
 
 export const ThinLine = () => <div className="rv-thin-line" />;

@@ -1,5 +1,15 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  createElement,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { send } from 'ionicons/icons';
 import { consoleLog } from '../../platform/dev_log';
 import { AppColors } from '../../theme/colors';
@@ -27,6 +37,12 @@ import {
 } from './documents_widgets';
 import { DocumentsWindow, emailRows, useDocumentRows, type DocumentRow } from './document_rows';
 import { CHECKING } from '../outbox/send_texts';
+
+// The element itself, not @ionic/react's wrapper: a wrapper used anywhere lands in the first
+// screen's chunk with its component, and only this screen has a footer.
+defineFooter();
+const AddressFooter = ({ children }: { children: ReactNode }) =>
+  createElement('ion-footer', { class: 'ion-no-border email-address-bar' }, children);
 
 const sendColours = { valid: AppColors.primary, invalid: AppColors.inactiveMark } as const;
 
@@ -158,7 +174,7 @@ export function EmailScreen() {
         </div>
       </IonContent>
       {isSending ? null : (
-        <IonFooter className="ion-no-border email-address-bar">
+        <AddressFooter>
           <form
             onSubmit={(e) => {
               e.preventDefault();
@@ -184,7 +200,7 @@ export function EmailScreen() {
               }
             />
           </form>
-        </IonFooter>
+        </AddressFooter>
       )}
     </IonPage>
   );
