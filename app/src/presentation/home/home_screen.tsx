@@ -32,10 +32,10 @@ import { RemoteConfigService, type ScreenContext } from '../app/remote_config_se
 import { HomeController } from './home_controller';
 import { driverIds } from './document_groups_loader';
 import { DotController } from './dot_controller';
-import { ProfileComponent } from './components/profile_component';
-import { TrailerComponents } from './components/trailer_components';
-import { FeatureComponents } from './components/feature_components';
-import { whenOnline } from './components/feature_routes';
+import { ProfileComponent } from './profile_component';
+import { TrailerComponents } from './trailer_components';
+import { FeatureComponents } from './feature_components';
+import { whenOnline } from './feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
 import { registerHomePage } from './home_page';
 import { ReadinessLine, SyncStatusLine } from './readiness_line';

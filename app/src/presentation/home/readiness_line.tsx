@@ -6,7 +6,7 @@ import { formatServerDate } from '../../utils/extension/expiry';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
-import { whenOnline } from './components/when_online';
+import { whenOnline } from './when_online';
 import {
   checkReadiness,
   copiesEnded,

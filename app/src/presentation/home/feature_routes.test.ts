@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TeamMember } from '../../../domain/auth_repository/models/team_member';
-import { MemberCompany } from '../../../domain/auth_repository/models/member_company';
-import { network } from '../../../platform/network';
-import { bothAnswers } from '../../../test_support/fake_network';
-import { attachNavigator } from '../../../utils/extension/navigation';
-import { setToastSink } from '../../../utils/extension/toast';
+import { TeamMember } from '../../domain/auth_repository/models/team_member';
+import { MemberCompany } from '../../domain/auth_repository/models/member_company';
+import { network } from '../../platform/network';
+import { bothAnswers } from '../../test_support/fake_network';
+import { attachNavigator } from '../../utils/extension/navigation';
+import { setToastSink } from '../../utils/extension/toast';
 import {
   openCompany,
   openContacts,

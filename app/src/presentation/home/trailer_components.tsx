@@ -1,14 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { registry } from '../../../utils/helpers/registry';
-import { useNotifier, useRx } from '../../../utils/helpers/use_rx';
-import { useScreenContext } from '../../../utils/extension/screen_context';
-import { AppColors } from '../../../theme/colors';
-import { fontFace, textSizes } from '../../../theme/fonts';
-import { consoleLog } from '../../../platform/dev_log';
-import type { DocsModel } from '../../../domain/document_repository/models/docs_model';
-import { AppController } from '../../app/app_controller';
-import { ExpiryStatusColor, HomeController } from '../home_controller';
+import { registry } from '../../utils/helpers/registry';
+import { useNotifier, useRx } from '../../utils/helpers/use_rx';
+import { useScreenContext } from '../../utils/extension/screen_context';
+import { AppColors } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
+import { consoleLog } from '../../platform/dev_log';
+import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { AppController } from '../app/app_controller';
+import { ExpiryStatusColor, HomeController } from './home_controller';
 import { useIsLandscape } from './feature_components';
 import {
   openTrailer,

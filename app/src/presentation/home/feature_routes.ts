@@ -1,20 +1,20 @@
 // Where the home screen's tiles lead. Screens that do not exist yet keep only the checks that
 // come before their navigation, so wiring one in later touches one function here.
 import { createElement } from 'react';
-import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
-import { consoleLog } from '../../../platform/dev_log';
-import { setTestMark } from '../../../platform/test_marks';
-import { push } from '../../../utils/extension/navigation';
-import type { ScreenContext } from '../../app/remote_config_service';
-import { DocumentsScreen } from '../../documents/documents_screen';
-import { CompanyDashboardScreen } from '../../company/company_dashboard_screen';
-import { ContactsView } from '../../contacts/contacts_view';
-import { ProfileScreen } from '../../auth/profile_screen';
-import { VehicleScreen } from '../../equipments/vehicle/view/vehicle_view';
-import { VehicleViewAllScreen } from '../../equipments/vehicle/view/vehicle_view_all_view';
-import { TrailerScreen } from '../../equipments/trailer/view/trailer_view';
-import { TrailerViewAllScreen } from '../../equipments/trailer/view/trailer_view_all_view';
-import { openFileDropScreen } from '../../file_drop/upload_routes';
+import type { TeamMember } from '../../domain/auth_repository/models/team_member';
+import { consoleLog } from '../../platform/dev_log';
+import { setTestMark } from '../../platform/test_marks';
+import { push } from '../../utils/extension/navigation';
+import type { ScreenContext } from '../app/remote_config_service';
+import { DocumentsScreen } from '../documents/documents_screen';
+import { CompanyDashboardScreen } from '../company/company_dashboard_screen';
+import { ContactsView } from '../contacts/contacts_view';
+import { ProfileScreen } from '../auth/profile_screen';
+import { VehicleScreen } from '../equipments/vehicle/view/vehicle_view';
+import { VehicleViewAllScreen } from '../equipments/vehicle/view/vehicle_view_all_view';
+import { TrailerScreen } from '../equipments/trailer/view/trailer_view';
+import { TrailerViewAllScreen } from '../equipments/trailer/view/trailer_view_all_view';
+import { openFileDropScreen } from '../file_drop/upload_routes';
 import { whenOnline } from './when_online';
 
 /**

@@ -1,9 +1,9 @@
-import { registry } from '../../../utils/helpers/registry';
-import { useRx } from '../../../utils/helpers/use_rx';
-import { AppColors } from '../../../theme/colors';
-import { fontFace, textSizes } from '../../../theme/fonts';
-import { AppController } from '../../app/app_controller';
-import { ExpiryStatusColor, HomeController } from '../home_controller';
+import { registry } from '../../utils/helpers/registry';
+import { useRx } from '../../utils/helpers/use_rx';
+import { AppColors } from '../../theme/colors';
+import { fontFace, textSizes } from '../../theme/fonts';
+import { AppController } from '../app/app_controller';
+import { ExpiryStatusColor, HomeController } from './home_controller';
 import { openProfile, runTap } from './feature_routes';
 import { statusDotColor } from './trailer_components';
 import './profile_component.css';

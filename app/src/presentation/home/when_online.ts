@@ -1,8 +1,8 @@
 // The online gate of taps that need the network, apart from the routes so any screen may use it.
-import { network } from '../../../platform/network';
-import { showToast } from '../../../utils/extension/toast';
-import type { ScreenContext } from '../../app/remote_config_service';
-import { withProgress } from '../../../utils/widgets/action_progress';
+import { network } from '../../platform/network';
+import { showToast } from '../../utils/extension/toast';
+import type { ScreenContext } from '../app/remote_config_service';
+import { withProgress } from '../../utils/widgets/action_progress';
 
 /**
  * Actions that need the network: online and still shown, go on; offline, the toast. With

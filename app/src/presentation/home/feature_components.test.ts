@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CompanyModel } from '../../../domain/company_repository/models/company_model';
+import { CompanyModel } from '../../domain/company_repository/models/company_model';
 import { featureRows } from './feature_components';
 
 /** Each row as "title×share(+gap)" for reading the table at a glance. */

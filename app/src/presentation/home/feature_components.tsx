@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { registry } from '../../../utils/helpers/registry';
-import { useRx } from '../../../utils/helpers/use_rx';
-import { useScreenContext } from '../../../utils/extension/screen_context';
-import { ContextExtension } from '../../../utils/extension/context_extension';
-import { VerticalTitleTile } from '../../../utils/widgets/vertical_title_tile';
-import type { CompanyModel } from '../../../domain/company_repository/models/company_model';
-import type { TeamMember } from '../../../domain/auth_repository/models/team_member';
-import type { ScreenContext } from '../../app/remote_config_service';
-import { AppController } from '../../app/app_controller';
-import { HomeController } from '../home_controller';
+import { registry } from '../../utils/helpers/registry';
+import { useRx } from '../../utils/helpers/use_rx';
+import { useScreenContext } from '../../utils/extension/screen_context';
+import { ContextExtension } from '../../utils/extension/context_extension';
+import { VerticalTitleTile } from '../../utils/widgets/vertical_title_tile';
+import type { CompanyModel } from '../../domain/company_repository/models/company_model';
+import type { TeamMember } from '../../domain/auth_repository/models/team_member';
+import type { ScreenContext } from '../app/remote_config_service';
+import { AppController } from '../app/app_controller';
+import { HomeController } from './home_controller';
 import { openCompany, openContacts, openDocuments, openFileDrop, runTap } from './feature_routes';
 import './feature_components.css';
 
