@@ -18,7 +18,7 @@ import { showToast } from '../../utils/extension/toast';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
-import { CaptureController } from './capture/capture_controller';
+import { CaptureController } from './capture_controller';
 import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 
 /** Whose document is added or replaced. */

@@ -4,7 +4,7 @@ import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
 import { TextController } from '../../utils/widgets/app_text_field';
 import { AppController } from '../app/app_controller';
-import { CaptureController } from './capture/capture_controller';
+import { CaptureController } from './capture_controller';
 import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 import { network } from '../../platform/network';
 import { sendDirect } from '../outbox/app_outbox';

@@ -32,8 +32,8 @@ import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { FileDropController } from './file_drop_controller';
 import { FILE_DROP_CATEGORIES } from './file_drop_controller';
 import { appOutbox, sendWaiting } from '../outbox/app_outbox';
-import { RawTestCodec, fakeJpeg, rawPicture, readPdf } from './capture/capture_test_support';
-import { BLACK_AND_WHITE_PREFERENCE } from './capture/capture_controller';
+import { RawTestCodec, fakeJpeg, rawPicture, readPdf } from './capture_test_support';
+import { BLACK_AND_WHITE_PREFERENCE } from './capture_controller';
 import { MemoryPreferences, preferences } from '../../platform/preferences';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 

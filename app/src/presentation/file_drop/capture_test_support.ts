@@ -1,6 +1,6 @@
 // A stand-in image codec for Node, where no canvas exists: "pictures" are a tiny raw format
 // (magic, width, height, RGBA), so tests can make exact pixels and see what the pipeline did.
-import { lumaBt601, type GrayImage, type ImageCodec } from '../../../platform/image_codec';
+import { lumaBt601, type GrayImage, type ImageCodec } from '../../platform/image_codec';
 
 interface RgbaImage {
   width: number;

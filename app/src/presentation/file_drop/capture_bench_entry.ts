@@ -1,10 +1,10 @@
 // What the capture benchmark drives in the built app: the real pipeline on the real file layer.
-import { fileSystem } from '../../../platform/file_system';
-import { tempPath } from '../../../platform/temporary_directory';
-import { registry } from '../../../utils/helpers/registry';
-import { FileDropController } from '../file_drop_controller';
+import { fileSystem } from '../../platform/file_system';
+import { tempPath } from '../../platform/temporary_directory';
+import { registry } from '../../utils/helpers/registry';
+import { FileDropController } from './file_drop_controller';
 
-export { imageCodec } from '../../../platform/image_codec';
+export { imageCodec } from '../../platform/image_codec';
 
 export async function writeTemp(name: string, bytes: Uint8Array): Promise<string> {
   const path = tempPath(name);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
-import { lumaBt601 } from '../../../platform/image_codec';
+import { lumaBt601 } from '../../platform/image_codec';
 import { deflateGray, encodeGrayPng, readPng } from './gray_png';
 import { A4, PdfPages, fitCentred } from './pdf_pages';
 import { readPdf } from './capture_test_support';

@@ -1,14 +1,14 @@
 // The capture state and operations both upload controllers own, each with its own copy.
-import type { PictureSource } from '../../../platform/camera';
-import { fileSystem } from '../../../platform/file_system';
-import { tempPath } from '../../../platform/temporary_directory';
-import { consoleLog } from '../../../platform/dev_log';
-import { Rx } from '../../../utils/helpers/observable';
-import { showToast } from '../../../utils/extension/toast';
-import type { UploadProgress } from '../../../platform/upload_transport';
-import type { AppController } from '../../app/app_controller';
+import type { PictureSource } from '../../platform/camera';
+import { fileSystem } from '../../platform/file_system';
+import { tempPath } from '../../platform/temporary_directory';
+import { consoleLog } from '../../platform/dev_log';
+import { Rx } from '../../utils/helpers/observable';
+import { showToast } from '../../utils/extension/toast';
+import type { UploadProgress } from '../../platform/upload_transport';
+import type { AppController } from '../app/app_controller';
 import { captureFileName } from './file_name';
-import { LocalStorageDb } from '../../../utils/local_db/local_storage_db';
+import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 
 export const CAMERA_IN_SETTINGS =
   'Allow the camera for Rigvault in the settings to photograph papers.';
