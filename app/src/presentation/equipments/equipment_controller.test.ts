@@ -18,8 +18,8 @@ import {
   signIn,
   type TestApp,
 } from '../../test_support/test_app';
-import { VehicleController } from './vehicle/controller/vehicle_controller';
-import { TrailerController } from './trailer/controller/trailer_controller';
+import { VehicleController } from './vehicle_controller';
+import { TrailerController } from './trailer_controller';
 
 // Demo company 1001: 26 vehicles and 26 trailers in service, ten a page. mrivera (team member
 // 42) holds TRK-105, fifth on page 1, and is in DOT Mode; tnguyen (45) holds TRK-113 (page 2)

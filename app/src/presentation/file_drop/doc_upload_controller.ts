@@ -1,5 +1,5 @@
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
-import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
+import { TrailerController } from '../equipments/trailer_controller';
+import { VehicleController } from '../equipments/vehicle_controller';
 import { format } from 'date-fns';
 import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import {

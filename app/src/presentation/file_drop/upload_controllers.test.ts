@@ -25,8 +25,8 @@ import {
   type TestApp,
 } from '../../test_support/test_app';
 import { HomeController } from '../home/home_controller';
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
-import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
+import { TrailerController } from '../equipments/trailer_controller';
+import { VehicleController } from '../equipments/vehicle_controller';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { FileDropController } from './file_drop_controller';

@@ -10,10 +10,10 @@ import { DocumentsScreen } from '../documents/documents_screen';
 import { CompanyDashboardScreen } from '../company/company_dashboard_screen';
 import { ContactsView } from '../contacts/contacts_view';
 import { ProfileScreen } from '../auth/profile_screen';
-import { VehicleScreen } from '../equipments/vehicle/view/vehicle_view';
-import { VehicleViewAllScreen } from '../equipments/vehicle/view/vehicle_view_all_view';
-import { TrailerScreen } from '../equipments/trailer/view/trailer_view';
-import { TrailerViewAllScreen } from '../equipments/trailer/view/trailer_view_all_view';
+import { VehicleScreen } from '../equipments/vehicle_screen';
+import { VehicleViewAllScreen } from '../equipments/vehicle_view_all_screen';
+import { TrailerScreen } from '../equipments/trailer_screen';
+import { TrailerViewAllScreen } from '../equipments/trailer_view_all_screen';
 import { openFileDropScreen } from '../file_drop/upload_routes';
 import { whenOnline } from './when_online';
 

@@ -24,7 +24,7 @@ import {
 } from '../../test_support/test_app';
 import { AuthController } from '../auth/auth_controller';
 import { HomeController } from '../home/home_controller';
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { TrailerController } from '../equipments/trailer_controller';
 import { PdfScreen } from '../pdf/pdf_screen';
 import { attachNavigator } from '../../utils/extension/navigation';
 import { localFileName } from '../../utils/extension/document_path';

@@ -1,11 +1,11 @@
-import { registry } from '../../../../utils/helpers/registry';
+import { registry } from '../../utils/helpers/registry';
 import {
   UnitListScreen,
   UnitSearchScreen,
   type UnitBinding,
   type UnitTexts,
-} from '../../equipment_views';
-import { VehicleController } from '../controller/vehicle_controller';
+} from './equipment_views';
+import { VehicleController } from './vehicle_controller';
 
 export const VEHICLE_TEXTS: UnitTexts = {
   title: 'Vehicle',

@@ -1,11 +1,11 @@
-import { registry } from '../../../../utils/helpers/registry';
+import { registry } from '../../utils/helpers/registry';
 import {
   UnitListScreen,
   UnitSearchScreen,
   type UnitBinding,
   type UnitTexts,
-} from '../../equipment_views';
-import { TrailerController } from '../controller/trailer_controller';
+} from './equipment_views';
+import { TrailerController } from './trailer_controller';
 
 export const TRAILER_TEXTS: UnitTexts = {
   title: 'Trailer',

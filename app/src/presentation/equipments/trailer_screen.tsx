@@ -1,4 +1,4 @@
-import { UnitScreen } from '../../equipment_views';
+import { UnitScreen } from './equipment_views';
 import { TRAILER_TEXTS, trailerBinding } from './trailer_texts';
 
 /** The driver's assigned trailer, opened from the home screen. */

@@ -1,7 +1,7 @@
-import type { EquipmentRepositoryImpl } from '../../../../domain/equipment_repository/equipment_repository_impl';
-import type { AllEquipmentModel } from '../../../../domain/equipment_repository/models/all_equipment_model';
-import type { JsonObject } from '../../../../domain/json';
-import { EquipmentController, TRAILER_TWIN } from '../../equipment_controller';
+import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
+import type { JsonObject } from '../../domain/json';
+import { EquipmentController, TRAILER_TWIN } from './equipment_controller';
 
 /** The trailer screens' data: the assigned trailer, one opened from the list, and the list. */
 export class TrailerController extends EquipmentController {

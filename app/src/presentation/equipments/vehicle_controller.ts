@@ -1,9 +1,9 @@
-import { registry } from '../../../../utils/helpers/registry';
-import type { EquipmentRepositoryImpl } from '../../../../domain/equipment_repository/equipment_repository_impl';
-import type { AllEquipmentModel } from '../../../../domain/equipment_repository/models/all_equipment_model';
-import type { JsonObject } from '../../../../domain/json';
-import { DocumentsController } from '../../../documents/documents_controller';
-import { EquipmentController, VEHICLE_TWIN } from '../../equipment_controller';
+import { registry } from '../../utils/helpers/registry';
+import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
+import type { JsonObject } from '../../domain/json';
+import { DocumentsController } from '../documents/documents_controller';
+import { EquipmentController, VEHICLE_TWIN } from './equipment_controller';
 
 /** The vehicle screens' data: the assigned vehicle, one opened from the list, and the list. */
 export class VehicleController extends EquipmentController {

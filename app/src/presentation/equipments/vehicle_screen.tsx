@@ -1,4 +1,4 @@
-import { UnitScreen } from '../../equipment_views';
+import { UnitScreen } from './equipment_views';
 import { VEHICLE_TEXTS, vehicleBinding } from './vehicle_texts';
 
 /** The driver's assigned vehicle, opened from the home screen. */
