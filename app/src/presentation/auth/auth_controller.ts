@@ -14,7 +14,7 @@ import { clipboard } from '../../platform/clipboard';
 import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exceptions';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
-import { documentProblem } from '../home/document_check';
+import { documentProblem } from '../../offline/document_check';
 import { runSignOutHooks } from '../app/sign_out_hooks';
 import { forgetPasswordHash, handOverLock } from '../dot_lock/dot_lock';
 

@@ -15,7 +15,7 @@ import {
 import { errorText } from '../../utils/helpers/exceptions';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
-import { DocumentDownloadService } from '../home/document_download_service';
+import { DocumentDownloadService } from '../../offline/document_download_service';
 
 /** What the offline copier and the tiles sent when a document's URL could not be asked for. */
 export const URL_ERROR = 'error';

@@ -9,7 +9,7 @@ import { localFileName } from '../../utils/extension/document_path';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { HomeController } from '../home/home_controller';
 import { appOutbox, sendWaiting } from '../outbox/app_outbox';
-import { KEPT_FILES } from '../home/document_download_service';
+import { KEPT_FILES } from '../../offline/document_download_service';
 import {
   buildApp,
   countingFetch,

@@ -19,7 +19,7 @@ import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { HomeController } from '../home/home_controller';
-import { attachmentName, nameAndCopy } from '../home/document_download_service';
+import { attachmentName, nameAndCopy } from '../../offline/document_download_service';
 import {
   driverIds,
   loadDocumentGroups,

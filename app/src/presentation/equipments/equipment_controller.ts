@@ -18,7 +18,7 @@ import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { DocumentsController } from '../documents/documents_controller';
 import { HomeController } from '../home/home_controller';
-import { DocumentDownloadService } from '../home/document_download_service';
+import { DocumentDownloadService } from '../../offline/document_download_service';
 import { ActionKeys, stepKey } from '../../domain/action_keys';
 import { changeUnit, unitHeld } from './keyed_change';
 import { NOT_CONFIRMED } from '../outbox/send_texts';

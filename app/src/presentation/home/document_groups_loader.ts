@@ -21,9 +21,9 @@ import { EquipmentModel } from '../../domain/equipment_repository/models/equipme
 import type { AppController } from '../app/app_controller';
 import type { AuthController } from '../auth/auth_controller';
 import type { CompanyController } from '../company/company_controller';
-import { nameAndCopy } from './document_download_service';
+import { nameAndCopy } from '../../offline/document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
-import { syncEnded, syncStarted } from './readiness';
+import { syncEnded, syncStarted } from '../../offline/readiness';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {

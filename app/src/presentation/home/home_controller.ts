@@ -17,13 +17,13 @@ import { EquipmentModel } from '../../domain/equipment_repository/models/equipme
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { nameAndCopy, type PassOutcome } from './document_download_service';
+import { nameAndCopy, type PassOutcome } from '../../offline/document_download_service';
 import {
   loadDocumentGroups,
   type DocumentGroup,
   type GroupSources,
 } from './document_groups_loader';
-import { wholeDaysUntil } from '../../utils/extension/expiry';
+import { wholeDaysUntil } from '../../offline/expiry';
 import { errorText } from '../../utils/helpers/exceptions';
 
 /** The home screen's status dot; black means no dot. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
-import { formatServerDate } from '../../utils/extension/expiry';
+import { formatServerDate } from '../../offline/expiry';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
@@ -18,8 +18,8 @@ import {
   syncStatus,
   syncText,
   type Readiness,
-} from './readiness';
-import { copierProgress } from './copier_progress';
+} from '../../offline/readiness';
+import { copierProgress } from '../../offline/copier_progress';
 import { localFileName } from '../../utils/extension/document_path';
 import './readiness.css';
 

@@ -5,7 +5,7 @@ import { network } from '../../platform/network';
 import { withProgress } from '../../utils/widgets/action_progress';
 import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
-import { readCheckedCopies } from '../home/checked_copies';
+import { readCheckedCopies } from '../../offline/checked_copies';
 import { PdfScreen } from './pdf_screen';
 import { LocalPdfOpening } from './local_pdf';
 import { ViewImageScreen } from './view_image_screen';

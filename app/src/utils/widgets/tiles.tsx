@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { expiryLine } from '../extension/expiry';
+import { expiryLine } from '../../offline/expiry';
 import { isPdfPath } from '../extension/document_path';
 import './tiles.css';
 

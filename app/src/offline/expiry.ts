@@ -1,7 +1,7 @@
 // How an expiry date is shown on the document tiles: its text and its colour.
 import { format, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { AppColors } from '../../theme/colors';
+import { AppColors } from '../theme/colors';
 
 // The bands' own colours, in the darker shades that read on white (the theme's one place).
 export const ExpiryColors = {

@@ -1,6 +1,6 @@
 // What the offline copier is doing, for the home's readiness line: passes run one at a time in
 // the whole app, so one value tells it.
-import { Rx } from '../../utils/helpers/observable';
+import { Rx } from '../utils/helpers/observable';
 
 export interface CopierProgress {
   /** Passes started so far: the number changes when one starts. */

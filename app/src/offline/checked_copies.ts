@@ -1,8 +1,8 @@
 // The copies that passed the document check, by local name, with their size. A file in the
 // documents directory that is not here (an older version's copy, a write cut off) or whose
 // size differs is not trusted as an offline copy.
-import { registry } from '../../utils/helpers/registry';
-import { CacheClient } from '../../utils/cache_client/cache_client';
+import { registry } from '../utils/helpers/registry';
+import { CacheClient } from '../utils/cache_client/cache_client';
 
 const KEY = 'checkedCopies';
 

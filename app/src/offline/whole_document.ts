@@ -1,9 +1,9 @@
 // One document file fetched whole over a link that may drop: resumed with Range from what an
 // earlier try left, and checked before anyone stores it.
-import { consoleLog } from '../../platform/dev_log';
-import type { FileSystem } from '../../platform/file_system';
-import type { DocumentRepository } from '../../domain/document_repository/document_repository';
-import type { DownloadLimits, FetchedPart } from '../../utils/helpers/api_client';
+import { consoleLog } from '../platform/dev_log';
+import type { FileSystem } from '../platform/file_system';
+import type { DocumentRepository } from '../domain/document_repository/document_repository';
+import type { DownloadLimits, FetchedPart } from '../utils/helpers/api_client';
 import { documentProblem } from './document_check';
 import { dropPartial, keepPartial, readPartial } from './checked_copies';
 

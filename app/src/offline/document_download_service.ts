@@ -1,18 +1,18 @@
-import { consoleLog } from '../../platform/dev_log';
-import { fileSystem, type FileSystem } from '../../platform/file_system';
-import { network, noteExchange } from '../../platform/network';
-import type { DocumentRepository } from '../../domain/document_repository/document_repository';
-import type { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { consoleLog } from '../platform/dev_log';
+import { fileSystem, type FileSystem } from '../platform/file_system';
+import { network, noteExchange } from '../platform/network';
+import type { DocumentRepository } from '../domain/document_repository/document_repository';
+import type { DocsModel } from '../domain/document_repository/models/docs_model';
 import {
   HELP_PDF_NAMES,
   fileNameFunction,
   localFileName,
-} from '../../utils/extension/document_path';
-import { showToast } from '../../utils/extension/toast';
-import { DOWNLOAD_LIMITS, type DownloadLimits } from '../../utils/helpers/api_client';
-import { NoInternetException, RequestTimeoutException } from '../../utils/helpers/exceptions';
-import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+} from '../utils/extension/document_path';
+import { showToast } from '../utils/extension/toast';
+import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/api_client';
+import { NoInternetException, RequestTimeoutException } from '../utils/helpers/exceptions';
+import type { UserDocModel } from '../domain/document_repository/models/user_doc_model';
+import type { CompanyRepositoryImpl } from '../domain/company_repository/company_repository_impl';
 import {
   dropChecked,
   dropPartial,

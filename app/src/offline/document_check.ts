@@ -1,6 +1,6 @@
 // The one test of "is this a real document", shared by the copier, the viewers and whatever
 // later reports how many documents are ready on the phone.
-import { isPdfPath } from '../../utils/extension/document_path';
+import { isPdfPath } from '../utils/extension/document_path';
 
 /** What came back for a document file; the copier knows all of it, a stored copy only its bytes. */
 export interface DocumentFile {

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReachabilityCheck, network } from '../../platform/network';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
-import { MemoryPreferences, preferences } from '../../platform/preferences';
-import { DocsModel } from '../../domain/document_repository/models/docs_model';
+import { ReachabilityCheck, network } from '../platform/network';
+import { fileSystem, MemoryFileSystem } from '../platform/file_system';
+import { MemoryPreferences, preferences } from '../platform/preferences';
+import { DocsModel } from '../domain/document_repository/models/docs_model';
 import {
   CacheClient,
   type CacheKind,
   type CacheKinds,
   type CacheValue,
-} from '../../utils/cache_client/cache_client';
-import { kindOfValue } from '../../utils/cache_client/cache_client';
-import { registry } from '../../utils/helpers/registry';
+} from '../utils/cache_client/cache_client';
+import { kindOfValue } from '../utils/cache_client/cache_client';
+import { registry } from '../utils/helpers/registry';
 import { markChecked, readCheckedCopies } from './checked_copies';
 import {
   checkReadiness,

@@ -1,16 +1,16 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReachabilityCheck, network } from '../../platform/network';
-import { freshPhone, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
-import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
-import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
-import { setBaseUrl } from '../../utils/helpers/api_config';
-import { DocsModel } from '../../domain/document_repository/models/docs_model';
-import { getFileExtension, isPdfPath, localFileName } from '../../utils/extension/document_path';
-import { CompanyController } from '../company/company_controller';
+import { ReachabilityCheck, network } from '../platform/network';
+import { freshPhone, withAnswerFixture, withReferenceService } from '../test_support/lifecycle';
+import { captureDevLog, type DevLogCapture } from '../platform/dev_log';
+import { fileSystem, MemoryFileSystem } from '../platform/file_system';
+import { setBaseUrl } from '../utils/helpers/api_config';
+import { DocsModel } from '../domain/document_repository/models/docs_model';
+import { getFileExtension, isPdfPath, localFileName } from '../utils/extension/document_path';
+import { CompanyController } from '../presentation/company/company_controller';
 import { DocumentDownloadService, type CopierTuning } from './document_download_service';
 import { keepPartial, markChecked, readCheckedCopies } from './checked_copies';
-import { DelayProxy } from '../../test_support/delay_proxy';
+import { DelayProxy } from '../test_support/delay_proxy';
 import {
   buildApp,
   countingFetch,
@@ -19,7 +19,7 @@ import {
   signIn,
   type FixtureAnswer,
   type TestApp,
-} from '../../test_support/test_app';
+} from '../test_support/test_app';
 
 const service = withReferenceService();
 const { fixture, answers } = withAnswerFixture();

@@ -2,13 +2,13 @@
 // the phone, which expired or expire soon, and where the shown data comes from.
 import { differenceInCalendarDays, format, parseISO } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { consoleLog } from '../../platform/dev_log';
-import { fileSystem, type FileSystem } from '../../platform/file_system';
-import { preferences } from '../../platform/preferences';
-import { currentReach, onReachChange, type Reach } from '../../platform/network';
-import type { DocsModel } from '../../domain/document_repository/models/docs_model';
-import { localFileName } from '../../utils/extension/document_path';
-import { Rx } from '../../utils/helpers/observable';
+import { consoleLog } from '../platform/dev_log';
+import { fileSystem, type FileSystem } from '../platform/file_system';
+import { preferences } from '../platform/preferences';
+import { currentReach, onReachChange, type Reach } from '../platform/network';
+import type { DocsModel } from '../domain/document_repository/models/docs_model';
+import { localFileName } from '../utils/extension/document_path';
+import { Rx } from '../utils/helpers/observable';
 import { dropChecked, readCheckedCopies } from './checked_copies';
 import { documentProblem } from './document_check';
 
