@@ -1,17 +1,17 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { registry } from './registry';
-import { APIClient } from './api_client';
+import { registry } from '../../utils/helpers/registry';
+import { APIClient } from '../../utils/helpers/api_client';
 import { buildApp, collectToasts, freshCacheBox } from '../../test_support/test_app';
-import { UnauthorizedException } from './exceptions';
+import { UnauthorizedException } from '../../utils/helpers/exceptions';
 import { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { CompanyRepository } from '../../domain/company_repository/company_repository';
 import { DocumentRepository } from '../../domain/document_repository/document_repository';
-import { AuthController } from '../../presentation/auth/auth_controller';
-import { CompanyController } from '../../presentation/company/company_controller';
-import { HomeController } from '../../presentation/home/home_controller';
-import { DotController } from '../../presentation/home/dot_controller';
+import { AuthController } from '../auth/auth_controller';
+import { CompanyController } from '../company/company_controller';
+import { HomeController } from '../home/home_controller';
+import { DotController } from '../home/dot_controller';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 
 describe('StoreBinding.dependencies', () => {
