@@ -3,16 +3,12 @@ import { fileSystem, type FileSystem } from '../platform/file_system';
 import { network, noteExchange } from '../platform/network';
 import type { DocumentRepository } from '../domain/document_repository/document_repository';
 import type { DocsModel } from '../domain/document_repository/models/docs_model';
-import {
-  HELP_PDF_NAMES,
-  fileNameFunction,
-  localFileName,
-} from '../utils/extension/document_path';
+import { HELP_PDF_NAMES, fileNameFunction, localFileName } from '../utils/extension/document_path';
 import { showToast } from '../utils/extension/toast';
 import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../utils/helpers/exceptions';
 import type { UserDocModel } from '../domain/document_repository/models/user_doc_model';
-import type { CompanyRepositoryImpl } from '../domain/company_repository/company_repository_impl';
+import type { CompanyRepository } from '../domain/company_repository/company_repository';
 import {
   dropChecked,
   dropPartial,
@@ -69,7 +65,7 @@ function oneAtATime<T>(pass: () => Promise<T>): Promise<T> {
 
 /** Where the copier asks for a document's URL: the company screen's controller. */
 export interface DocumentUrlSource {
-  readonly companyRepository: Pick<CompanyRepositoryImpl, 'getDocumentDetail'>;
+  readonly companyRepository: Pick<CompanyRepository, 'getDocumentDetail'>;
 }
 
 /** A document to copy, under its local name. */

@@ -1,7 +1,7 @@
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { AppController } from '../app/app_controller';
-import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import type { AuthRepository } from '../../domain/auth_repository/auth_repository';
 import { SignInDto } from '../../domain/auth_repository/models/sign_in_dto';
 import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
@@ -57,7 +57,7 @@ export class AuthController {
   readonly userNameError = new Rx(false);
   readonly passwordVisible = new Rx(false);
 
-  constructor(readonly repository: AuthRepositoryImpl) {
+  constructor(readonly repository: AuthRepository) {
     this.appController = registry.find(AppController);
   }
 

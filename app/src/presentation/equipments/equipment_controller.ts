@@ -8,7 +8,7 @@ import { DocumentRepository } from '../../domain/document_repository/document_re
 import { docsForDotMode, docsForDriver } from '../../domain/document_repository/models/docs_model';
 import type { EquipmentKind } from '../../domain/equipment_repository/endpoints';
 import { EquipmentStatus } from '../../domain/equipment_repository/endpoints';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
@@ -32,7 +32,7 @@ export const UNASSIGN_TOAST_MS = 3_000;
 export interface EquipmentTwin {
   kind: EquipmentKind;
   bodyKey: 'default_vehicle' | 'default_trailer';
-  list(repo: EquipmentRepositoryImpl, page: string, status: string): Promise<AllEquipmentModel>;
+  list(repo: EquipmentRepository<never>, page: string, status: string): Promise<AllEquipmentModel>;
   /** The unit the driver holds now, from his record. */
   current(member: TeamMember): { id: number | null; unitNo: string | null } | null;
   /** Whether a search's load-more first checks the held page count. */
@@ -90,7 +90,7 @@ const NO_MORE = 'No More Data';
  * `EquipmentTwin`. The subclasses give the fields and operations their own names.
  */
 export abstract class EquipmentController {
-  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly equipmentRepositoryLocal: EquipmentRepository;
   readonly documentRepository: DocumentRepository;
   readonly appController: AppController;
   readonly homeController: HomeController;
@@ -116,7 +116,7 @@ export abstract class EquipmentController {
   private assigning = false;
 
   protected constructor(
-    readonly equipmentRepository: EquipmentRepositoryImpl,
+    readonly equipmentRepository: EquipmentRepository<never>,
     private readonly twin: EquipmentTwin,
   ) {
     this.equipmentRepositoryLocal = registry.find(EquipmentRepositoryLocal);

@@ -1,4 +1,4 @@
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { JsonObject } from '../../domain/json';
 import { EquipmentController, TRAILER_TWIN } from './equipment_controller';
@@ -9,7 +9,7 @@ export class TrailerController extends EquipmentController {
   readonly listTrailer = this.listUnit;
   readonly allTrailers = this.allUnits;
 
-  constructor(equipmentRepository: EquipmentRepositoryImpl) {
+  constructor(equipmentRepository: EquipmentRepository<never>) {
     super(equipmentRepository, TRAILER_TWIN);
   }
 

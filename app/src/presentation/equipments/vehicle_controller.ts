@@ -1,5 +1,5 @@
 import { registry } from '../../utils/helpers/registry';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { JsonObject } from '../../domain/json';
 import { DocumentsController } from '../documents/documents_controller';
@@ -11,7 +11,7 @@ export class VehicleController extends EquipmentController {
   readonly listVehicle = this.listUnit;
   readonly allVehicles = this.allUnits;
 
-  constructor(equipmentRepository: EquipmentRepositoryImpl) {
+  constructor(equipmentRepository: EquipmentRepository<never>) {
     super(equipmentRepository, VEHICLE_TWIN);
     // Created here if it does not exist yet, as the documents screen expects.
     registry.find(DocumentsController);

@@ -1,7 +1,7 @@
 import { TrailerController } from '../equipments/trailer_controller';
 import { VehicleController } from '../equipments/vehicle_controller';
 import { format } from 'date-fns';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import {
   DocTypesModel,
   type TypeModel,
@@ -78,7 +78,7 @@ export class DocUploadController extends CaptureController {
   private readonly vehicleController: VehicleController;
 
   constructor(
-    readonly documentRepository: DocumentRepositoryImpl,
+    readonly documentRepository: DocumentRepository<never>,
     reloadOwner?: OwnerReload,
   ) {
     super(registry.find(AppController));

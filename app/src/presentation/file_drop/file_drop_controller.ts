@@ -1,4 +1,4 @@
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
@@ -29,7 +29,7 @@ export class FileDropController extends CaptureController {
   readonly categories: readonly string[] = FILE_DROP_CATEGORIES;
   readonly isUploading = new Rx(false);
 
-  constructor(readonly documentRepository: DocumentRepositoryImpl) {
+  constructor(readonly documentRepository: DocumentRepository<never>) {
     super(registry.find(AppController));
   }
 

@@ -5,7 +5,6 @@ import { CacheClient } from '../../utils/cache_client/cache_client';
 import { registry } from '../../utils/helpers/registry';
 import { failureKind } from '../../utils/helpers/write_outcome';
 import { DocumentRepository } from '../../domain/document_repository/document_repository';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import { network, onLinkBack } from '../../platform/network';
 import type { UploadProgress } from '../../platform/upload_transport';
 import { consoleLog } from '../../platform/dev_log';
@@ -35,7 +34,7 @@ const fileOf = (item: OutboxItem) => {
 /** The registered outbox, built on first use over the cache box and the service repository. */
 export function appOutbox(): Outbox {
   if (registry.isRegistered(Outbox)) return registry.find(Outbox);
-  const repo = () => registry.find(DocumentRepository) as DocumentRepositoryImpl;
+  const repo = () => registry.find(DocumentRepository) as DocumentRepository;
   return registry.put(
     Outbox,
     new Outbox(
