@@ -1,8 +1,5 @@
 import { Component } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { APIClient } from '../../utils/helpers/api_client';
-import { AuthInterceptor } from '../../utils/helpers/interceptors';
-import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { ObservableListener } from '../../utils/widgets/observable_listener';
 import { DialogHost } from '../../utils/widgets/dialog_host';
 import { ActionProgressHost } from '../../utils/widgets/action_progress';
@@ -15,22 +12,18 @@ import {
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { appShell } from '../../platform/app_shell';
 import { setTestMark } from '../../platform/test_marks';
-import { createAppGraph, type AppGraph } from './app_graph';
+import { appGraph, type AppGraph } from './app_graph';
 import { AuthStatus } from './auth_status';
 import { SplashView } from '../splash/splash_view';
 import { HomeScreen } from '../home/home_screen';
+import { registerHomePage } from '../home/home_page';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
 
-let graph: AppGraph | undefined;
-
-/** The application's long-lived objects, created once per process. */
-export function appGraph(): AppGraph {
-  return (graph ??= createAppGraph(new APIClient(new AuthInterceptor()), new HiveCacheClient()));
-}
+const homePage = () => <HomeScreen />;
 
 function onStatusChange(status: AuthStatus): void {
   if (!navigatorExists()) return;
-  if (status === AuthStatus.authenticated) void removeAndUntil(() => <HomeScreen />);
+  if (status === AuthStatus.authenticated) void removeAndUntil(homePage);
   else void removeAndUntil(() => <SignInWithUsername />);
 }
 
@@ -73,6 +66,8 @@ export class App extends Component {
     super(props);
     this.graph = appGraph();
     this.graph.binding.dependencies();
+    // The unit screens go back home through it: home leads to them, so they cannot import it.
+    registerHomePage(homePage);
   }
 
   override componentDidMount(): void {

@@ -19,7 +19,6 @@ describe('StoreBinding.dependencies', () => {
     buildApp((await freshCacheBox()).cache);
     expect(registry.keys()).toEqual([
       'APIClient',
-      'AuthRepositoryImpl',
       'AppController',
       'ActionKeys',
       'CacheClient',
@@ -42,6 +41,8 @@ describe('StoreBinding.dependencies', () => {
       'DocUploadController',
       'FileDropController',
       'ReminderWiring',
+      'HandOverLock',
+      'Outbox',
     ]);
   });
 

@@ -37,7 +37,6 @@ import { TrailerComponents } from './trailer_components';
 import { FeatureComponents } from './feature_components';
 import { whenOnline } from './feature_routes';
 import { warmPdfEngine } from '../pdf/pdf_engine';
-import { registerHomePage } from './home_page';
 import { ReadinessLine, SyncStatusLine } from './readiness_line';
 import { OutboxBlock } from '../outbox/outbox_block';
 import { sendWaiting } from '../outbox/app_outbox';
@@ -281,5 +280,3 @@ export function HomeScreen() {
     </IonPage>
   );
 }
-
-registerHomePage(() => <HomeScreen />);
