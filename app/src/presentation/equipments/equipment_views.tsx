@@ -26,7 +26,8 @@ import { showToast } from '../../utils/extension/toast';
 import { AddDocumentButton, type OwnerKind } from '../../utils/widgets/add_document_button';
 import { AppButton } from '../../utils/widgets/app_button';
 import { AppIconButton } from '../../utils/widgets/app_icon_button';
-import { AppTextField, TextController, zeroInsets } from '../../utils/widgets/app_text_field';
+import { AppTextField, zeroInsets } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
 import { EditFieldWidget } from '../../utils/widgets/edit_field_widget';
 import { FilerTile } from '../documents/filer_tile';
@@ -45,7 +46,7 @@ import { homePageBuilder } from '../home/home_page';
 import { documentActionsReady, openAddDocument, openEditDocument } from './document_actions';
 import { statusOf, type EquipmentController, type ListFilter } from './equipment_controller';
 import './equipments.css';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 
 /** Texts and rules in which the vehicle and trailer screens differ. */
 export interface UnitTexts {

@@ -15,7 +15,7 @@ import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { errorText } from '../../utils/helpers/exceptions';
 import { showToast } from '../../utils/extension/toast';
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { CaptureController } from './capture_controller';

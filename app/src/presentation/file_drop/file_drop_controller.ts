@@ -2,7 +2,7 @@ import type { DocumentRepository } from '../../domain/document_repository/docume
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { AppController } from '../app/app_controller';
 import { CaptureController } from './capture_controller';
 import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';

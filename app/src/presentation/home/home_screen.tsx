@@ -17,7 +17,7 @@ import {
   showProgressConfirmation,
 } from '../../utils/widgets/confirmation_dialog';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';

@@ -2,7 +2,7 @@
 import { network } from '../../platform/network';
 import { showToast } from '../../utils/extension/toast';
 import type { ScreenContext } from '../app/remote_config_service';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 
 /**
  * Actions that need the network: online and still shown, go on; offline, the toast. With

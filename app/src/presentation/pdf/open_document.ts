@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
 import { readCheckedCopies } from '../../offline/checked_copies';
