@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { createElement, Fragment, useEffect, type ReactElement, type ReactNode } from 'react';
 import { closeTopOverlay } from './overlays';
 import { consoleLog } from '../../platform/dev_log';
 
@@ -20,16 +20,16 @@ function nav(): HTMLIonNavElement {
   return navigator;
 }
 
-function PageHost({ onClosed, children }: { onClosed: () => void; children: ReactNode }) {
+function PageHost({ onClosed, children }: { onClosed: () => void; children?: ReactNode }) {
   useEffect(() => onClosed, [onClosed]);
-  return <>{children}</>;
+  return createElement(Fragment, null, children);
 }
 
 /** Wraps a page so its closing resolves the future that `push` returned. */
 function hosted(page: PageBuilder): { component: () => ReactElement; closed: Promise<void> } {
   let resolve!: () => void;
   const closed = new Promise<void>((r) => (resolve = r));
-  const component = () => <PageHost onClosed={resolve}>{page()}</PageHost>;
+  const component = () => createElement(PageHost, { onClosed: resolve }, page());
   return { component, closed };
 }
 
