@@ -12,9 +12,12 @@ function chromiumPath(): string {
 
 const servicePort = process.env.RIGVAULT_CONSOLE_E2E_SERVICE_PORT;
 const consolePort = process.env.RIGVAULT_CONSOLE_E2E_PORT;
-if (!servicePort || !consolePort)
+const appPort = process.env.RIGVAULT_CONSOLE_E2E_APP_PORT;
+if (!servicePort || !consolePort || !appPort)
   throw new Error('Run the console browser tests with `npm run e2e -w console`.');
 const consoleUrl = `http://127.0.0.1:${consolePort}`;
+// The phone app, for the flows where the office and a driver's phone meet.
+const appUrl = `http://127.0.0.1:${appPort}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -66,12 +69,19 @@ export default defineConfig({
         RIGVAULT_FRESH: '1',
         RIGVAULT_DATA_DIR: process.env.RIGVAULT_CONSOLE_E2E_DATA_DIR ?? '',
         RIGVAULT_DEV_KEY: process.env.RIGVAULT_CONSOLE_E2E_DEV_KEY ?? '',
-        RIGVAULT_CORS_ORIGINS: consoleUrl,
+        RIGVAULT_CORS_ORIGINS: `${consoleUrl},${appUrl}`,
       },
     },
     {
       command: `exec node ../node_modules/vite/bin/vite.js preview --outDir ${process.env.RIGVAULT_CONSOLE_E2E_DIST} --host 127.0.0.1 --port ${consolePort} --strictPort --bypass-lock`,
       url: consoleUrl,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `exec node ../node_modules/vite/bin/vite.js preview --outDir ${process.env.RIGVAULT_CONSOLE_E2E_APP_DIST} --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
+      cwd: '../app',
+      url: appUrl,
       reuseExistingServer: false,
       timeout: 60_000,
     },

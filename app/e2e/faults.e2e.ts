@@ -314,9 +314,16 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     await tapThroughRestarts(page);
     await page.reload();
     await weather(run, true);
+    // A page just pushed has no content for a moment: judge the stack once every page is drawn.
     await expect
-      .poll(async () => (await pageStack(page)).length, { timeout: 15_000 })
-      .toBeGreaterThan(1);
+      .poll(
+        async () => {
+          const stack = await pageStack(page);
+          return stack.length > 1 && !stack.includes('?');
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await inLock('after the restart');
     if ((await restartTaps(page)) === 0) run.record.notes.push('home was never tapped');
   },

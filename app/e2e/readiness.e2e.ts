@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { test, expect, serviceUrl, signedIn } from './fixtures';
+import { test, expect, serviceUrl, signedIn, signInWithCompany } from './fixtures';
 import { driverGroups, listedDocuments, plantFile, storedBytes } from './document_support';
 import { homeLoaded, navSettled } from './markers';
 import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
@@ -116,6 +116,67 @@ test.describe('readiness on home', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(copies(page)).toHaveText(readyText(n), { timeout: 30_000 });
+  });
+});
+
+test.describe('required documents', () => {
+  // lockedlee's truck lacks two of the types the seed requires of a vehicle; no flow adds them.
+  const lacking = 'Not ready · missing: Annual Inspection (TRK-109), Insurance (TRK-109)';
+  const reportsSent = (page: Page) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/app/readiness/')
+        sent.push(r.postData() ?? '');
+    });
+    return sent;
+  };
+
+  test('a required type without a document: "Not ready · missing" above the copies, none of them "Ready"', async ({
+    page,
+  }) => {
+    const sent = reportsSent(page);
+    await signInWithCompany(page, { username: 'lockedlee' });
+    await homeLoaded(page);
+    await expect(page.getByTestId('readiness-required')).toHaveText(lacking);
+    await expect(copies(page)).toHaveText(/^(\d+) of \1 documents on this phone$/, {
+      timeout: 30_000,
+    });
+    await expect(copies(page)).toHaveAttribute('data-ready', 'false');
+    await expect(syncLine(page)).toHaveText('Up to date');
+    const total = Number((await copies(page).textContent())!.split(' ')[0]);
+    // The copier's pass told the office what it left on the phone.
+    await expect.poll(() => sent.length).toBe(1);
+    expect(JSON.parse(sent[0])).toMatchObject({ listed: total, on_phone: total, missing: [] });
+    await page.screenshot({ path: test.info().outputPath('home-required-missing.png') });
+  });
+
+  test('a service without either route: the line as without them, no error, and no report again that session', async ({
+    page,
+    context,
+  }) => {
+    const notFound = { status: 404, json: { detail: 'Not found.' } };
+    await page.route('**/app/required-documents/**', (route) => route.fulfill(notFound));
+    await page.route('**/app/readiness/', (route) =>
+      route.request().method() === 'POST' ? route.fulfill(notFound) : route.fallback(),
+    );
+    const sent = reportsSent(page);
+    await signInWithCompany(page, { username: 'lockedlee' });
+    await homeLoaded(page);
+    await expect(copies(page)).toHaveText(/^Ready for inspection · (\d+) of \1 documents/, {
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('readiness-required')).toHaveCount(0);
+    await expect(syncLine(page)).toHaveText('Up to date');
+    await expect.poll(() => sent.length).toBe(1);
+
+    // The link goes and comes back: home loads and copies again, and reports nothing more.
+    await context.setOffline(true);
+    await expect(syncLine(page)).toContainText('Offline');
+    await context.setOffline(false);
+    await homeLoaded(page, 2);
+    await expect(syncLine(page)).toHaveText('Up to date', { timeout: 30_000 });
+    expect(sent).toHaveLength(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
 

@@ -83,6 +83,9 @@ async function recordPercentages(page: Page): Promise<void> {
   });
 }
 
+// Each test signs in a driver of its own or marks its sends: they run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 test.describe('sends on a weak link', () => {
   test('a 1 MB file drop at 40 kB/s shows its bytes going out and ends "sent" once the service holds it', async ({
     page,

@@ -72,9 +72,10 @@ const ELEVEN = [
 
 async function uploads(): Promise<UploadRow[]> {
   const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
-  // The outbox tests send at the same time; their sends say so.
-  const outbox = (text: string | null | undefined) => text?.startsWith('Outbox check: ') === true;
-  return all.filter((u) => !outbox(u.note) && !outbox(u.fields.description));
+  // Other files send at the same time, some as the same driver; their sends say so.
+  const other = (text: string | null | undefined) =>
+    /^(Outbox check: |Weak uplink check|Sends check: |Fault suite: )/.test(text ?? '');
+  return all.filter((u) => !other(u.note) && !other(u.fields.description));
 }
 async function storedFile(id: number): Promise<Uint8Array> {
   return new Uint8Array(await (await dev(`/uploads/${id}/file`)).arrayBuffer());
@@ -196,8 +197,7 @@ async function rejectedDocumentOf(unitId: number, key: string): Promise<Doc> {
 }
 
 async function readPdf(bytes: Uint8Array) {
-  const { readPdf: read } =
-    await import('../src/presentation/file_drop/capture_test_support');
+  const { readPdf: read } = await import('../src/presentation/file_drop/capture_test_support');
   return read(bytes);
 }
 
@@ -530,6 +530,8 @@ test.describe('add, replace and drop documents', () => {
       const before = (await uploads()).length;
       await page.getByRole('button', { name: 'Send' }).click();
       await expect(toast(page, 'Success', 'Document Uploaded')).toBeVisible({ timeout: 15_000 });
+      // The screen closes before the next one opens: pages are pushed and popped one at a time.
+      await expect(page.getByTestId('doc-upload-screen')).toHaveCount(0);
       await expect.poll(async () => (await uploads()).length).toBeGreaterThan(before);
       const [row] = (await uploads()).slice(before);
       return storedFile(row!.id);

@@ -1,12 +1,26 @@
 import { createRequire } from 'node:module';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Page } from '@playwright/test';
 
 export const serviceUrl = process.env.RIGVAULT_CONSOLE_E2E_SERVICE_URL ?? '';
+/** The phone app's build, served beside the console against the same service. */
+export const appUrl = `http://127.0.0.1:${process.env.RIGVAULT_CONSOLE_E2E_APP_PORT ?? ''}`;
 export const devKey = process.env.RIGVAULT_CONSOLE_E2E_DEV_KEY ?? '';
 export const PASSWORD = process.env.RIGVAULT_DEMO_PASSWORD ?? 'Drive2026!';
 
-/** Every flow fails on a page error, an unhandled rejection or a failed request to the service. */
-export const test = base.extend<{ pageErrors: string[] }>({
+const phoneProfile = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+};
+
+/**
+ * Every flow fails on a page error, an unhandled rejection or a failed request to the service.
+ * `phone` is a driver's phone beside the office's desktop: the app in a phone-sized context of
+ * its own, held to the same rule.
+ */
+export const test = base.extend<{ pageErrors: string[]; phone: Page }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -16,6 +30,15 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  phone: async ({ browser }, use) => {
+    const context = await browser.newContext({ ...phoneProfile, baseURL: appUrl });
+    const phone = await context.newPage();
+    const errors: string[] = [];
+    phone.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+    await use(phone);
+    await context.close();
+    expect(errors, 'page errors / unhandled rejections on the phone').toEqual([]);
+  },
 });
 
 export { expect };
@@ -28,6 +51,27 @@ export async function signIn(page: Page, username = 'officeadmin', companyId = '
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Readiness', level: 1 })).toBeVisible();
+}
+
+/** The phone's home after a driver's sign-in, its first load done. */
+export async function phoneSignIn(phone: Page, username: string, companyId = '1001') {
+  await phone.goto('/');
+  await expect(phone.getByTestId('sign-in-username')).toBeVisible({ timeout: 15_000 });
+  await phone.getByLabel('Comp ID', { exact: true }).fill(companyId);
+  await phone.getByLabel('Username', { exact: true }).fill(username);
+  await phone.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await phone.getByRole('button', { name: 'Login', exact: true }).click();
+  await phoneLoaded(phone);
+}
+
+/** The phone's home finished `count` loads since its page started (the first is the start's). */
+export async function phoneLoaded(phone: Page, count = 1): Promise<void> {
+  await expect(phone.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => Number(await phone.getByTestId('home-screen').getAttribute('data-loads')), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(count);
 }
 
 /** A page of the console, through its navigation. */

@@ -1,12 +1,50 @@
-// The office half of "from zero": a required type shows as missing, an upload fills it, and the
-// driver's own read of the service (as the app reads it) carries the new document.
-import { test, expect, nav, signIn, driverSession, samplePdf } from './fixtures';
+// "From zero", the office and a driver's phone on one service: a required type shows as missing
+// on the board and on the phone, the office's uploads fill it, the phone's next load carries the
+// new documents to "Ready for inspection", and the board shows what that phone reported.
+import type { Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  nav,
+  signIn,
+  driverSession,
+  phoneLoaded,
+  phoneSignIn,
+  samplePdf,
+} from './fixtures';
 
-const row = (page: import('@playwright/test').Page, name: string) =>
+const row = (page: Page, name: string) =>
   page.getByTestId('board').locator('tbody tr').filter({ hasText: name });
+
+/** The office uploads a unit's missing required document from its "Missing" row. */
+async function uploadMissing(page: Page, unitNo: string, type: string, title: string) {
+  await nav(page, 'Documents');
+  await page.getByLabel('Status').selectOption('missing');
+  await page.getByLabel('Search documents and holders').fill(unitNo);
+  const missing = page.getByTestId('documents').locator('tbody tr').filter({ hasText: type });
+  await expect(missing).toContainText('Missing');
+  await missing.getByRole('link', { name: 'Upload' }).click();
+  await expect(page.getByRole('heading', { name: 'Upload a document' })).toBeVisible();
+  await page.getByLabel('File').setInputFiles({
+    name: `${title}.pdf`,
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(samplePdf(title)),
+  });
+  await page.getByLabel('Title').fill(title);
+  await page.getByLabel('Expiry date').fill('2027-11-30');
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Document uploaded.');
+}
+
+const phoneReport = (phone: Page) =>
+  phone.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/app/readiness/' && r.request().method() === 'POST',
+    { timeout: 30_000 },
+  );
 
 test('a type marked required for vehicles shows missing until the office uploads it', async ({
   page,
+  phone,
 }) => {
   await signIn(page);
   const tam = row(page, 'Tam Nguyen');
@@ -22,6 +60,22 @@ test('a type marked required for vehicles shows missing until the office uploads
 
   await nav(page, 'Readiness');
   await expect(tam).toContainText('Missing: IFTA Permit (TRK-113)');
+
+  // The driver's phone, before any upload: the same three missing, and nothing "Ready".
+  await phoneSignIn(phone, 'tnguyen');
+  const requiredLine = phone.getByTestId('readiness-required');
+  await expect(requiredLine).toHaveText(/^Not ready · missing: /);
+  for (const lacking of [
+    'IFTA Permit (TRK-113)',
+    'Insurance (TRK-113)',
+    'Annual Inspection (TRL-511)',
+  ])
+    await expect(requiredLine).toContainText(lacking);
+  // Every listed copy is on the phone, and still it does not say "Ready for inspection".
+  await expect(phone.getByTestId('readiness-copies')).toHaveText(
+    /^(\d+) of \1 documents on this phone$/,
+    { timeout: 30_000 },
+  );
 
   await nav(page, 'Documents');
   await page.getByLabel('Status').selectOption('missing');
@@ -80,6 +134,33 @@ test('a type marked required for vehicles shows missing until the office uploads
   expect(required.body.required).toContainEqual(
     expect.objectContaining({ holder: 'Vehicle', doc_type_id: 9, type: 'IFTA Permit' }),
   );
+
+  // The other two the seed lacks for Tam's units.
+  await uploadMissing(page, 'TRK-113', 'Insurance', 'Insurance TRK-113');
+  await uploadMissing(page, 'TRL-511', 'Annual Inspection', 'Annual Inspection TRL-511');
+
+  // The phone's next load brings them; its pass tells the office what it holds.
+  const reported = phoneReport(phone);
+  await phone.reload();
+  await phoneLoaded(phone);
+  const copies = phone.getByTestId('readiness-copies');
+  await expect(copies).toHaveText(/^Ready for inspection · (\d+) of \1 documents on this phone$/, {
+    timeout: 30_000,
+  });
+  await expect(copies).toHaveAttribute('data-ready', 'true');
+  await expect(requiredLine).toHaveCount(0);
+  const n = Number(/ (\d+) of /.exec((await copies.textContent()) ?? '')![1]);
+  expect((await reported).request().postDataJSON()).toMatchObject({ listed: n, on_phone: n });
+  await phone.getByTestId('feature-documents').click();
+  const vehicleGroup = phone.getByTestId('group-vehicle');
+  await expect(vehicleGroup).toContainText('TRK-113');
+  await expect(vehicleGroup).toContainText('IFTA Permit 2027');
+  await expect(vehicleGroup).toContainText('Insurance TRK-113');
+  await expect(phone.getByTestId('group-trailer')).toContainText('Annual Inspection TRL-511');
+
+  await nav(page, 'Readiness');
+  await expect(tam).toContainText(`${n} of ${n} on the phone · just now`);
+  await expect(tam).not.toContainText('Missing:');
 
   await nav(page, 'Audit trail');
   const trail = page.getByTestId('audit');

@@ -1,6 +1,6 @@
-// Runs the console's browser tests: picks free ports, builds the console against the reference
-// service on one of them, then lets Playwright start the service (fresh database) and the
-// preview server.
+// Runs the console's browser tests: picks free ports, builds the console and the phone app against
+// the reference service on one of them, then lets Playwright start the service (fresh database)
+// and a preview server for each: the office and the phone meet on one service.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync } from 'node:fs';
@@ -25,6 +25,7 @@ function freePort() {
 
 const servicePort = await freePort();
 const consolePort = await freePort();
+const appPort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 
 const env = {
@@ -38,23 +39,28 @@ const env = {
     process.env.RIGVAULT_CONSOLE_E2E_OUTPUT ??
     mkdtempSync(join(tmpdir(), 'rigvault-console-e2e-results-')),
   RIGVAULT_CONSOLE_E2E_DIST: mkdtempSync(join(tmpdir(), 'rigvault-console-e2e-dist-')),
+  RIGVAULT_CONSOLE_E2E_APP_PORT: String(appPort),
+  RIGVAULT_CONSOLE_E2E_APP_DIST: mkdtempSync(join(tmpdir(), 'rigvault-console-e2e-app-dist-')),
   VITE_API_BASE_URL: serviceUrl,
 };
 
-const build = spawnSync(
-  process.execPath,
-  [
-    join(consoleDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--outDir',
-    env.RIGVAULT_CONSOLE_E2E_DIST,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ],
-  { cwd: consoleDir, env, stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const vite = join(consoleDir, '..', 'node_modules', 'vite', 'bin', 'vite.js');
+const builds = [
+  { cwd: consoleDir, args: ['--outDir', env.RIGVAULT_CONSOLE_E2E_DIST] },
+  // The phone app as its own browser tests build it: with the markers they wait on.
+  {
+    cwd: join(consoleDir, '..', 'app'),
+    args: ['--mode', 'e2e', '--outDir', env.RIGVAULT_CONSOLE_E2E_APP_DIST],
+  },
+];
+for (const { cwd, args } of builds) {
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd, env, stdio: 'inherit' },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const run = spawnSync(
   process.execPath,

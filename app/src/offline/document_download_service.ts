@@ -19,6 +19,7 @@ import {
 } from './checked_copies';
 import { CutShort, NotADocument, PART_SUFFIX, wholeDocument } from './whole_document';
 import { copyDone, passEnded, passStarted } from './copier_progress';
+import { reportPass } from './readiness_reports';
 
 /** The help PDFs live beside the copies and are never deleted by a pass. */
 export const KEPT_FILES = HELP_PDF_NAMES;
@@ -120,6 +121,8 @@ export class DocumentDownloadService {
         }
       }
       passEnded(complete);
+      // Counted inside the pass, before the next one changes the files; sent behind it.
+      await reportPass(this.documents);
       return { complete };
     });
   }
@@ -305,7 +308,7 @@ class NotCopied extends Error {
 }
 
 /** A file counts as a copy only when it passed the check; its size too where the listing knows it. */
-function isTrusted(
+export function isTrusted(
   name: string,
   present: ReadonlyMap<string, number | null>,
   checked: ReadonlyMap<string, number>,

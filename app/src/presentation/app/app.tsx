@@ -18,6 +18,7 @@ import { SplashView } from '../splash/splash_view';
 import { HomeScreen } from '../home/home_screen';
 import { registerHomePage } from '../home/home_page';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
+import { startReadinessReports } from '../../offline/readiness_reports';
 
 const homePage = () => <HomeScreen />;
 
@@ -68,6 +69,8 @@ export class App extends Component {
     this.graph.binding.dependencies();
     // The unit screens go back home through it: home leads to them, so they cannot import it.
     registerHomePage(homePage);
+    const user = this.graph.appController.user;
+    startReadinessReports(() => user.value.teamMember?.id ?? null);
   }
 
   override componentDidMount(): void {

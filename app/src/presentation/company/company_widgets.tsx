@@ -23,6 +23,7 @@ export function RefreshBar({ shown }: { shown: boolean }) {
       type="indeterminate"
       className="rv-refresh-bar"
       data-testid="refresh-bar"
+      aria-label="Updating"
     />
   ) : null;
 }

@@ -21,6 +21,7 @@ import type { CompanyController } from '../company/company_controller';
 import { nameAndCopy } from '../../offline/document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
 import { syncEnded, syncStarted } from '../../offline/readiness';
+import { drawCachedRequired, refreshRequired } from './required_documents';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -189,6 +190,7 @@ async function loadOnce(
   const cached = await readCache(src, ids);
   Object.assign(raw, cached);
   for (const group of GROUPS) publishOrFail(group);
+  drawCachedRequired(ids.companyId);
   consumer.cacheDrawn?.(Object.values(cached).some((r) => r !== null));
 
   // 2. The user refresh and 3. the service's four groups, asked at once: on a slow link each
@@ -212,6 +214,8 @@ async function loadOnce(
       (error: unknown) => ({ error }),
     );
   });
+  // Beside the groups, never holding them or the copies back; it fails nothing.
+  const required = refreshRequired(ids.companyId);
   const refreshFailure = await refreshed;
   if (refreshFailure !== undefined) fail(refreshFailure);
   for (const [i, group] of GROUPS.entries()) {
@@ -261,6 +265,7 @@ async function loadOnce(
   } catch (e) {
     consoleLog('after the copies:', e);
   }
+  await required;
   return { online, failures, copied: pass.complete };
 }
 

@@ -20,6 +20,13 @@ import {
   type Readiness,
 } from '../../offline/readiness';
 import { copierProgress } from '../../offline/copier_progress';
+import {
+  allCopiesText,
+  holdersOf,
+  missingRequired,
+  REQUIRED_HEAD,
+  requiredDocuments,
+} from './required_documents';
 import { localFileName } from '../../utils/extension/document_path';
 import './readiness.css';
 
@@ -62,6 +69,7 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   const company = useRx(home.company);
   const sync = useRx(syncStatus);
   const progress = useRx(copierProgress);
+  const required = useRx(requiredDocuments);
   // The count, and the pass it was taken during (null: taken with no pass running).
   const [counted, setCounted] = useState<{ r: Readiness; during: number | null } | null>(null);
   const progressRef = useRef(progress);
@@ -104,7 +112,27 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
     // Copies arriving during a pass are followed through `progress.copied`, not counted again.
   }, [key, sync, checks, progress.pass, progress.running]);
 
-  if (counted === null || counted.r.total === 0) return null;
+  const lacking = missingRequired(
+    required,
+    holdersOf({ driver: driver?.docs ?? null, vehicle, trailer, company: company.docs }),
+  );
+  const requiredLine = lacking.length > 0 && (
+    <div className="readiness__line readiness__line--required" data-testid="readiness-required">
+      {REQUIRED_HEAD}
+      {lacking.map((m, i) => (
+        <span key={`${m.holder}-${m.type}`}>
+          {i > 0 && ', '}
+          {m.type} <span className="readiness__holder">({m.label})</span>
+        </span>
+      ))}
+    </div>
+  );
+  if (counted === null || counted.r.total === 0)
+    return requiredLine ? (
+      <div className="readiness" data-testid="readiness">
+        {requiredLine}
+      </div>
+    ) : null;
   const readiness = counted.r;
 
   const listed = (docs: DocsModel[]): Listed[] =>
@@ -141,18 +169,23 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
 
   return (
     <div className="readiness" data-testid="readiness">
+      {requiredLine}
       <button
         type="button"
         className={`readiness__line ${ready ? 'readiness__line--ready' : 'readiness__line--missing'}`}
         data-testid="readiness-copies"
-        data-ready={ready ? 'true' : 'false'}
+        data-ready={ready && !requiredLine ? 'true' : 'false'}
         data-copying={copyingNow ? 'true' : 'false'}
         aria-expanded={ready ? undefined : open === 'missing'}
         onClick={() => {
           if (!ready) setOpen(open === 'missing' ? null : 'missing');
         }}
       >
-        {copyingNow ? copyingText(shown) : copiesText(shown)}
+        {copyingNow
+          ? copyingText(shown)
+          : ready && requiredLine
+            ? allCopiesText(shown.total)
+            : copiesText(shown)}
       </button>
       {!ready && open === 'missing' && (
         <div className="readiness__panel">

@@ -21,8 +21,10 @@ import './viewers.css';
 
 export function ViewerSpinner() {
   return (
-    <div className="viewer-center" data-testid="viewer-progress">
+    <div className="viewer-center viewer-progress" role="status" data-testid="viewer-progress">
       <IonSpinner name="crescent" color="primary" />
+      {/* A spinner alone on a slow link reads as a blank page. */}
+      <span>Opening document…</span>
     </div>
   );
 }
