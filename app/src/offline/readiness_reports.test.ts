@@ -18,7 +18,8 @@ import { registry } from '../utils/helpers/registry';
 import { localFileName } from '../utils/extension/document_path';
 import { HomeController } from '../presentation/home/home_controller';
 import { dropChecked } from './checked_copies';
-import { ReadinessReports, startReadinessReports, WAITING_REPORT_KEY } from './readiness_reports';
+import { startReadinessReports } from '../presentation/app/app_graph';
+import { ReadinessReports, WAITING_REPORT_KEY } from './readiness_reports';
 
 const service = withReferenceService();
 let files: MemoryFileSystem;
@@ -77,13 +78,10 @@ async function boardReport(name: string) {
 /** The app's own reports over the app's graph; the link's return is the test's to tell. */
 function started(app: TestApp): { reports: ReadinessReports; linkBack: () => void } {
   let back = () => {};
-  const reports = startReadinessReports(
-    () => app.appController.user.value.teamMember?.id ?? null,
-    (listener) => {
-      back = listener;
-      return () => {};
-    },
-  );
+  const reports = startReadinessReports(app, (listener) => {
+    back = listener;
+    return () => {};
+  });
   return { reports, linkBack: () => back() };
 }
 

@@ -4,7 +4,6 @@
 // until the service has it, and a newer count replaces an older one not yet sent.
 import { consoleLog } from '../platform/dev_log';
 import { fileSystem } from '../platform/file_system';
-import { network, onLinkBack } from '../platform/network';
 import { CacheClient } from '../utils/cache_client/cache_client';
 import { localFileName } from '../utils/extension/document_path';
 import { NotFoundException } from '../utils/helpers/exceptions';
@@ -20,7 +19,6 @@ import {
 } from '../domain/readiness_repository/models/readiness_report';
 import { readCheckedCopies } from './checked_copies';
 import { isTrusted } from './document_download_service';
-import { readinessRepository } from '../presentation/home/required_documents';
 
 export const WAITING_REPORT_KEY = '__readinessReport__';
 
@@ -179,28 +177,6 @@ export class ReadinessReports {
       stored[id] = { key: w.key, report: reportToJson(w.report) };
     this.cache.write(WAITING_REPORT_KEY, stored);
   }
-}
-
-/**
- * The app's reports, started once by the composition root. A waiting report goes whenever the
- * link comes back; one kept before a restart is not tried at start-up, where the screens' own
- * requests come first: the start's load replaces it with a newer count, or, started offline,
- * the link's return sends it.
- */
-export function startReadinessReports(
-  driver: () => number | null,
-  linkBack: (listener: () => void) => () => void = onLinkBack,
-): ReadinessReports {
-  if (registry.isRegistered(ReadinessReports)) return registry.find(ReadinessReports);
-  const reports = registry.put(
-    ReadinessReports,
-    new ReadinessReports(readinessRepository(), registry.find(CacheClient), driver, async () => {
-      const check = network.get();
-      return check.linkUp ? check.linkUp() : true;
-    }),
-  );
-  linkBack(() => void reports.flush());
-  return reports;
 }
 
 /** The copier's pass end: counts and reports where the app started the reports; never fails. */

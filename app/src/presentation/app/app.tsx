@@ -12,13 +12,12 @@ import {
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { appShell } from '../../platform/app_shell';
 import { setTestMark } from '../../platform/test_marks';
-import { appGraph, type AppGraph } from './app_graph';
+import { appGraph, startReadinessReports, type AppGraph } from './app_graph';
 import { AuthStatus } from './auth_status';
 import { SplashView } from '../splash/splash_view';
 import { HomeScreen } from '../home/home_screen';
 import { registerHomePage } from '../home/home_page';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
-import { startReadinessReports } from '../../offline/readiness_reports';
 
 const homePage = () => <HomeScreen />;
 
@@ -69,8 +68,7 @@ export class App extends Component {
     this.graph.binding.dependencies();
     // The unit screens go back home through it: home leads to them, so they cannot import it.
     registerHomePage(homePage);
-    const user = this.graph.appController.user;
-    startReadinessReports(() => user.value.teamMember?.id ?? null);
+    startReadinessReports(this.graph);
   }
 
   override componentDidMount(): void {

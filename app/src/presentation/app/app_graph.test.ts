@@ -30,6 +30,7 @@ describe('StoreBinding.dependencies', () => {
       'CompanyRepositoryLocalImpl',
       'EquipmentRepositoryLocal',
       'DotRepositoryImpl',
+      'ReadinessRepository',
       'CompanyController',
       'HomeController',
       'DocumentsController',

@@ -10,6 +10,8 @@ import { showToast } from '../../utils/extension/toast';
 import { CacheClient } from '../../utils/cache_client/cache_client';
 import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { consoleLog } from '../../platform/dev_log';
+import { network, onLinkBack } from '../../platform/network';
+import { ReadinessReports } from '../../offline/readiness_reports';
 import { AuthRepository } from '../../domain/auth_repository/auth_repository';
 import { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
 import { CompanyRepository } from '../../domain/company_repository/company_repository';
@@ -22,6 +24,7 @@ import { EquipmentRepository } from '../../domain/equipment_repository/equipment
 import { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
+import { ReadinessRepository } from '../../domain/readiness_repository/readiness_repository';
 import { ActionKeys } from '../../domain/action_keys';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
@@ -63,6 +66,7 @@ export class StoreBinding {
     readonly equipmentRepositoryLocal: EquipmentRepositoryLocal,
     readonly companyRepositoryLocal: CompanyRepositoryLocalImpl,
     readonly dotRepository: DotRepositoryImpl,
+    readonly readinessRepository: ReadinessRepository,
   ) {}
 
   dependencies(): void {
@@ -76,6 +80,7 @@ export class StoreBinding {
     registry.lazyPut(CompanyRepositoryLocalImpl, () => this.companyRepositoryLocal);
     registry.lazyPut(EquipmentRepositoryLocal, () => this.equipmentRepositoryLocal);
     registry.lazyPut(DotRepositoryImpl, () => this.dotRepository);
+    registry.lazyPut(ReadinessRepository, () => this.readinessRepository);
     registry.lazyPut(CompanyController, () => new CompanyController(this.companyRepository));
     registry.lazyPut(
       HomeController,
@@ -136,6 +141,7 @@ export interface AppGraph {
   readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
   readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
   readonly dotRepository: DotRepositoryImpl;
+  readonly readinessRepository: ReadinessRepository;
   readonly authRepo: AuthRepositoryImpl;
   readonly appController: AppController;
   readonly binding: StoreBinding;
@@ -174,6 +180,7 @@ export function createAppGraph(apiClient: APIClient, cache: HiveCacheClient): Ap
     equipmentRepositoryLocal: new EquipmentRepositoryLocal(cache),
     companyRepositoryLocal: new CompanyRepositoryLocalImpl(cache),
     dotRepository: new DotRepositoryImpl(apiClient),
+    readinessRepository: new ReadinessRepository(apiClient, cache),
     authRepo,
     appController,
   };
@@ -189,8 +196,37 @@ export function createAppGraph(apiClient: APIClient, cache: HiveCacheClient): Ap
     graph.equipmentRepositoryLocal,
     graph.companyRepositoryLocal,
     graph.dotRepository,
+    graph.readinessRepository,
   );
   return { ...graph, binding };
+}
+
+/**
+ * The phone's readiness reports, registered once over the graph's repository and cache box. A
+ * waiting report goes whenever the link comes back; one kept before a restart is not tried at
+ * start-up, where the screens' own requests come first: the start's load replaces it with a
+ * newer count, or, started offline, the link's return sends it.
+ */
+export function startReadinessReports(
+  graph: AppGraph,
+  linkBack: (listener: () => void) => () => void = onLinkBack,
+): ReadinessReports {
+  if (registry.isRegistered(ReadinessReports)) return registry.find(ReadinessReports);
+  const user = graph.appController.user;
+  const reports = registry.put(
+    ReadinessReports,
+    new ReadinessReports(
+      graph.readinessRepository,
+      graph.cacheClient,
+      () => user.value.teamMember?.id ?? null,
+      async () => {
+        const check = network.get();
+        return check.linkUp ? check.linkUp() : true;
+      },
+    ),
+  );
+  linkBack(() => void reports.flush());
+  return reports;
 }
 
 let graph: AppGraph | undefined;
