@@ -1,6 +1,4 @@
-import { createElement } from 'react';
-import { push } from '../../utils/extension/navigation';
-import { DocumentsScreen } from '../documents/documents_screen';
+import { pushDocumentsScreen } from '../documents/documents_route';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
@@ -49,7 +47,7 @@ export class DotController {
       if (ids.companyId === null)
         throw new Error('The driver has no company: the documents cannot be shown');
       if (!context.isShown()) return;
-      await push(() => createElement(DocumentsScreen));
+      await pushDocumentsScreen();
     } catch (e) {
       void showToast('Error', errorText(e));
     }
