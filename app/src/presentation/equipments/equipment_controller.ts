@@ -3,6 +3,7 @@ import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { errorText } from '../../utils/helpers/exceptions';
 import { showToast } from '../../utils/extension/toast';
+import { withProgress } from '../../utils/extension/action_progress';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { DocumentRepository } from '../../domain/document_repository/document_repository';
 import { docsForDotMode, docsForDriver } from '../../domain/document_repository/models/docs_model';
@@ -431,6 +432,13 @@ export abstract class EquipmentController {
    * The detail screen's "UnAssign": the driver gives his unit back, the user and both document
    * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
    */
+  /** For a tap that needs the service: tried with progress, "No Internet!" when out of reach. */
+  async reachableForTap(): Promise<boolean> {
+    if (await withProgress(() => network.get().canReach())) return true;
+    void showToast('Error', 'No Internet!');
+    return false;
+  }
+
   async unAssign(close: () => Promise<unknown>): Promise<void> {
     // Taken before the online check: a second tap must not slip in while it is asked.
     if (this.assigning) return;

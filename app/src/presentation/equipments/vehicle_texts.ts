@@ -1,10 +1,5 @@
 import { registry } from '../../utils/helpers/registry';
-import {
-  UnitListScreen,
-  UnitSearchScreen,
-  type UnitBinding,
-  type UnitTexts,
-} from './equipment_views';
+import type { UnitBinding, UnitTexts } from './unit_texts';
 import { VehicleController } from './vehicle_controller';
 
 export const VEHICLE_TEXTS: UnitTexts = {
@@ -41,18 +36,6 @@ export function vehicleBinding(): UnitBinding {
     loadMoreFilter: (text) => c.loadMoreFilterVehicle(text),
     assign: (unitId) => c.assignVehicle(unitId),
     assignExisting: (holderId, unitId) => c.assignExistingVehicle(holderId, unitId),
-    viewAllScreen: () => <VehicleViewAllScreen />,
-    searchScreen: (id) => <VehicleSearchScreen id={id} />,
   };
   return binding;
-}
-
-/** The company's vehicles, ten a page. */
-export function VehicleViewAllScreen() {
-  return <UnitListScreen texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
-}
-
-/** Any vehicle of the company, opened from the list, read-only. */
-export function VehicleSearchScreen({ id }: { id: number }) {
-  return <UnitSearchScreen id={id} texts={VEHICLE_TEXTS} bind={vehicleBinding()} />;
 }

@@ -1,10 +1,5 @@
 import { registry } from '../../utils/helpers/registry';
-import {
-  UnitListScreen,
-  UnitSearchScreen,
-  type UnitBinding,
-  type UnitTexts,
-} from './equipment_views';
+import type { UnitBinding, UnitTexts } from './unit_texts';
 import { TrailerController } from './trailer_controller';
 
 export const TRAILER_TEXTS: UnitTexts = {
@@ -41,18 +36,6 @@ export function trailerBinding(): UnitBinding {
     loadMoreFilter: (text) => c.loadMoreFilterTrailer(text),
     assign: (unitId) => c.assignTrailer(unitId),
     assignExisting: (holderId, unitId) => c.assignExistingTrailer(holderId, unitId),
-    viewAllScreen: () => <TrailerViewAllScreen />,
-    searchScreen: (id) => <TrailerScreenSearch id={id} />,
   };
   return binding;
-}
-
-/** The company's trailers, ten a page. */
-export function TrailerViewAllScreen() {
-  return <UnitListScreen texts={TRAILER_TEXTS} bind={trailerBinding()} />;
-}
-
-/** Any trailer of the company, opened from the list, read-only. */
-export function TrailerScreenSearch({ id }: { id: number }) {
-  return <UnitSearchScreen id={id} texts={TRAILER_TEXTS} bind={trailerBinding()} />;
 }

@@ -4,7 +4,7 @@ import {
   EquipmentModel,
   Tag,
 } from '../../domain/equipment_repository/models/equipment_model';
-import { ROW_HEIGHT, rowHeight, tileButton, tileValues, visibleRange } from './equipment_views';
+import { ROW_HEIGHT, rowHeight, tileButton, tileValues, visibleRange } from './unit_rows';
 
 const unit = (init: Partial<EquipmentModel>) => new EquipmentModel({ docs: [], tags: [], ...init });
 
