@@ -13,7 +13,7 @@ import {
 } from '../test_support/test_app';
 import type { MemoryFileSystem } from '../platform/file_system';
 import { setBaseUrl } from '../utils/helpers/api_config';
-import type { FetchFn } from '../utils/helpers/interceptors';
+import type { FetchFn } from '../utils/helpers/transport';
 import { registry } from '../utils/helpers/registry';
 import { localFileName } from '../utils/extension/document_path';
 import { HomeController } from '../presentation/home/home_controller';

@@ -6,7 +6,7 @@ import { network } from '../../platform/network';
 import { bothAnswers } from '../../test_support/fake_network';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
-import type { FetchFn } from '../../utils/helpers/interceptors';
+import type { FetchFn } from '../../utils/helpers/transport';
 import { localFileName } from '../../utils/extension/document_path';
 import { clearRecentToasts, setToastSink } from '../../utils/extension/toast';
 import { HomeController } from '../home/home_controller';

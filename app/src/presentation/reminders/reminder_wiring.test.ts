@@ -9,7 +9,7 @@ import { MemoryReminders, reminderPlatform } from '../../platform/reminders';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
-import type { FetchFn } from '../../utils/helpers/interceptors';
+import type { FetchFn } from '../../utils/helpers/transport';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { UploadDocDto } from '../../domain/document_repository/models/upload_doc_dto';
 import {

@@ -17,20 +17,21 @@ import {
 import {
   AuthInterceptor,
   ErrorInterceptor,
-  InterceptedClient,
   LogInterceptor,
-  decodeText,
-  isSocketFailure,
-  maskSignedLinks,
-  maskedBody,
   messageOf,
   parseJsonObject,
+} from './interceptors';
+import {
+  InterceptedClient,
+  decodeText,
+  isSocketFailure,
   readBody,
   type ApiRequest,
   type ApiResponse,
   type FetchFn,
   type MultipartFile,
-} from './interceptors';
+} from './transport';
+import { maskSignedLinks, maskedBody } from './masking';
 
 export interface UploadFile {
   /** Path of the file in the documents directory. */
