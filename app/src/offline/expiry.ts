@@ -17,10 +17,11 @@ const DAY_MS = 86_400_000;
 
 const isBlank = (text: string): boolean => text === '' || text === '-';
 
-// A bare date is read as local midnight, as the expiry rule wants. A text that is no date gives
+// The one reading of an expiry date, for the tiles, the readiness count and the reminders. A
+// bare date is read as local midnight, as the expiry rule wants. A text that is no date gives
 // null: the service is outside our control and one odd value must not take a list down.
-function parseExpiry(text: string): Date | null {
-  if (isBlank(text)) return null;
+export function parseExpiry(text: string | null): Date | null {
+  if (text === null || isBlank(text)) return null;
   const at = parseISO(text);
   return Number.isNaN(at.getTime()) ? null : at;
 }

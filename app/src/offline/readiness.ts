@@ -1,6 +1,6 @@
 // What the home's readiness line says: how many of the listed documents have a trusted copy on
 // the phone, which expired or expire soon, and where the shown data comes from.
-import { differenceInCalendarDays, format, parseISO } from 'date-fns';
+import { differenceInCalendarDays, format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { consoleLog } from '../platform/dev_log';
 import { fileSystem, type FileSystem } from '../platform/file_system';
@@ -11,6 +11,7 @@ import { localFileName } from '../utils/extension/document_path';
 import { Rx } from '../utils/helpers/observable';
 import { dropChecked, readCheckedCopies } from './checked_copies';
 import { documentProblem } from './document_check';
+import { parseExpiry } from './expiry';
 
 export const EXPIRING_WITHIN_DAYS = 30;
 
@@ -28,10 +29,8 @@ export function expiryStanding(
   doc: DocsModel,
   today: Date = new Date(),
 ): 'expired' | 'expiring' | null {
-  const text = doc.expiryDate;
-  if (text === null || text === '' || text === '-') return null;
-  const at = parseISO(text);
-  if (Number.isNaN(at.getTime())) return null;
+  const at = parseExpiry(doc.expiryDate);
+  if (at === null) return null;
   const days = differenceInCalendarDays(at, today);
   if (days < 0) return 'expired';
   return days <= EXPIRING_WITHIN_DAYS ? 'expiring' : null;
