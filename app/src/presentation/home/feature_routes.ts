@@ -1,5 +1,5 @@
-// Where the home screen's tiles lead. Screens that do not exist yet keep only the checks that
-// come before their navigation, so wiring one in later touches one function here.
+// Where the home screen's tiles lead: each opens its screen once the checks that come before it
+// pass.
 import { createElement } from 'react';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { consoleLog } from '../../platform/dev_log';
