@@ -28,6 +28,8 @@ export interface StartOptions {
   demoPassword?: string;
   /** Sign-in throttling, token cap, e-mail rate; unset ones keep their defaults. */
   limits?: Partial<ServiceLimits>;
+  /** The sign-in locks' clock (ms); tests move it instead of waiting a lock out. */
+  clock?: () => number;
 }
 
 export interface RunningService {
@@ -88,7 +90,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     files,
     devKey,
     limits,
-    loginThrottle: new LoginThrottle(limits),
+    loginThrottle: new LoginThrottle(limits, undefined, opts.clock),
     hashGate: new Gate(limits.hashConcurrency, limits.hashQueue),
     mailRate: new RateWindow(
       () => limits.mailPerWindow,
@@ -105,6 +107,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     passwordCheckThrottle: new LoginThrottle(
       limits,
       'Too many wrong passwords. Try again in a minute.',
+      opts.clock,
     ),
     faults: devKey ? new FaultSwitch() : undefined,
   };
