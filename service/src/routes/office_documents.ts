@@ -11,8 +11,9 @@ import { holderLabel, recordAudit } from '../audit.ts';
 import type { DocumentRow } from '../records.ts';
 import { getDocument } from '../records.ts';
 import { toId } from '../schemas.ts';
-import type { CompanyIdParams, CompanyParams } from './office.ts';
-import { auditEntries, companyIdParams, companyParams, withOffice } from './office.ts';
+import type { CompanyIdParams, CompanyParams } from './office_params.ts';
+import { auditEntries, withOffice } from './office.ts';
+import { companyIdParams, companyParams } from './office_params.ts';
 import {
   FIELDS,
   companyDocument,
