@@ -1,7 +1,8 @@
 import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { JsonObject } from '../../domain/json';
-import { EquipmentController, TRAILER_TWIN } from './equipment_controller';
+import { EquipmentController } from './equipment_controller';
+import { TRAILER_TWIN } from './equipment_twin';
 
 /** The trailer screens' data: the assigned trailer, one opened from the list, and the list. */
 export class TrailerController extends EquipmentController {

@@ -26,7 +26,7 @@ import { TitleBar } from '../../utils/widgets/title_bar';
 import { AppController } from '../app/app_controller';
 import { textSizeState } from '../app/text_size';
 import { homePageBuilder } from '../home/home_page';
-import { statusOf, type ListFilter } from './equipment_controller';
+import { statusOf, type ListFilter } from './equipment_twin';
 import './equipments.css';
 import type { UnitBinding, UnitTexts } from './unit_texts';
 import { Centered, Line, logged, SomethingWrong, Spinner } from './unit_widgets';

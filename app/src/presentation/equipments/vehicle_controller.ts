@@ -3,7 +3,8 @@ import type { EquipmentRepository } from '../../domain/equipment_repository/equi
 import type { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import type { JsonObject } from '../../domain/json';
 import { DocumentsController } from '../documents/documents_controller';
-import { EquipmentController, VEHICLE_TWIN } from './equipment_controller';
+import { EquipmentController } from './equipment_controller';
+import { VEHICLE_TWIN } from './equipment_twin';
 
 /** The vehicle screens' data: the assigned vehicle, one opened from the list, and the list. */
 export class VehicleController extends EquipmentController {
