@@ -97,6 +97,7 @@ async function firstWord(
     const word = await lastWord(page, from);
     if (word) return word;
     if (await done()) return 'success';
+    // A poll of the screen and the service, not a guess.
     await page.waitForTimeout(200);
   }
   return null;

@@ -14,3 +14,21 @@ export async function homeLoaded(page: Page, count = 1): Promise<void> {
     })
     .toBeGreaterThanOrEqual(count);
 }
+
+/** The remote configuration was fetched `count` times (and the version checked again). */
+export async function configFetched(page: Page, count = 1): Promise<void> {
+  await expect
+    .poll(async () => Number(await page.evaluate(() => document.body.dataset.configFetches ?? 0)), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(count);
+  // A prompt the check raised is drawn in the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}
+
+/** The app's cache writes made so far are on disk. */
+export async function cacheFlushed(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { rigvaultCache: { flush(): Promise<void> } }).rigvaultCache.flush(),
+  );
+}

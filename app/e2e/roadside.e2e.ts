@@ -9,6 +9,7 @@ import {
   signedIn,
   storedFiles,
 } from './fixtures';
+import { cacheFlushed, navSettled } from './markers';
 
 /** After one online load: the copies and the help PDFs are on the phone, the cache is written. */
 async function onlineLoad(page: Page): Promise<string[]> {
@@ -29,7 +30,7 @@ async function onlineLoad(page: Page): Promise<string[]> {
       return settled;
     })
     .toBe(true);
-  await page.waitForTimeout(800);
+  await cacheFlushed(page);
   return storedFiles(page);
 }
 
@@ -175,7 +176,7 @@ async function openHelpPdf(page: Page) {
   await expect(page.getByTestId('help-screen')).toBeVisible();
   await page.getByRole('button', { name: 'DOT Inspection Card' }).click();
   await expectPdfDrawn(page);
-  await page.waitForTimeout(500);
+  await navSettled(page);
 }
 
 /** Two fingers on the screen moving apart (or together), through Chromium's touch input. */
@@ -205,6 +206,7 @@ test.describe('PDF zoom redraws the page sharp', () => {
     const box = (await view.boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + 200 };
     await page.touchscreen.tap(at.x, at.y);
+    // Gesture timing: the second tap of a double tap, well inside its 300 ms.
     await page.waitForTimeout(80);
     await page.touchscreen.tap(at.x, at.y);
     await expect(view).toHaveAttribute('data-zoom', '2.00');
@@ -216,6 +218,7 @@ test.describe('PDF zoom redraws the page sharp', () => {
     expect(zoomed.pixels / zoomed.css).toBeCloseTo(fitted.pixels / fitted.css, 1);
     await page.screenshot({ path: 'e2e/artifacts/roadside-pdf-zoomed.png' });
 
+    // Gesture timing: past the double-tap window, so the next tap starts a new double tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(at.x, at.y);
     await page.waitForTimeout(80);

@@ -9,6 +9,7 @@ import {
   storedFiles,
   toast,
 } from './fixtures';
+import { cacheFlushed } from './markers';
 import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
 import { docsForDriver } from '../src/domain/document_repository/models/docs_model';
 import { localFileName } from '../src/utils/extension/document_path';
@@ -278,6 +279,7 @@ test.describe('vehicle and trailer lists', () => {
     await expect(list(page)).toHaveAttribute('data-count', '10');
     const retried = page.waitForRequest((r) => isListRequest(r, (q) => q.get('page') === '2'));
     await page.mouse.wheel(0, -300);
+    // Gesture timing: the scroll back must come to rest before the next fling reads as a new one.
     await page.waitForTimeout(300);
     await scrollToEnd(page);
     await retried;
@@ -375,9 +377,9 @@ test.describe('detail screens', () => {
     page,
   }) => {
     await homeOf(page, 'jdriver');
-    // Let the home load finish writing its cache.
+    // The home load's cache on disk before the service goes quiet.
     await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-501');
-    await page.waitForTimeout(500);
+    await cacheFlushed(page);
     const held: Route[] = [];
     await page.route(`${serviceUrl}/**`, (route) => {
       held.push(route);

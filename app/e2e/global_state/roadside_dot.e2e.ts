@@ -39,11 +39,13 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await expect(icon).toBeVisible();
   const before = await inspectionsOf(MEMBER);
 
-  // Start, the first request held a moment so the taps land while it runs.
+  // Start, the first request held until the taps have landed while it runs.
   let posts = 0;
+  let release = () => {};
+  const tapsDone = new Promise<void>((r) => (release = r));
   await page.route('**/app/start-dot-mode/', async (route) => {
     posts++;
-    await new Promise((r) => setTimeout(r, 700));
+    await tapsDone;
     await route.continue();
   });
   await icon.click();
@@ -52,6 +54,7 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await page.mouse.click(spot.x, spot.y);
   await expect(dialog.getByTestId('confirmation-progress')).toBeVisible();
   await page.mouse.click(spot.x, spot.y);
+  release();
   await expect
     .poll(() => pageStack(page), { timeout: 20_000 })
     .toEqual(['home-screen', 'documents-screen']);
@@ -74,7 +77,8 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await expect(band).toBeVisible();
   await expect(icon).toHaveCount(0);
   await page.unroute(TEAM_MEMBER_PATCH);
-  await page.waitForTimeout(2_500);
+  // The refusal's toast gone, so the next one counted is the next end's.
+  await expect(toast(page, 'Error', '')).toHaveCount(0, { timeout: 10_000 });
 
   // End, with the flag change applied but its answer lost: the re-read shows DOT Mode off.
   await page.route(TEAM_MEMBER_PATCH, async (route) => {

@@ -4,7 +4,8 @@
 // counter's name. scripts/check_test_handles.mjs fails `npm test` if one is left in.
 
 /** Every counter a browser test may read, by its `document.body.dataset` name. */
-export type TestMark = 'backHandled' | 'tapsDone' | 'toastsRaised' | 'remindersScheduled';
+export type TestMark =
+  'backHandled' | 'tapsDone' | 'toastsRaised' | 'remindersScheduled' | 'configFetches';
 
 export function setTestMark(name: TestMark, value: number): void {
   if (typeof document !== 'undefined' && document.body) document.body.dataset[name] = String(value);
