@@ -21,7 +21,8 @@ describe('formatServerDate', () => {
   it.each([
     ['2025-03-07', 'Mar 7, 2025'],
     ['2025-12-31T23:59:00', 'Dec 31, 2025'],
-    ['2025-03-07T10:00:00Z', 'Mar 7, 2025'],
+    // 10:00 local written in UTC: the local day whatever the zone the tests run in.
+    [new Date(2025, 2, 7, 10).toISOString(), 'Mar 7, 2025'],
     ['', '-'],
     ['-', '-'],
     // Not a date the ISO-8601 reader takes: shown as no date instead of failing the tile.

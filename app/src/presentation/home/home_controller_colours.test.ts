@@ -118,7 +118,12 @@ describe('equipmentExpiredDataColor', () => {
     ['10 and 40 days and yesterday', [at(10), at(40), at(-1)], ExpiryStatusColor.expired],
     ['"-" and "" count as neither', ['-', ''], ExpiryStatusColor.none],
     ['an unreadable date counts as neither', ['soon'], ExpiryStatusColor.none],
-    ['an offset is honoured', ['2026-07-01T23:00:00Z'], ExpiryStatusColor.expired],
+    // Eleven hours ahead, written in UTC: the same instant in any zone the tests run in.
+    [
+      'an offset is honoured',
+      [new Date(now.getTime() + 11 * 3_600_000).toISOString()],
+      ExpiryStatusColor.expired,
+    ],
   ])('%s', (_n, dates, colour) => {
     expect(
       home.equipmentExpiredDataColor(
