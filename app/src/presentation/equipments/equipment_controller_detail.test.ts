@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
 import { fileSystem } from '../../platform/file_system';
 import { network } from '../../platform/network';
@@ -163,8 +163,7 @@ describe('detail screens', () => {
     t.answer(() => ({ status: 504, body: '{"detail":"gateway"}' }));
     c.vehicle.value = new (c.vehicle.value.constructor as new () => typeof c.vehicle.value)();
     const loading = c.getVehicleDetail(201);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(c.vehicle.value.unitNo).toBe('TRK-101');
+    await vi.waitFor(() => expect(c.vehicle.value.unitNo).toBe('TRK-101'));
     expect([c.isLoading.value, c.isRefreshing.value]).toEqual([false, true]);
     release(true);
     await loading;
