@@ -1,15 +1,15 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
   expectPdfDrawn,
   openApp,
   pageStack,
-  serviceUrl,
   signedIn,
   storedFiles,
 } from './fixtures';
 import { cacheFlushed, navSettled } from './markers';
+import { deadZone } from './support';
 
 /** After one online load: the copies and the help PDFs are on the phone, the cache is written. */
 async function onlineLoad(page: Page): Promise<string[]> {
@@ -32,15 +32,6 @@ async function onlineLoad(page: Page): Promise<string[]> {
     .toBe(true);
   await cacheFlushed(page);
   return storedFiles(page);
-}
-
-/** Every request to the service is held open; the link stays up. Returns the held routes. */
-async function deadZone(page: Page): Promise<Route[]> {
-  const held: Route[] = [];
-  await page.route(`${serviceUrl}/**`, (route) => {
-    held.push(route);
-  });
-  return held;
 }
 
 test.describe('dead zone: the link is up, the service never answers', () => {

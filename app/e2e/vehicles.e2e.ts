@@ -10,6 +10,7 @@ import {
   toast,
 } from './fixtures';
 import { cacheFlushed } from './markers';
+import { unitTile } from './support';
 import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
 import { docsForDriver } from '../src/domain/document_repository/models/docs_model';
 import { localFileName } from '../src/utils/extension/document_path';
@@ -64,8 +65,6 @@ async function homeOf(page: Page, username: string): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await loaded;
 }
-
-const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
 
 async function openList(page: Page, kind: 'vehicle' | 'trailer'): Promise<void> {
   await unitTile(page, kind).getByRole('button', { name: 'View All' }).click();

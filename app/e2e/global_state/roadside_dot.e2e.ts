@@ -2,16 +2,10 @@
 // it leaves her off, as the seed has her.
 import type { Page } from '@playwright/test';
 import { test, expect, dev, pageStack, signInWithCompany, toast } from '../fixtures';
+import { inspectionsOf } from '../support';
 
 const MEMBER = 43;
 const TEAM_MEMBER_PATCH = new RegExp(`/app/team-members/${MEMBER}/\\?company_id=1001$`);
-
-async function inspectionsOf(memberId: number): Promise<string[]> {
-  const { inspections } = (await (await dev('/inspections')).json()) as {
-    inspections: { team_member_id: number; status: string }[];
-  };
-  return inspections.filter((i) => i.team_member_id === memberId).map((i) => i.status);
-}
 
 async function dotFlag(): Promise<unknown> {
   const row = (await (await dev(`/team-members/${MEMBER}`)).json()) as { start_dot_mode: unknown };
