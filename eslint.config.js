@@ -136,6 +136,9 @@ export default tseslint.config(
         windowProperty(
           'AssignmentExpression > MemberExpression.left > TSAsExpression.object Identifier[name=/^(window|globalThis)$/]',
         ),
+        windowProperty(
+          "CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties)$/] > Identifier.arguments:first-child[name=/^(window|globalThis)$/]",
+        ),
       ],
     },
   },
