@@ -28,14 +28,8 @@ import {
   type FlowRecord,
   type ReadFault,
 } from './fault_suite';
-import {
-  WRITE_FAULTS,
-  WRITE_FLOWS,
-  newDriver,
-  recordToasts,
-  runWrite,
-  type WriteRun,
-} from './fault_writes';
+import { WRITE_FAULTS, WRITE_FLOWS, newDriver, runWrite, type WriteRun } from './fault_writes';
+import { recordToasts } from './fault_reads';
 
 const ALL_FAULTS = Object.keys(FAULTS) as ReadFault[];
 // A cut answer after the service acted is the sends' own fault to meet; here it meets the copies.
