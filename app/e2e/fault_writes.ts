@@ -246,15 +246,18 @@ export const STEPS: Record<WriteFlow, WriteSteps> = {
     again: async (run, told) => {
       const { page, fault } = run;
       if (told === 'success' || (await vehicleShown(page, ASSIGN_UNITS[fault]))) return;
-      // Back on the list, the same unit again.
-      if (!(await page.getByTestId('unit-list').isVisible())) {
-        await page
-          .getByTestId('unit-tile-vehicle')
-          .getByRole('button', { name: 'View All' })
-          .click();
-        await expect(page.getByTestId('unit-list')).toBeVisible();
-      }
-      await findUnit(page, ASSIGN_UNITS[fault]);
+      // Back on the list, the same unit again. A list still open when the outcome was told
+      // closes right after it: looked at again until the unit stands on a list that stays.
+      await expect(async () => {
+        if (!(await page.getByTestId('unit-list').isVisible())) {
+          await page
+            .getByTestId('unit-tile-vehicle')
+            .getByRole('button', { name: 'View All' })
+            .click({ timeout: 5_000 });
+          await expect(page.getByTestId('unit-list')).toBeVisible({ timeout: 5_000 });
+        }
+        await findUnit(page, ASSIGN_UNITS[fault], 5_000);
+      }).toPass({ timeout: 45_000 });
       await STEPS.assign.send(run);
       await expect
         .poll(() => vehicleShown(page, ASSIGN_UNITS[fault]), { timeout: 30_000 })
@@ -271,10 +274,10 @@ async function vehicleShown(page: Page, unitNo: string): Promise<boolean> {
   return (await tile.count()) > 0 && (await tile.first().textContent()) === unitNo;
 }
 
-async function findUnit(page: Page, unitNo: string): Promise<void> {
-  await page.locator('.equipment-search input').fill(unitNo);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator(`[data-unit-no="${unitNo}"]`)).toBeVisible();
+async function findUnit(page: Page, unitNo: string, timeout?: number): Promise<void> {
+  await page.locator('.equipment-search input').fill(unitNo, { timeout });
+  await page.getByRole('button', { name: 'Search' }).click({ timeout });
+  await expect(page.locator(`[data-unit-no="${unitNo}"]`)).toBeVisible({ timeout });
 }
 
 /** How each write fault is set on the switch. */

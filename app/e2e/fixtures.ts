@@ -142,6 +142,13 @@ export async function pageStack(page: Page): Promise<string[]> {
   );
 }
 
+/** Resolves once every record the app queued for its encrypted store is on disk. */
+export async function recordsOnDisk(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.body.dataset.boxWritesWaiting ?? '0'))
+    .toBe('0');
+}
+
 /** Paths in the app's documents directory (Capacitor's web file system keeps them in IndexedDB). */
 export async function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

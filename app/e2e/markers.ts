@@ -25,10 +25,3 @@ export async function configFetched(page: Page, count = 1): Promise<void> {
   // A prompt the check raised is drawn in the next frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 }
-
-/** The app's cache writes made so far are on disk. */
-export async function cacheFlushed(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as { rigvaultCache: { flush(): Promise<void> } }).rigvaultCache.flush(),
-  );
-}

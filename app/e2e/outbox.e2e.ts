@@ -1,5 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, dev, reloadUnderServiceWorker, signInWithCompany, toast } from './fixtures';
+import {
+  test,
+  expect,
+  dev,
+  recordsOnDisk,
+  reloadUnderServiceWorker,
+  signInWithCompany,
+  toast,
+} from './fixtures';
 
 // okane's own record (company 2002) takes the new documents: no other browser test counts it.
 const OKANE = { username: 'okane', companyId: '2002' };
@@ -124,6 +132,10 @@ test.describe('sends without a network wait in the outbox', () => {
     const types = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/document-type/');
     await openAddForProfile(page);
     await types;
+    // Kept on disk before the link goes: the reload must find it.
+    await page.getByRole('combobox', { name: 'TYPE', exact: true }).click();
+    await expect(page.getByRole('option').first()).toBeVisible();
+    await recordsOnDisk(page);
     await goOffline(context);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });

@@ -7,8 +7,9 @@ import {
   pageStack,
   signedIn,
   storedFiles,
+  recordsOnDisk,
 } from './fixtures';
-import { cacheFlushed, navSettled } from './markers';
+import { navSettled } from './markers';
 import { deadZone } from './support';
 
 /** After one online load: the copies and the help PDFs are on the phone, the cache is written. */
@@ -30,7 +31,7 @@ async function onlineLoad(page: Page): Promise<string[]> {
       return settled;
     })
     .toBe(true);
-  await cacheFlushed(page);
+  await recordsOnDisk(page);
   return storedFiles(page);
 }
 

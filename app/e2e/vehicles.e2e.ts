@@ -8,8 +8,8 @@ import {
   signInWithCompany,
   storedFiles,
   toast,
+  recordsOnDisk,
 } from './fixtures';
-import { cacheFlushed } from './markers';
 import { unitTile } from './support';
 import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
 import { docsForDriver } from '../src/domain/document_repository/models/docs_model';
@@ -378,7 +378,7 @@ test.describe('detail screens', () => {
     await homeOf(page, 'jdriver');
     // The home load's cache on disk before the service goes quiet.
     await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-501');
-    await cacheFlushed(page);
+    await recordsOnDisk(page);
     const held: Route[] = [];
     await page.route(`${serviceUrl}/**`, (route) => {
       held.push(route);

@@ -9,7 +9,6 @@
 // platform/test_marks.ts instead.
 import { DocsModel } from './domain/document_repository/models/docs_model';
 import { MemoryReminders, reminderPlatform } from './platform/reminders';
-import { appGraph } from './presentation/app/app_graph';
 import {
   openAddDocument,
   openEditDocument,
@@ -26,10 +25,6 @@ Object.assign(window, {
     openFileDropScreen: (category?: string) => void openFileDropScreen(category),
     // The capture benchmark's entry: the real pipeline on the real file layer.
     loadCaptureBench: () => import('./presentation/file_drop/capture_bench_entry'),
-  },
-  // Resolves once the cache writes made so far are on disk: what a restart would read.
-  rigvaultCache: {
-    flush: (): Promise<void> => appGraph().cacheClient.flush(),
   },
   // A browser has no notification shade: the driver's tap on an expiry reminder.
   rigvaultReminders: {

@@ -72,21 +72,24 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await expect(icon).toHaveCount(0);
   await page.unroute(TEAM_MEMBER_PATCH);
   // The refusal's toast gone, so the next one counted is the next end's.
-  await expect(toast(page, 'Error', '')).toHaveCount(0, { timeout: 10_000 });
+  await expect(toast(page, 'Error', '')).toHaveCount(0);
 
-  // End, with the flag change applied but its answer lost: the re-read shows DOT Mode off.
+  // End, with the flag change applied but every answer lost: the re-read finds DOT Mode off on
+  // the service, so the end is done, not failed, and File Drop opens as after any end.
   await page.route(TEAM_MEMBER_PATCH, async (route) => {
     await route.fetch();
     await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>gateway</html>' });
   });
   await band.getByRole('button', { name: 'END' }).click();
   await dialog.getByRole('button', { name: 'Confirm' }).click();
-  await expect(toast(page, 'Error', '')).toHaveCount(1);
-  await expect(icon).toBeVisible({ timeout: 15_000 });
-  await expect(band).toHaveCount(0);
+  await expect(page.getByTestId('file-drop-screen')).toBeVisible({ timeout: 15_000 });
+  await expect(toast(page, 'Error', '')).toHaveCount(0);
   expect(await dotFlag()).toBe(0);
-  await page.screenshot({ path: 'e2e/artifacts/roadside-dot-resynced.png' });
   await page.unroute(TEAM_MEMBER_PATCH);
+  await page.getByTestId('file-drop-screen').getByRole('button', { name: 'Back' }).click();
+  await expect(icon).toBeVisible();
+  await expect(band).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/roadside-dot-resynced.png' });
   // The one inspection was closed; the failed ends added no "started".
   const after = (await inspectionsOf(MEMBER)).slice(before.length);
   expect(after).toContain('completed');

@@ -3,10 +3,15 @@
 // material, script code never sees it. Record ids are HMACs of box and key name, and the key
 // name travels inside the ciphertext, so nothing in the database is readable.
 import { consoleLog } from './dev_log';
+import { setTestMark } from './test_marks';
 
 const DB_NAME = 'rigvault-box';
 const KEYS = 'keys';
 const RECORDS = 'records';
+
+// Disk writes queued and not yet settled, over every box: what a browser test waits for before
+// it cuts the app off.
+let writesWaiting = 0;
 
 interface StoredRecord {
   id: string;
@@ -247,9 +252,12 @@ export class SecureBox {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
+    if (__TEST_HANDLES__) setTestMark('boxWritesWaiting', ++writesWaiting);
     const result = this.queue.then(write);
     // The chain itself never rejects, so one failed write does not block the ones after it.
     this.queue = result.catch(() => undefined);
+    if (__TEST_HANDLES__)
+      void this.queue.then(() => setTestMark('boxWritesWaiting', --writesWaiting));
     return result;
   }
 }
