@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 // The layers, as import rules. Each file group lists every pattern it must obey, because a
 // later block's `no-restricted-imports` replaces an earlier one's instead of adding to it.
@@ -16,15 +18,52 @@ const presentation = pattern(
 );
 const domain = pattern(
   '(^|/)domain/',
-  'utils/helpers/ sits below the repositories; only store_binding.ts wires them.',
+  'utils/helpers/ sits below the repositories; the composition root in presentation/app/ wires them.',
 );
 const repositoryInternals = pattern(
   '(^|/)domain/[^/]+_repository/(?!models/)',
   'A screen draws records (models/) and calls its controller, never a repository.',
 );
+const abovePlatform = pattern(
+  '^\\.\\./(?!config$)',
+  'platform/ is the bottom layer: it imports only its own files and the build settings.',
+);
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // Tests build the whole object graph across the layers on purpose.
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+// A view is a .tsx module; an import names no extension, so the rule looks at the disc.
+const noView = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    return {
+      ImportDeclaration(node) {
+        const source = node.source.value;
+        if (typeof source !== 'string' || !source.startsWith('.')) return;
+        const target = resolve(dirname(context.filename), source);
+        if (source.endsWith('.tsx') || existsSync(`${target}.tsx`))
+          context.report({
+            node: node.source,
+            message:
+              'A controller or the offline copies import no view: reach a screen through a route table, share types from plain .ts files.',
+          });
+      },
+    };
+  },
+};
+const local = { rules: { 'no-view-import': noView } };
+
+// `window.x = …` and `(window as T).x = …`: a global of our own lives only in the test entry.
+const windowProperty = (selector) => ({
+  selector,
+  message:
+    'No new window property: app state lives in modules; test hooks in app/src/test_entry.ts.',
+});
+const onlyCall = {
+  selector:
+    "MemberExpression[property.name='only']:matches([object.name=/^(test|describe|it)$/], [object.property.name='describe'])",
+  message: 'A focused test skips the rest of the suite.',
+};
 
 export default tseslint.config(
   {
@@ -75,6 +114,50 @@ export default tseslint.config(
     },
   },
   {
+    // Everywhere, tests and scripts included.
+    rules: { 'no-restricted-syntax': ['error', onlyCall] },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'console/src/**/*.ts', 'console/src/**/*.tsx'],
+    ignores: ['app/src/platform/dev_log.ts', ...tests],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'console/src/**/*.ts', 'console/src/**/*.tsx'],
+    // Tests may set React's own test-environment flag; the app's test hooks are in the test entry.
+    ignores: ['app/src/test_entry.ts', 'app/src/test_support/**', ...tests],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        onlyCall,
+        windowProperty(
+          'AssignmentExpression > MemberExpression.left[object.name=/^(window|globalThis)$/]',
+        ),
+        windowProperty(
+          'AssignmentExpression > MemberExpression.left > TSAsExpression.object Identifier[name=/^(window|globalThis)$/]',
+        ),
+        windowProperty(
+          "CallExpression[callee.object.name='Object'][callee.property.name=/^(assign|defineProperty|defineProperties)$/] > Identifier.arguments:first-child[name=/^(window|globalThis)$/]",
+        ),
+      ],
+    },
+  },
+  {
+    files: [
+      'app/src/presentation/**/*_controller.ts',
+      'console/src/**/*_controller.ts',
+      'app/src/offline/**/*.ts',
+    ],
+    ignores: tests,
+    plugins: { local },
+    rules: { 'local/no-view-import': 'error' },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: tests,
+    rules: restrict(abovePlatform),
+  },
+  {
     // The Capacitor CLI's own config file is the one outside the app's code.
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     ignores: ['app/src/platform/**', 'app/capacitor.config.ts'],
@@ -83,12 +166,12 @@ export default tseslint.config(
   {
     // The composition root wires controllers and repositories: the one file allowed to.
     files: ['app/src/utils/**/*.ts', 'app/src/utils/**/*.tsx'],
-    ignores: ['app/src/utils/helpers/store_binding.ts', ...tests],
+    ignores: tests,
     rules: restrict(capacitor, presentation),
   },
   {
     files: ['app/src/utils/helpers/**/*.ts', 'app/src/utils/helpers/**/*.tsx'],
-    ignores: ['app/src/utils/helpers/store_binding.ts', ...tests],
+    ignores: tests,
     rules: restrict(capacitor, presentation, domain),
   },
   {

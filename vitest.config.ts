@@ -9,6 +9,7 @@ export default defineConfig({
         extends: './app/vite.config.ts',
         test: {
           name: 'app',
+          allowOnly: false,
           root: './app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
@@ -31,6 +32,7 @@ export default defineConfig({
       {
         test: {
           name: 'scripts',
+          allowOnly: false,
           root: './scripts',
           include: ['**/*.test.mjs'],
           environment: 'node',
@@ -39,6 +41,7 @@ export default defineConfig({
       {
         test: {
           name: 'service',
+          allowOnly: false,
           root: './service',
           include: ['src/**/*.test.ts'],
           environment: 'node',

@@ -32,6 +32,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 6,
   retries: 0,
+  // A focused test would skip the rest of the suite and still read green.
+  forbidOnly: true,
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.RIGVAULT_E2E_JSON ?? './e2e/artifacts/report.json' }],

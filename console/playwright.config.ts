@@ -28,6 +28,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 3 : 4,
   retries: 0,
+  // A focused test would skip the rest of the suite and still read green.
+  forbidOnly: true,
   reporter: [
     ['list'],
     [

@@ -5,7 +5,7 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { filterRows } from '../src/presentation/file_drop/capture/gray_png';
+import { filterRows } from '../src/presentation/file_drop/gray_png';
 import { openApp } from '../e2e/fixtures';
 import { reportRow } from './report.mjs';
 
@@ -13,7 +13,7 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-type Bench = typeof import('../src/presentation/file_drop/capture/capture_bench_entry');
+type Bench = typeof import('../src/presentation/file_drop/capture_bench_entry');
 declare global {
   interface Window {
     rigvaultUploads: { loadCaptureBench(): Promise<Bench> };

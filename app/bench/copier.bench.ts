@@ -12,7 +12,7 @@ import { bothAnswers } from '../src/test_support/fake_network';
 import { localFileName } from '../src/utils/extension/document_path';
 import { DocsModel } from '../src/domain/document_repository/models/docs_model';
 import { CompanyController } from '../src/presentation/company/company_controller';
-import { DocumentDownloadService } from '../src/presentation/home/document_download_service';
+import { DocumentDownloadService } from '../src/offline/document_download_service';
 import {
   buildApp,
   freshCacheBox,

@@ -1,5 +1,6 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, pageStack, signInWithCompany, storedFiles, toast } from './fixtures';
+import { deadZone } from './support';
 
 const COMPANY_PATH = /\/app\/company\/1001$/;
 const CONTACTS_PATH = /\/app\/company-contacts\/\?company_id=1001$/;
@@ -55,13 +56,6 @@ async function patchAnswers(
     const body = (await answer.json()) as Record<string, unknown>;
     await route.fulfill({ response: answer, json: change(body) });
   });
-}
-
-/** The link is up and the service never answers. */
-async function deadZone(page: Page, path: RegExp): Promise<Route[]> {
-  const held: Route[] = [];
-  await page.route(path, (route) => void held.push(route));
-  return held;
 }
 
 test.describe('company screen', () => {

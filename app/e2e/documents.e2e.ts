@@ -11,6 +11,7 @@ import {
   toast,
 } from './fixtures';
 import { navSettled } from './markers';
+import { openDocuments } from './support';
 
 interface OutboxMail {
   to: string;
@@ -21,14 +22,6 @@ const screen = (page: Page) => page.getByTestId('documents-screen');
 const group = (page: Page, name: 'driver' | 'vehicle' | 'trailer' | 'company') =>
   page.getByTestId(`group-${name}`);
 const tileTitles = (area: Locator) => area.locator('.rv-doc-tile__title').allTextContents();
-
-/** From home, the documents screen after its whole reload (loads and the offline copier). */
-async function openDocuments(page: Page): Promise<void> {
-  await page.getByTestId('feature-documents').click();
-  await expect(screen(page)).toHaveAttribute('data-reloaded', 'true', { timeout: 30_000 });
-  await expect(page.getByTestId('documents-progress')).toHaveCount(0);
-  await navSettled(page);
-}
 
 async function signedInAs(page: Page, username = 'jdriver'): Promise<void> {
   await signInWithCompany(page, { username });

@@ -130,6 +130,7 @@ export async function waitForHit(client: string, timeoutMs = 20_000): Promise<bo
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if ((await faultHits(client)) > 0) return true;
+    // A poll of the switch's count, not a guess.
     await new Promise((r) => setTimeout(r, 150));
   }
   return false;

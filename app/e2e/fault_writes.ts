@@ -3,8 +3,20 @@
 // the service holds against what the driver was told, at the app's first word and at the end,
 // after the driver did what a driver does when he is not told "sent" (tap again, come back).
 import type { Page } from '@playwright/test';
-import { expect, demo, dev, serviceUrl } from './fixtures';
+import { expect, demo, dev } from './fixtures';
 import { waitForHit, mailsTo, type FlowRecord, type FaultName } from './fault_suite';
+import {
+  lastWord,
+  firstWord,
+  outboxSent,
+  uploadsMarked,
+  completions,
+  keyedChanges,
+  heldVehicle,
+  driverCall,
+  toastsSeen,
+  type Word,
+} from './fault_reads';
 
 export const WRITE_FLOWS = ['upload', 'file-drop', 'e-mail', 'dot-end', 'assign'] as const;
 export type WriteFlow = (typeof WRITE_FLOWS)[number];
@@ -29,130 +41,6 @@ export interface WriteRun {
   teamMemberId: number;
   /** What marks this run's record on the service: a note, a description, an address. */
   mark: string;
-}
-
-// ---- what the driver was told ----
-
-/** Every toast the page raises, in order, as "Title: message". */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __rvToasts: string[] }).__rvToasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') {
-            const t = n as HTMLElement & { header?: string; message?: string };
-            seen.push(`${t.header ?? ''}: ${String(t.message ?? '')}`);
-          }
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-export const toastsSeen = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __rvToasts?: string[] }).__rvToasts ?? []);
-
-type Word = 'success' | 'failure' | 'unconfirmed';
-
-const SUCCESS = [
-  'Success: Document Uploaded',
-  'Success: Email Sent!',
-  'Success: Assigning New Vehicle Successful...',
-];
-const UNCONFIRMED = [
-  'Info: Not confirmed yet · the app keeps checking with the office',
-  'Info: Saved · will send when online',
-];
-
-function wordOf(text: string): Word | null {
-  if (SUCCESS.includes(text)) return 'success';
-  if (UNCONFIRMED.includes(text)) return 'unconfirmed';
-  // Information and Info are progress and hints; every other title tells a failure.
-  if (/^(Information|Info|Success): /.test(text)) return null;
-  return 'failure';
-}
-
-/** The last word on the outcome among the toasts after the first `from`. */
-async function lastWord(page: Page, from: number): Promise<Word | null> {
-  const words = (await toastsSeen(page))
-    .slice(from)
-    .map(wordOf)
-    .filter((w) => w !== null);
-  return words.at(-1) ?? null;
-}
-
-/**
- * Waits for the app's word on the send, up to `ms`: a toast, or the screen showing it done (the
- * end of DOT Mode says so by the band going, with no toast); null when none came.
- */
-async function firstWord(
-  page: Page,
-  from: number,
-  ms: number,
-  done: () => Promise<boolean>,
-): Promise<Word | null> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const word = await lastWord(page, from);
-    if (word) return word;
-    if (await done()) return 'success';
-    await page.waitForTimeout(200);
-  }
-  return null;
-}
-
-/** What the screen says now of a send that went through the outbox: a "Sent" line. */
-const outboxSent = (page: Page) => page.getByTestId('outbox-sent');
-
-// ---- the service's view ----
-
-async function uploadsMarked(mark: string): Promise<number> {
-  const { uploads } = (await (await dev('/uploads')).json()) as {
-    uploads: { note: string | null; fields: Record<string, string> }[];
-  };
-  return uploads.filter((u) => u.note === mark || u.fields.description === mark).length;
-}
-
-async function completions(teamMemberId: number): Promise<number> {
-  const { inspections } = (await (await dev('/inspections')).json()) as {
-    inspections: { team_member_id: number; status: string }[];
-  };
-  return inspections.filter((i) => i.team_member_id === teamMemberId && i.status === 'completed')
-    .length;
-}
-
-/** Changes of this driver's record done under a key: an assignment is two of them. */
-async function keyedChanges(teamMemberId: number): Promise<number> {
-  const { answers } = (await (await dev('/keyed-writes')).json()) as {
-    answers: { route: string }[];
-  };
-  return answers.filter((a) => a.route === `team-member-${teamMemberId}`).length;
-}
-
-async function heldVehicle(teamMemberId: number): Promise<number | null> {
-  const tm = (await (await dev(`/team-members/${teamMemberId}`)).json()) as {
-    default_vehicle_id: number | null;
-  };
-  return tm.default_vehicle_id;
-}
-
-async function driverCall(username: string, path: string, body: unknown, method = 'POST') {
-  const login = await fetch(`${serviceUrl}/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      password: demo.password,
-      app: 'True',
-      username: `${username}.${demo.companyId}`,
-    }),
-  });
-  const { key } = (await login.json()) as { key: string };
-  await fetch(`${serviceUrl}${path}`, {
-    method,
-    headers: { authorization: `Token ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
 }
 
 // ---- the flows ----

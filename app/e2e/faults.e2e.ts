@@ -28,14 +28,8 @@ import {
   type FlowRecord,
   type ReadFault,
 } from './fault_suite';
-import {
-  WRITE_FAULTS,
-  WRITE_FLOWS,
-  newDriver,
-  recordToasts,
-  runWrite,
-  type WriteRun,
-} from './fault_writes';
+import { WRITE_FAULTS, WRITE_FLOWS, newDriver, runWrite, type WriteRun } from './fault_writes';
+import { recordToasts } from './fault_reads';
 
 const ALL_FAULTS = Object.keys(FAULTS) as ReadFault[];
 // A cut answer after the service acted is the sends' own fault to meet; here it meets the copies.
@@ -140,13 +134,15 @@ async function weather(run: Run, sampleMidway = false): Promise<void> {
   run.record.fired = await waitForHit(run.client);
   if (!run.record.fired) return;
   if (sampleMidway) {
-    // While the service is silent, cached screens must stay readable.
+    // While the service is silent, cached screens must stay readable: sampled midway through
+    // the fault's own length (the fault is timed; no app signal says "midway").
     await run.page.waitForTimeout(Math.min(2_500, settleMs(run.fault) - 500));
     if (await looksBlank(run.page)) {
       run.record.blank = 1;
       run.record.notes.push('blank while the fault held');
     }
   }
+  // The fault's own length plus the app's time-out: what is judged next is the app's answer.
   await run.page.waitForTimeout(settleMs(run.fault));
 }
 
@@ -228,8 +224,10 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     // The viewer's own download meets the fault too; the driver waits out its time-out.
     const end = Date.now() + 8_000;
     while (Date.now() < end && (await faultHits(run.client)) === hitsBefore) {
+      // A poll of the service's hit count, not a guess.
       await page.waitForTimeout(150);
     }
+    // The fault's own length plus the app's time-out, as in `weather`.
     await page.waitForTimeout(settleMs(run.fault));
   },
 

@@ -12,6 +12,7 @@ import {
 } from './fixtures';
 import { homeLoaded, navSettled } from './markers';
 import { restartTaps, tapThroughRestarts } from './fault_suite';
+import { openDocuments } from './support';
 
 // mrivera is in DOT Mode in the seed and other flows rely on it: these flows only read her flag.
 const DRIVER = 'mrivera';
@@ -92,14 +93,6 @@ async function setPinOnProfile(page: Page, pin: string): Promise<void> {
   await page.screenshot({ path: 'e2e/artifacts/lock-profile.png' });
   await backArrow(page).click();
   await expect.poll(() => pageStack(page)).toEqual(['home-screen']);
-}
-
-async function openDocuments(page: Page): Promise<void> {
-  await page.getByTestId('feature-documents').click();
-  await expect(page.getByTestId('documents-screen')).toHaveAttribute('data-reloaded', 'true', {
-    timeout: 30_000,
-  });
-  await navSettled(page);
 }
 
 /** Writes the app sends for DOT Mode. */

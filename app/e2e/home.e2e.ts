@@ -9,6 +9,7 @@ import {
   toast,
 } from './fixtures';
 import { homeLoaded, navSettled } from './markers';
+import { inspectionsOf, unitTile } from './support';
 
 const RED = '#D32F2F';
 const AMBER = '#B38600';
@@ -25,8 +26,6 @@ async function homeFor(page: Page, username: string, lastUnitId: number, company
   await homeLoaded(page);
 }
 
-const unitTile = (page: Page, title: 'vehicle' | 'trailer') =>
-  page.getByTestId(`unit-tile-${title}`);
 const profile = (page: Page) => page.getByTestId('profile-component');
 
 async function dotColour(area: Locator): Promise<string | null> {
@@ -322,18 +321,6 @@ async function pull(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
-}
-
-interface Inspection {
-  team_member_id: number;
-  status: string;
-}
-
-async function inspectionsOf(memberId: number): Promise<string[]> {
-  const { inspections } = (await (await dev('/inspections')).json()) as {
-    inspections: Inspection[];
-  };
-  return inspections.filter((i) => i.team_member_id === memberId).map((i) => i.status);
 }
 
 async function dotFlagOf(memberId: number): Promise<unknown> {

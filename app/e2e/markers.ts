@@ -14,3 +14,14 @@ export async function homeLoaded(page: Page, count = 1): Promise<void> {
     })
     .toBeGreaterThanOrEqual(count);
 }
+
+/** The remote configuration was fetched `count` times (and the version checked again). */
+export async function configFetched(page: Page, count = 1): Promise<void> {
+  await expect
+    .poll(async () => Number(await page.evaluate(() => document.body.dataset.configFetches ?? 0)), {
+      timeout: 30_000,
+    })
+    .toBeGreaterThanOrEqual(count);
+  // A prompt the check raised is drawn in the next frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+}

@@ -7,7 +7,7 @@ import { test, expect, serviceUrl, signedIn, signInWithCompany } from './fixture
 import { driverGroups, listedDocuments, plantFile, storedBytes } from './document_support';
 import { homeLoaded, navSettled } from './markers';
 import { docsForDriver, type DocsModel } from '../src/domain/document_repository/models/docs_model';
-import { expiryStanding } from '../src/presentation/home/readiness';
+import { expiryStanding } from '../src/offline/readiness';
 
 const copies = (page: Page) => page.getByTestId('readiness-copies');
 const syncLine = (page: Page) => page.getByTestId('home-screen').getByTestId('sync-status');

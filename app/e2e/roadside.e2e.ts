@@ -1,14 +1,16 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
   expectPdfDrawn,
   openApp,
   pageStack,
-  serviceUrl,
   signedIn,
   storedFiles,
+  recordsOnDisk,
 } from './fixtures';
+import { navSettled } from './markers';
+import { deadZone } from './support';
 
 /** After one online load: the copies and the help PDFs are on the phone, the cache is written. */
 async function onlineLoad(page: Page): Promise<string[]> {
@@ -29,17 +31,8 @@ async function onlineLoad(page: Page): Promise<string[]> {
       return settled;
     })
     .toBe(true);
-  await page.waitForTimeout(800);
+  await recordsOnDisk(page);
   return storedFiles(page);
-}
-
-/** Every request to the service is held open; the link stays up. Returns the held routes. */
-async function deadZone(page: Page): Promise<Route[]> {
-  const held: Route[] = [];
-  await page.route(`${serviceUrl}/**`, (route) => {
-    held.push(route);
-  });
-  return held;
 }
 
 test.describe('dead zone: the link is up, the service never answers', () => {
@@ -175,7 +168,7 @@ async function openHelpPdf(page: Page) {
   await expect(page.getByTestId('help-screen')).toBeVisible();
   await page.getByRole('button', { name: 'DOT Inspection Card' }).click();
   await expectPdfDrawn(page);
-  await page.waitForTimeout(500);
+  await navSettled(page);
 }
 
 /** Two fingers on the screen moving apart (or together), through Chromium's touch input. */
@@ -205,6 +198,7 @@ test.describe('PDF zoom redraws the page sharp', () => {
     const box = (await view.boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + 200 };
     await page.touchscreen.tap(at.x, at.y);
+    // Gesture timing: the second tap of a double tap, well inside its 300 ms.
     await page.waitForTimeout(80);
     await page.touchscreen.tap(at.x, at.y);
     await expect(view).toHaveAttribute('data-zoom', '2.00');
@@ -216,6 +210,7 @@ test.describe('PDF zoom redraws the page sharp', () => {
     expect(zoomed.pixels / zoomed.css).toBeCloseTo(fitted.pixels / fitted.css, 1);
     await page.screenshot({ path: 'e2e/artifacts/roadside-pdf-zoomed.png' });
 
+    // Gesture timing: past the double-tap window, so the next tap starts a new double tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(at.x, at.y);
     await page.waitForTimeout(80);

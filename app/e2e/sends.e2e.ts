@@ -3,14 +3,8 @@
 // the outbox, also after the app was closed, exactly once.
 import { devices, type Page } from '@playwright/test';
 import { test, expect, dev, signInWithCompany, toast } from './fixtures';
-import {
-  STEPS,
-  newDriver,
-  recordToasts,
-  toastsSeen,
-  type WriteFlow,
-  type WriteRun,
-} from './fault_writes';
+import { STEPS, newDriver, type WriteFlow, type WriteRun } from './fault_writes';
+import { recordToasts, toastsSeen } from './fault_reads';
 
 // okane's company (2002) shows no File Drop tile, so these go to the demo company; each send
 // carries a note no other test uses, and only those are counted.

@@ -197,8 +197,7 @@ async function rejectedDocumentOf(unitId: number, key: string): Promise<Doc> {
 }
 
 async function readPdf(bytes: Uint8Array) {
-  const { readPdf: read } =
-    await import('../src/presentation/file_drop/capture/capture_test_support');
+  const { readPdf: read } = await import('../src/presentation/file_drop/capture_test_support');
   return read(bytes);
 }
 

@@ -8,7 +8,9 @@ import {
   signInWithCompany,
   storedFiles,
   toast,
+  recordsOnDisk,
 } from './fixtures';
+import { unitTile } from './support';
 import { EquipmentModel } from '../src/domain/equipment_repository/models/equipment_model';
 import { docsForDriver } from '../src/domain/document_repository/models/docs_model';
 import { localFileName } from '../src/utils/extension/document_path';
@@ -63,8 +65,6 @@ async function homeOf(page: Page, username: string): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await loaded;
 }
-
-const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
 
 async function openList(page: Page, kind: 'vehicle' | 'trailer'): Promise<void> {
   await unitTile(page, kind).getByRole('button', { name: 'View All' }).click();
@@ -278,6 +278,7 @@ test.describe('vehicle and trailer lists', () => {
     await expect(list(page)).toHaveAttribute('data-count', '10');
     const retried = page.waitForRequest((r) => isListRequest(r, (q) => q.get('page') === '2'));
     await page.mouse.wheel(0, -300);
+    // Gesture timing: the scroll back must come to rest before the next fling reads as a new one.
     await page.waitForTimeout(300);
     await scrollToEnd(page);
     await retried;
@@ -375,9 +376,9 @@ test.describe('detail screens', () => {
     page,
   }) => {
     await homeOf(page, 'jdriver');
-    // Let the home load finish writing its cache.
+    // The home load's cache on disk before the service goes quiet.
     await expect(unitTile(page, 'trailer').getByTestId('unit-value')).toHaveText('TRL-501');
-    await page.waitForTimeout(500);
+    await recordsOnDisk(page);
     const held: Route[] = [];
     await page.route(`${serviceUrl}/**`, (route) => {
       held.push(route);

@@ -10,11 +10,12 @@ import { HiveCacheClient } from './utils/cache_client/hive_cache_client';
 import { LocalStorageDb } from './utils/local_db/local_storage_db';
 import { registerAppShellWorker } from './platform/service_worker';
 import { initTextSize } from './presentation/app/text_size';
+import { consoleError } from './platform/dev_log';
 
 export function logError(source: string, error: unknown): void {
   // Developer log only: the driver sees nothing and the app goes on.
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-  console.error(`[${source}] ${text}`);
+  consoleError('error', `[${source}] ${text}`);
 }
 
 export let remoteConfigService: RemoteConfigService | undefined;

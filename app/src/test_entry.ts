@@ -24,7 +24,7 @@ Object.assign(window, {
       void openEditDocument(DocsModel.fromJson(json), kind),
     openFileDropScreen: (category?: string) => void openFileDropScreen(category),
     // The capture benchmark's entry: the real pipeline on the real file layer.
-    loadCaptureBench: () => import('./presentation/file_drop/capture/capture_bench_entry'),
+    loadCaptureBench: () => import('./presentation/file_drop/capture_bench_entry'),
   },
   // A browser has no notification shade: the driver's tap on an expiry reminder.
   rigvaultReminders: {

@@ -31,6 +31,8 @@ export interface StartOptions {
   limits?: Partial<ServiceLimits>;
   /** A large carrier beside the demo companies (seed_fleet.ts); added once to the data dir. */
   fleet?: FleetOptions | null;
+  /** The sign-in locks' clock (ms); tests move it instead of waiting a lock out. */
+  clock?: () => number;
 }
 
 export interface RunningService {
@@ -92,7 +94,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     files,
     devKey,
     limits,
-    loginThrottle: new LoginThrottle(limits),
+    loginThrottle: new LoginThrottle(limits, undefined, opts.clock),
     hashGate: new Gate(limits.hashConcurrency, limits.hashQueue),
     mailRate: new RateWindow(
       () => limits.mailPerWindow,
@@ -109,6 +111,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     passwordCheckThrottle: new LoginThrottle(
       limits,
       'Too many wrong passwords. Try again in a minute.',
+      opts.clock,
     ),
     faults: devKey ? new FaultSwitch() : undefined,
   };

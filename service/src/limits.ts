@@ -138,6 +138,7 @@ export class LoginThrottle {
   constructor(
     private readonly limits: ServiceLimits,
     private readonly lockedMessage = LOCKED_MESSAGE,
+    private readonly clock: () => number = Date.now,
   ) {
     const forget = () => Math.max(limits.loginLockSeconds * 1000, 15 * 60 * 1000);
     this.accounts = new FailureCounts(forget);
@@ -145,7 +146,7 @@ export class LoginThrottle {
   }
 
   /** Throws the 429 while either key is locked; otherwise how long to hold this attempt. */
-  check(account: string, address: string, now = Date.now()): number {
+  check(account: string, address: string, now = this.clock()): number {
     const a = this.accounts.get(account, now);
     const b = this.addresses.get(address, now);
     const until = Math.max(a.lockedUntil, b.lockedUntil);
@@ -155,7 +156,7 @@ export class LoginThrottle {
     return Math.min(this.limits.loginMaxDelayMs, this.limits.loginDelayStepMs * 2 ** (over - 1));
   }
 
-  failed(account: string, address: string, now = Date.now()): void {
+  failed(account: string, address: string, now = this.clock()): void {
     const lock = (c: Counter, after: number) => {
       c.failures += 1;
       c.lastAt = now;

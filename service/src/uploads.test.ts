@@ -1,70 +1,16 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { SAMPLE, call, pdfPart, signIn, upload, uploadFields } from './test_support.ts';
+import type { FilePart } from './test_support.ts';
 import {
-  SAMPLE,
-  call,
-  dev,
-  freshService,
-  pdfPart,
-  signIn,
-  upload,
-  uploadFields,
-} from './test_support.ts';
-import type { FilePart, TestService } from './test_support.ts';
-
-interface Doc {
-  id: number;
-  document: string;
-  description: string | null;
-  expiry_date: string | null;
-  driver: boolean | null;
-  rejected: boolean | null;
-  rejection_reason: string | null;
-  uploaded_by_driver: boolean | null;
-  doc_type_id: number | null;
-}
-interface Mail {
-  to: string;
-  kind: string;
-  subject: string;
-  body: string;
-  attachments: { position: number; file_name: string; content_type: string; size: number }[];
-}
-interface Upload {
-  kind: string;
-  team_member_id: number;
-  document_id: number | null;
-  category: string | null;
-  note: string | null;
-  file_name: string;
-  content_type: string;
-  fields: Record<string, string>;
-}
-
-let svc: TestService;
-let base: string;
-let token: string;
-
-beforeAll(async () => {
-  svc = await freshService();
-  base = svc.url;
-  token = (await signIn(base, 'jdriver')).key;
-});
-afterAll(() => svc.stop());
-
-const mails = async () => (await dev<{ mails: Mail[] }>(base, 'GET', '/__dev__/outbox')).body.mails;
-const uploads = async () =>
-  (await dev<{ uploads: Upload[] }>(base, 'GET', '/__dev__/uploads')).body.uploads;
-const storedFiles = () => readdirSync(join(svc.dataDir, 'files', 'media')).length;
-const ownDocs = async () =>
-  (await call<{ docs: Doc[] }>(base, 'GET', '/app/team-members/41', { token })).body.docs;
-const download = async (docId: number) => {
-  const { document } = (
-    await call<{ document: string }>(base, 'GET', `/app/documents/${docId}`, { token })
-  ).body;
-  return new Uint8Array(await (await fetch(document)).arrayBuffer());
-};
+  download,
+  mails,
+  ownDocs,
+  storedFiles,
+  uploads,
+  withDriverService,
+  type Doc,
+} from './uploads_test_support.ts';
+const s = withDriverService();
 
 describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
   it('records one mail with the attachments in the order sent', async () => {
@@ -89,10 +35,10 @@ describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
       },
     ];
     const res = await upload(
-      base,
+      s.base,
       'POST',
       '/app/file/',
-      token,
+      s.token,
       [
         ['email', 'officer@state-patrol.test'],
         ['driver', 'Jordan Driver'],
@@ -113,10 +59,10 @@ describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
 
   it('sends a mail with no attachment for an empty selection', async () => {
     const res = await upload(
-      base,
+      s.base,
       'POST',
       '/app/file/',
-      token,
+      s.token,
       [
         ['email', 'a@b.test'],
         ['driver', 'J'],
@@ -144,10 +90,10 @@ describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
       const [before, stored] = [(await mails()).length, storedFiles()];
       const good = { field: 'file', name: 'first.pdf', bytes: SAMPLE.pdf() };
       const res = await upload(
-        base,
+        s.base,
         'POST',
         '/app/file/',
-        token,
+        s.token,
         fields,
         files.length ? [good, ...files] : files,
       );
@@ -158,7 +104,10 @@ describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
   );
 
   it('wants a multipart body', async () => {
-    const res = await call(base, 'POST', '/app/file/', { token, body: { email: 'a@b.test' } });
+    const res = await call(s.base, 'POST', '/app/file/', {
+      token: s.token,
+      body: { email: 'a@b.test' },
+    });
     expect(res.status).toBe(415);
   });
 });
@@ -166,10 +115,10 @@ describe('POST /app/file/ (documents e-mailed to an inspector)', () => {
 describe('document types', () => {
   it("lists the company's types with the keys the app reads", async () => {
     const res = await call<{ types: Record<string, unknown>[] }>(
-      base,
+      s.base,
       'GET',
       '/app/document-type/?company_id=1001',
-      { token },
+      { token: s.token },
     );
     expect(res.status).toBe(200);
     expect(res.body.types.length).toBeGreaterThanOrEqual(5);
@@ -185,7 +134,7 @@ describe('document types', () => {
 
 describe('POST /app/documents/ (new upload)', () => {
   it('files a pending driver upload under a generated name', async () => {
-    const res = await upload<Doc>(base, 'POST', '/app/documents/', token, uploadFields(), [
+    const res = await upload<Doc>(s.base, 'POST', '/app/documents/', s.token, uploadFields(), [
       pdfPart('../../etc/passwd.pdf', 'new card'),
     ]);
     expect(res.status).toBe(201);
@@ -217,10 +166,10 @@ describe('POST /app/documents/ (new upload)', () => {
 
   it('accepts an empty expiry date, and documents for a unit of the company', async () => {
     const none = await upload<Doc>(
-      base,
+      s.base,
       'POST',
       '/app/documents/',
-      token,
+      s.token,
       uploadFields({ expiry_date: '' }),
       [pdfPart('a.pdf')],
     );
@@ -228,10 +177,10 @@ describe('POST /app/documents/ (new upload)', () => {
     expect(none.body.expiry_date).toBe('');
 
     const unit = await upload<Doc>(
-      base,
+      s.base,
       'POST',
       '/app/documents/',
-      token,
+      s.token,
       uploadFields({
         object_id: '201',
         model_type: 'equipment',
@@ -241,17 +190,18 @@ describe('POST /app/documents/ (new upload)', () => {
       [{ field: 'document', name: 'cab.png', bytes: SAMPLE.png(), type: 'image/png' }],
     );
     expect(unit.status).toBe(201);
-    const docs = (await call<{ docs: Doc[] }>(base, 'GET', '/app/equipment/201', { token })).body
-      .docs;
+    const docs = (
+      await call<{ docs: Doc[] }>(s.base, 'GET', '/app/equipment/201', { token: s.token })
+    ).body.docs;
     expect(docs.find((d) => d.id === unit.body.id)?.document).toMatch(/\.png$/);
   });
 
   it('ignores what the client says about review: a new upload is always pending', async () => {
     const res = await upload<Doc>(
-      base,
+      s.base,
       'POST',
       '/app/documents/',
-      token,
+      s.token,
       uploadFields({ rejected: 'false', driver: 'false' }),
       [pdfPart('b.pdf')],
     );
@@ -268,7 +218,7 @@ describe('POST /app/documents/ (new upload)', () => {
     ['an unknown owner kind', { model_type: 'company' }, 400],
   ] as [string, Record<string, string>, number][])('refuses %s', async (_name, over, status) => {
     const [docs, stored] = [(await ownDocs()).length, storedFiles()];
-    const res = await upload(base, 'POST', '/app/documents/', token, uploadFields(over), [
+    const res = await upload(s.base, 'POST', '/app/documents/', s.token, uploadFields(over), [
       pdfPart('c.pdf'),
     ]);
     expect(res.status).toBe(status);
@@ -280,14 +230,14 @@ describe('POST /app/documents/ (new upload)', () => {
     ['no file', []],
     ['two files', [pdfPart('d.pdf'), pdfPart('e.pdf')]],
   ] as [string, FilePart[]][])('refuses %s', async (_name, files) => {
-    const res = await upload(base, 'POST', '/app/documents/', token, uploadFields(), files);
+    const res = await upload(s.base, 'POST', '/app/documents/', s.token, uploadFields(), files);
     expect(res.status).toBe(400);
   });
 
   it('takes a file just under 25 MB (the JSON body limit does not apply to uploads)', async () => {
     const large = new Uint8Array(25 * 1024 * 1024 - 1024);
     large.set(SAMPLE.pdf());
-    const res = await upload<Doc>(base, 'POST', '/app/documents/', token, uploadFields(), [
+    const res = await upload<Doc>(s.base, 'POST', '/app/documents/', s.token, uploadFields(), [
       { field: 'document', name: 'large.pdf', bytes: large, type: 'application/pdf' },
     ]);
     expect(res.status).toBe(201);
@@ -298,7 +248,7 @@ describe('POST /app/documents/ (new upload)', () => {
     const big = new Uint8Array(25 * 1024 * 1024 + 1);
     big.set(SAMPLE.pdf());
     const [docs, stored] = [(await ownDocs()).length, storedFiles()];
-    const res = await upload(base, 'POST', '/app/documents/', token, uploadFields(), [
+    const res = await upload(s.base, 'POST', '/app/documents/', s.token, uploadFields(), [
       { field: 'document', name: 'big.pdf', bytes: big, type: 'application/pdf' },
     ]);
     expect(res.status).toBe(413);
@@ -312,10 +262,10 @@ describe('PATCH /app/documents/<id>/?company_id= (replacement)', () => {
     const rejected = (await ownDocs()).find((d) => d.rejected === true);
     if (!rejected) throw new Error('the seed has a rejected document');
     const res = await upload<Doc>(
-      base,
+      s.base,
       'PATCH',
       `/app/documents/${rejected.id}/?company_id=1001`,
-      token,
+      s.token,
       uploadFields({ description: 'MVR, retaken', doc_type: '4' }),
       [pdfPart('mvr.pdf', 'retaken report')],
     );
@@ -336,12 +286,13 @@ describe('PATCH /app/documents/<id>/?company_id= (replacement)', () => {
   });
 
   it("refuses other drivers' and company documents, and another company id", async () => {
-    const rivera = await signIn(base, 'mrivera');
+    const rivera = await signIn(s.base, 'mrivera');
     const theirs = (
-      await call<{ docs: Doc[] }>(base, 'GET', '/app/team-members/42', { token: rivera.key })
+      await call<{ docs: Doc[] }>(s.base, 'GET', '/app/team-members/42', { token: rivera.key })
     ).body.docs[0];
-    const company = (await call<{ docs: Doc[] }>(base, 'GET', '/app/company/1001', { token })).body
-      .docs[0];
+    const company = (
+      await call<{ docs: Doc[] }>(s.base, 'GET', '/app/company/1001', { token: s.token })
+    ).body.docs[0];
     const own = (await ownDocs())[0];
     const cases: [string, number][] = [
       [`/app/documents/${theirs.id}/?company_id=1001`, 403],
@@ -350,11 +301,11 @@ describe('PATCH /app/documents/<id>/?company_id= (replacement)', () => {
       ['/app/documents/999999/?company_id=1001', 404],
     ];
     for (const [path, status] of cases) {
-      const res = await upload(base, 'PATCH', path, token, uploadFields(), [pdfPart('f.pdf')]);
+      const res = await upload(s.base, 'PATCH', path, s.token, uploadFields(), [pdfPart('f.pdf')]);
       expect(res.status, path).toBe(status);
     }
     const still = (
-      await call<{ docs: Doc[] }>(base, 'GET', '/app/team-members/42', { token: rivera.key })
+      await call<{ docs: Doc[] }>(s.base, 'GET', '/app/team-members/42', { token: rivera.key })
     ).body.docs[0];
     expect(still.document).toBe(theirs.document);
   });
@@ -363,10 +314,10 @@ describe('PATCH /app/documents/<id>/?company_id= (replacement)', () => {
 describe('POST /app/file-drop/', () => {
   it('records the category, the (empty) note and the file', async () => {
     const res = await upload(
-      base,
+      s.base,
       'POST',
       '/app/file-drop/',
-      token,
+      s.token,
       [
         ['type', 'DOT Inspection'],
         ['note', ''],
@@ -404,191 +355,10 @@ describe('POST /app/file-drop/', () => {
     'refuses %s with 400',
     async (_name, fields, files) => {
       const before = (await uploads()).length;
-      expect((await upload(base, 'POST', '/app/file-drop/', token, fields, files)).status).toBe(
+      expect((await upload(s.base, 'POST', '/app/file-drop/', s.token, fields, files)).status).toBe(
         400,
       );
       expect((await uploads()).length).toBe(before);
     },
   );
-});
-
-describe('upload limits and read-back', () => {
-  const dropFields: [string, string][] = [
-    ['type', 'Load'],
-    ['note', 'bill of lading'],
-  ];
-  const text = new TextEncoder();
-
-  it.each([
-    ['/app/documents/', uploadFields()],
-    ['/app/file-drop/', dropFields],
-  ] as [string, [string, string][]][])(
-    '%s: a file that is not a PDF, JPEG or PNG is refused with 415 and a message, nothing kept',
-    async (path, fields) => {
-      const [before, stored] = [(await uploads()).length, storedFiles()];
-      const res = await upload<{ detail: string }>(base, 'POST', path, token, fields, [
-        {
-          field: 'document',
-          name: 'notes.txt',
-          bytes: text.encode('just text'),
-          type: 'text/plain',
-        },
-      ]);
-      expect(res.status).toBe(415);
-      expect(res.body.detail).toMatch(/PDF, JPEG and PNG/);
-      expect((await uploads()).length).toBe(before);
-      expect(storedFiles()).toBe(stored);
-    },
-  );
-
-  it('a file drop over 25 MB answers 413 with a message', async () => {
-    const big = new Uint8Array(25 * 1024 * 1024 + 1);
-    big.set(SAMPLE.pdf());
-    const res = await upload<{ detail: string }>(
-      base,
-      'POST',
-      '/app/file-drop/',
-      token,
-      dropFields,
-      [{ field: 'document', name: 'big.pdf', bytes: big, type: 'application/pdf' }],
-    );
-    expect(res.status).toBe(413);
-    expect(res.body.detail).toBeTruthy();
-  });
-
-  it('stores a client name with path parts as a label only; the dev endpoint gives the bytes back', async () => {
-    const bytes = SAMPLE.pdf('read back');
-    const res = await upload(base, 'POST', '/app/file-drop/', token, dropFields, [
-      {
-        field: 'document',
-        name: '../../etc/John_Smith_load_1001_1.pdf',
-        bytes,
-        type: 'application/pdf',
-      },
-    ]);
-    expect(res.status).toBe(201);
-    const row = (await uploads()).at(-1) as Upload & { id: number; stored_name: string };
-    // Separators become dashes: the name is a label, never a path.
-    expect(row.file_name).toBe('etc-John_Smith_load_1001_1.pdf');
-    expect(row.stored_name).toMatch(/^[0-9a-f]{32}\.pdf$/);
-    const back = await fetch(`${base}/__dev__/uploads/${row.id}/file`, {
-      headers: { 'x-dev-key': 'test-dev-key' },
-    });
-    expect(back.headers.get('content-type')).toBe('application/pdf');
-    expect(new Uint8Array(await back.arrayBuffer())).toEqual(bytes);
-    // The office's review, for tests that need a rejected document of their own.
-    const filed = await upload<Doc>(base, 'POST', '/app/documents/', token, uploadFields(), [
-      pdfPart('to-review.pdf'),
-    ]);
-    const review = await dev(base, 'POST', `/__dev__/documents/${filed.body.id}/review`, {
-      rejected: true,
-      reason: 'Blurred.',
-    });
-    expect(review.status).toBe(200);
-    expect((await ownDocs()).find((d) => d.id === filed.body.id)).toMatchObject({
-      rejected: true,
-      rejection_reason: 'Blurred.',
-    });
-    expect(
-      (await dev(base, 'POST', '/__dev__/documents/999999/review', { rejected: null })).status,
-    ).toBe(404);
-    const missing = await fetch(`${base}/__dev__/uploads/999999/file`, {
-      headers: { 'x-dev-key': 'test-dev-key' },
-    });
-    expect(missing.status).toBe(404);
-  });
-});
-
-describe('a repeated send with the same Idempotency-Key', () => {
-  /** `upload` with the key header: the helper itself sends only the token. */
-  async function keyed(
-    method: string,
-    path: string,
-    key: string,
-    fields: [string, string][],
-    label: string,
-  ): Promise<{ status: number; body: unknown }> {
-    const form = new FormData();
-    for (const [k, v] of fields) form.append(k, v);
-    form.append(
-      'document',
-      new Blob([SAMPLE.pdf(label)], { type: 'application/pdf' }),
-      `${label}.pdf`,
-    );
-    const res = await fetch(base + path, {
-      method,
-      headers: { authorization: `Token ${token}`, 'idempotency-key': key },
-      body: form,
-    });
-    return { status: res.status, body: JSON.parse(await res.text()) as unknown };
-  }
-
-  const dropFields = (note: string): [string, string][] => [
-    ['type', 'Load'],
-    ['note', note],
-  ];
-
-  it.each([
-    [
-      'a new document',
-      'POST',
-      async () => '/app/documents/',
-      (d: string) => uploadFields({ description: d }),
-    ],
-    [
-      'a replacement',
-      'PATCH',
-      async () => `/app/documents/${(await ownDocs())[0]!.id}/?company_id=1001`,
-      (d: string) => uploadFields({ description: d }),
-    ],
-    ['a file drop', 'POST', async () => '/app/file-drop/', dropFields],
-  ] as [string, string, () => Promise<string>, (d: string) => [string, string][]][])(
-    'records %s once and answers the repeat as the first time',
-    async (_name, method, pathOf, fieldsOf) => {
-      const path = await pathOf();
-      const key = `retry-${method}-${path.length}-${Date.now()}`;
-      const recordsBefore = (await uploads()).length;
-      const docsBefore = (await ownDocs()).length;
-      const first = await keyed(method, path, key, fieldsOf('sent once'), 'once');
-      expect(first.status).toBeLessThan(300);
-      const filesAfterFirst = storedFiles();
-      const repeat = await keyed(method, path, key, fieldsOf('sent once'), 'once');
-      expect(repeat).toEqual(first);
-      expect((await uploads()).length).toBe(recordsBefore + 1);
-      expect((await ownDocs()).length).toBe(docsBefore + (path === '/app/documents/' ? 1 : 0));
-      // The repeat's own copy of the file is not kept.
-      expect(storedFiles()).toBe(filesAfterFirst);
-
-      const other = await keyed(method, path, key, fieldsOf('something else'), 'once');
-      expect(other.status).toBe(422);
-      expect((await uploads()).length).toBe(recordsBefore + 1);
-      // A new key is a new send.
-      const next = await keyed(method, path, `${key}-2`, fieldsOf('sent once'), 'once');
-      expect(next.status).toBe(first.status);
-      expect((await uploads()).length).toBe(recordsBefore + 2);
-    },
-  );
-
-  it('a reused key with another file of the same name and size is another send, refused', async () => {
-    const send = (label: string) => {
-      const form = new FormData();
-      for (const [k, v] of dropFields('same name')) form.append(k, v);
-      form.append('document', new Blob([SAMPLE.pdf(label)], { type: 'application/pdf' }), 'p.pdf');
-      return fetch(`${base}/app/file-drop/`, {
-        method: 'POST',
-        headers: { authorization: `Token ${token}`, 'idempotency-key': 'drop-same-size-1' },
-        body: form,
-      });
-    };
-    expect((await send('aaaa')).status).toBe(201);
-    expect((await send('aaaa')).status).toBe(201);
-    expect((await send('bbbb')).status).toBe(422);
-  });
-
-  it('refuses a malformed key with 400 and records nothing', async () => {
-    const before = (await uploads()).length;
-    const res = await keyed('POST', '/app/file-drop/', 'x y', dropFields(''), 'bad');
-    expect(res.status).toBe(400);
-    expect((await uploads()).length).toBe(before);
-  });
 });

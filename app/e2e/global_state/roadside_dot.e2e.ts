@@ -2,16 +2,10 @@
 // it leaves her off, as the seed has her.
 import type { Page } from '@playwright/test';
 import { test, expect, dev, pageStack, signInWithCompany, toast } from '../fixtures';
+import { inspectionsOf } from '../support';
 
 const MEMBER = 43;
 const TEAM_MEMBER_PATCH = new RegExp(`/app/team-members/${MEMBER}/\\?company_id=1001$`);
-
-async function inspectionsOf(memberId: number): Promise<string[]> {
-  const { inspections } = (await (await dev('/inspections')).json()) as {
-    inspections: { team_member_id: number; status: string }[];
-  };
-  return inspections.filter((i) => i.team_member_id === memberId).map((i) => i.status);
-}
 
 async function dotFlag(): Promise<unknown> {
   const row = (await (await dev(`/team-members/${MEMBER}`)).json()) as { start_dot_mode: unknown };
@@ -39,11 +33,13 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await expect(icon).toBeVisible();
   const before = await inspectionsOf(MEMBER);
 
-  // Start, the first request held a moment so the taps land while it runs.
+  // Start, the first request held until the taps have landed while it runs.
   let posts = 0;
+  let release = () => {};
+  const tapsDone = new Promise<void>((r) => (release = r));
   await page.route('**/app/start-dot-mode/', async (route) => {
     posts++;
-    await new Promise((r) => setTimeout(r, 700));
+    await tapsDone;
     await route.continue();
   });
   await icon.click();
@@ -52,6 +48,7 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await page.mouse.click(spot.x, spot.y);
   await expect(dialog.getByTestId('confirmation-progress')).toBeVisible();
   await page.mouse.click(spot.x, spot.y);
+  release();
   await expect
     .poll(() => pageStack(page), { timeout: 20_000 })
     .toEqual(['home-screen', 'documents-screen']);
@@ -74,6 +71,7 @@ test('DOT Mode: quick taps make one inspection; a failed end shows what the serv
   await expect(band).toBeVisible();
   await expect(icon).toHaveCount(0);
   await page.unroute(TEAM_MEMBER_PATCH);
+  // The refusal's toast gone, so the next one counted is the next end's.
   await expect(toast(page, 'Error', '')).toHaveCount(0);
 
   // End, with the flag change applied but every answer lost: the re-read finds DOT Mode off on

@@ -1,4 +1,5 @@
 import { test, expect, demo, dev, fillField, openApp } from '../fixtures';
+import { configFetched } from '../markers';
 
 const TITLE = 'New version of the app is available!';
 
@@ -44,7 +45,7 @@ test.describe('update prompt', () => {
       test(`published ${JSON.stringify(version)}`, async ({ page }) => {
         await publish(version);
         await openApp(page);
-        await page.waitForTimeout(1_000);
+        await configFetched(page);
         await expect(page.getByTestId('confirmation-dialog')).toHaveCount(0);
       });
     }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, signedIn } from '../fixtures';
+import { unitTile } from '../support';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'docs', 'screenshots');
 
@@ -17,8 +18,6 @@ async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
-
-const unitTile = (page: Page, kind: 'vehicle' | 'trailer') => page.getByTestId(`unit-tile-${kind}`);
 
 // First: it only reads, while the tour below ends by starting DOT Mode on the service.
 test('home, documents and the vehicle list at the Largest text size', async ({ page }) => {

@@ -18,6 +18,19 @@ export function consoleLog(...parts: unknown[]): void {
   if (!quiet) console.log(...parts);
 }
 
+/**
+ * A fault the developer must see, at the console's error level (or warning level) even under
+ * Vitest; captured like log lines.
+ */
+export function consoleError(level: 'error' | 'warn', ...parts: unknown[]): void {
+  if (captures.size > 0) {
+    const line = parts.map((p) => (typeof p === 'string' ? p : String(p))).join(' ');
+    for (const lines of captures) lines.push(line);
+  }
+  if (level === 'warn') console.warn(...parts);
+  else console.error(...parts);
+}
+
 export interface DevLogCapture {
   readonly lines: string[];
   stop(): void;

@@ -1,7 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { baseUrl } from '../utils/helpers/api_config';
 import { facility } from './facility';
+
+// The service the probe asks, handed in at start-up with the client's base URL.
+let probeOrigin = '';
+
+/** Scheme and host of the service the online check probes. */
+export function setProbeOrigin(origin: string): void {
+  probeOrigin = origin;
+}
 
 /** The online check. Two questions, because a slow link is not an offline one. */
 export interface NetworkCheck {
@@ -73,7 +80,7 @@ export class ReachabilityCheck implements NetworkCheck {
 
   constructor(
     private readonly link: LinkStatus,
-    private readonly probeUrl: () => string = () => `${baseUrl()}/`,
+    private readonly probeUrl: () => string = () => `${probeOrigin}/`,
     options: Partial<ProbeOptions> = {},
   ) {
     this.options = { ...defaults, ...options };

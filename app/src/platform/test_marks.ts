@@ -5,7 +5,12 @@
 
 /** Every counter a browser test may read, by its `document.body.dataset` name. */
 export type TestMark =
-  'backHandled' | 'tapsDone' | 'toastsRaised' | 'remindersScheduled' | 'boxWritesWaiting';
+  | 'backHandled'
+  | 'tapsDone'
+  | 'toastsRaised'
+  | 'remindersScheduled'
+  | 'boxWritesWaiting'
+  | 'configFetches';
 
 export function setTestMark(name: TestMark, value: number): void {
   if (typeof document !== 'undefined' && document.body) document.body.dataset[name] = String(value);

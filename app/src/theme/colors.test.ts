@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppColors, contrastRatio } from './colors';
-import { ExpiryColors } from '../utils/extension/expiry';
+import { ExpiryColors } from '../offline/expiry';
 import { ExpiryStatusColor } from '../presentation/home/home_controller';
 
 const { white, surface, secondaryContainer } = AppColors;

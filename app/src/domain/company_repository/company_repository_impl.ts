@@ -20,7 +20,7 @@ export function withoutSecrets(answer: JsonObject): JsonObject {
   return kept;
 }
 
-export class CompanyRepositoryImpl extends CompanyRepository {
+export class CompanyRepositoryImpl extends CompanyRepository<never> {
   constructor(
     readonly apiClient: APIClient,
     readonly cacheClient: CacheClient,

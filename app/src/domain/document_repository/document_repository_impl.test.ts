@@ -9,7 +9,7 @@ import {
   UnauthorizedException,
 } from '../../utils/helpers/exceptions';
 import { buildApp, freshCacheBox, json, reopenCacheBox, signIn } from '../../test_support/test_app';
-import { UnimplementedError } from './document_repository';
+import { UnimplementedError } from '../unimplemented_error';
 import { DocumentRepositoryLocalImpl } from './document_repository_local_impl';
 
 const service = withReferenceService();

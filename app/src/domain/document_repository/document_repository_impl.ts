@@ -10,7 +10,7 @@ import { UserDocModel } from './models/user_doc_model';
 import { DocTypesModel } from './models/doc_types_model';
 import type { UploadDocDto } from './models/upload_doc_dto';
 
-export class DocumentRepositoryImpl extends DocumentRepository {
+export class DocumentRepositoryImpl extends DocumentRepository<never> {
   constructor(
     readonly apiClient: APIClient,
     readonly cacheClient: CacheClient,

@@ -1,8 +1,10 @@
 import type { FetchedPart } from '../../utils/helpers/api_client';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { decodeObject, type JsonObject } from '../json';
-import { DocumentRepository, UnimplementedError } from './document_repository';
+import { UnimplementedError } from '../unimplemented_error';
+import { DocumentRepository } from './document_repository';
 import { DocumentCacheKeys } from './endpoints';
+import type { DocTypesModel } from './models/doc_types_model';
 import { UserDocModel } from './models/user_doc_model';
 
 /** The driver's documents as last answered, for offline use. */
@@ -27,5 +29,25 @@ export class DocumentRepositoryLocalImpl extends DocumentRepository {
 
   async sendEmail(): Promise<JsonObject> {
     throw new UnimplementedError('sendEmail');
+  }
+
+  async getDocTypes(): Promise<DocTypesModel> {
+    throw new UnimplementedError('getDocTypes');
+  }
+
+  async uploadDocument(): Promise<JsonObject> {
+    throw new UnimplementedError('uploadDocument');
+  }
+
+  async uploadUserDoc(): Promise<JsonObject> {
+    throw new UnimplementedError('uploadUserDoc');
+  }
+
+  async editUserDoc(): Promise<JsonObject> {
+    throw new UnimplementedError('editUserDoc');
+  }
+
+  async sendUploadFields(): Promise<JsonObject> {
+    throw new UnimplementedError('sendUploadFields');
   }
 }

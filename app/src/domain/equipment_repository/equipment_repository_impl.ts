@@ -7,7 +7,7 @@ import { EquipmentRepository } from './equipment_repository';
 import { AllEquipmentModel } from './models/all_equipment_model';
 import { EquipmentModel } from './models/equipment_model';
 
-export class EquipmentRepositoryImpl extends EquipmentRepository {
+export class EquipmentRepositoryImpl extends EquipmentRepository<never> {
   constructor(
     readonly apiClient: APIClient,
     readonly cacheClient: CacheClient,
@@ -54,7 +54,6 @@ export class EquipmentRepositoryImpl extends EquipmentRepository {
    * Assigns or gives back a unit: the body is {"default_vehicle": id} or {"default_trailer": id},
    * null removing the assignment. The whole answer goes back; callers read an empty one as failure.
    */
-  /** `key`: the same change tried again after a lost answer carries the same one. */
   async updateUserEquipment(
     teamMemberId: string,
     body: Record<string, string | null>,

@@ -1,11 +1,13 @@
 import { devLog } from '../../platform/dev_log';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
-import { decodeObject } from '../json';
+import { decodeObject, type JsonObject } from '../json';
+import { UnimplementedError } from '../unimplemented_error';
 import { EquipmentCacheKeys } from './endpoints';
 import { EquipmentRepository } from './equipment_repository';
+import type { AllEquipmentModel } from './models/all_equipment_model';
 import { EquipmentModel } from './models/equipment_model';
 
-/** A unit as last answered, for offline use. */
+/** A unit as last answered, for offline use; lists, searches and assignment need the service. */
 export class EquipmentRepositoryLocal extends EquipmentRepository {
   constructor(readonly cacheClient: CacheClient) {
     super();
@@ -17,5 +19,25 @@ export class EquipmentRepositoryLocal extends EquipmentRepository {
     const cached = this.cacheClient.read(key, 'string');
     devLog(String(cached));
     return cached === null ? null : EquipmentModel.fromJson(decodeObject(cached, key));
+  }
+
+  async getAllVehicles(): Promise<AllEquipmentModel> {
+    throw new UnimplementedError('getAllVehicles');
+  }
+
+  async getAllTrailers(): Promise<AllEquipmentModel> {
+    throw new UnimplementedError('getAllTrailers');
+  }
+
+  async getTagFilter(): Promise<AllEquipmentModel> {
+    throw new UnimplementedError('getTagFilter');
+  }
+
+  async getUnitNoFilter(): Promise<AllEquipmentModel> {
+    throw new UnimplementedError('getUnitNoFilter');
+  }
+
+  async updateUserEquipment(): Promise<JsonObject> {
+    throw new UnimplementedError('updateUserEquipment');
   }
 }

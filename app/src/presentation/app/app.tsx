@@ -1,8 +1,5 @@
 import { Component } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { APIClient } from '../../utils/helpers/api_client';
-import { AuthInterceptor } from '../../utils/helpers/interceptors';
-import { HiveCacheClient } from '../../utils/cache_client/hive_cache_client';
 import { ObservableListener } from '../../utils/widgets/observable_listener';
 import { DialogHost } from '../../utils/widgets/dialog_host';
 import { ActionProgressHost } from '../../utils/widgets/action_progress';
@@ -15,23 +12,18 @@ import {
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { appShell } from '../../platform/app_shell';
 import { setTestMark } from '../../platform/test_marks';
-import { createAppGraph, type AppGraph } from './app_graph';
+import { appGraph, startReadinessReports, type AppGraph } from './app_graph';
 import { AuthStatus } from './auth_status';
 import { SplashView } from '../splash/splash_view';
 import { HomeScreen } from '../home/home_screen';
+import { registerHomePage } from '../home/home_page';
 import { SignInWithUsername } from '../auth/sign_in_with_username';
-import { startReadinessReports } from '../home/readiness_reports';
 
-let graph: AppGraph | undefined;
-
-/** The application's long-lived objects, created once per process. */
-export function appGraph(): AppGraph {
-  return (graph ??= createAppGraph(new APIClient(new AuthInterceptor()), new HiveCacheClient()));
-}
+const homePage = () => <HomeScreen />;
 
 function onStatusChange(status: AuthStatus): void {
   if (!navigatorExists()) return;
-  if (status === AuthStatus.authenticated) void removeAndUntil(() => <HomeScreen />);
+  if (status === AuthStatus.authenticated) void removeAndUntil(homePage);
   else void removeAndUntil(() => <SignInWithUsername />);
 }
 
@@ -74,8 +66,9 @@ export class App extends Component {
     super(props);
     this.graph = appGraph();
     this.graph.binding.dependencies();
-    const user = this.graph.appController.user;
-    startReadinessReports(() => user.value.teamMember?.id ?? null);
+    // The unit screens go back home through it: home leads to them, so they cannot import it.
+    registerHomePage(homePage);
+    startReadinessReports(this.graph);
   }
 
   override componentDidMount(): void {

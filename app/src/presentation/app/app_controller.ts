@@ -1,6 +1,6 @@
 import { Rx } from '../../utils/helpers/observable';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
-import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import type { AuthRepository } from '../../domain/auth_repository/auth_repository';
 import { AuthStatus } from './auth_status';
 
 /** Whether a user counts as signed in: any `pk` but 0 (a missing `pk` counts too). */
@@ -14,7 +14,7 @@ export class AppController {
   readonly user = new Rx<UserModel>(UserModel.empty);
   readonly userSubscription: () => void;
 
-  constructor(private readonly repository: AuthRepositoryImpl) {
+  constructor(private readonly repository: AuthRepository) {
     this.status.value = isSignedIn(this.repository.currentUser)
       ? AuthStatus.authenticated
       : AuthStatus.unauthenticated;

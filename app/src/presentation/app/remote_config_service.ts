@@ -2,6 +2,7 @@ import type { RemoteConfigPlatform } from '../../platform/remote_config';
 import { appShell } from '../../platform/app_shell';
 import { urlLauncher } from '../../platform/url_launcher';
 import { consoleLog } from '../../platform/dev_log';
+import { setTestMark } from '../../platform/test_marks';
 import { showConfirmationDialogue } from '../../utils/widgets/confirmation_dialog';
 import { AppSettings } from '../../config';
 
@@ -34,6 +35,7 @@ export function storeLink(): string {
 
 /** The last page that ran the check: a fetch that lands later re-checks for it. */
 let lastCheck: { service: RemoteConfigService; context: ScreenContext } | null = null;
+let configFetches = 0;
 
 export class RemoteConfigService {
   constructor(readonly remoteConfig: RemoteConfigPlatform) {}
@@ -55,6 +57,15 @@ export class RemoteConfigService {
    * that already ran the check is checked again, so the prompt still comes.
    */
   async _fetchConfig(): Promise<void> {
+    try {
+      await this.fetchAndCheck();
+    } finally {
+      // Browser tests wait on it before they judge that no prompt came.
+      if (__TEST_HANDLES__) setTestMark('configFetches', ++configFetches);
+    }
+  }
+
+  private async fetchAndCheck(): Promise<void> {
     const before = this.remoteConfig.getString(VERSION_KEY);
     try {
       await this.remoteConfig.fetchAndActivate();

@@ -2,11 +2,14 @@
 // session's owners having to know each feature that keeps state for the driver.
 import { consoleLog } from '../../platform/dev_log';
 
-type Hook = () => Promise<void>;
+type Hook = () => void | Promise<void>;
 
 const hooks = new Set<Hook>();
 
-/** Adds work to every later sign-out; the same function added twice runs once. */
+/**
+ * Adds work to every later sign-out; the same function added twice runs once. The composition
+ * root names it all, once per object graph.
+ */
 export function onSignOut(hook: Hook): void {
   hooks.add(hook);
 }

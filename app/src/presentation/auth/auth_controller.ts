@@ -1,7 +1,7 @@
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { AppController } from '../app/app_controller';
-import type { AuthRepositoryImpl } from '../../domain/auth_repository/auth_repository_impl';
+import type { AuthRepository } from '../../domain/auth_repository/auth_repository';
 import { SignInDto } from '../../domain/auth_repository/models/sign_in_dto';
 import type { UserModel } from '../../domain/auth_repository/models/user_model';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
@@ -13,7 +13,7 @@ import { consoleLog } from '../../platform/dev_log';
 import { errorText, isNoAnswer, serviceMessageOf } from '../../utils/helpers/exceptions';
 import { AppSettings } from '../../config';
 import { HELP_PDF_NAMES, type HelpPdfName } from '../../utils/extension/document_path';
-import { documentProblem } from '../home/document_check';
+import { documentProblem } from '../../offline/document_check';
 import { runSignOutHooks } from '../app/sign_out_hooks';
 import { forgetPasswordHash, handOverLock } from '../dot_lock/dot_lock';
 
@@ -56,7 +56,7 @@ export class AuthController {
   readonly userNameError = new Rx(false);
   readonly passwordVisible = new Rx(false);
 
-  constructor(readonly repository: AuthRepositoryImpl) {
+  constructor(readonly repository: AuthRepository) {
     this.appController = registry.find(AppController);
   }
 

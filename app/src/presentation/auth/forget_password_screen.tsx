@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { registry } from '../../utils/helpers/registry';
 import { AppButton } from '../../utils/widgets/app_button';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { AppTextField } from '../../utils/widgets/app_text_field';
 import { AppColors } from '../../theme/colors';
 import { pop, popAction } from '../../utils/extension/navigation';

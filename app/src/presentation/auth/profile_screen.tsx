@@ -17,7 +17,7 @@ import { HomeController } from '../home/home_controller';
 import { DocumentList, orDash, PageSpinner, RefreshBar } from '../company/company_widgets';
 import { openProfileAddDocument, openProfileEditDocument } from './profile_upload_seam';
 import { ReminderSwitch } from '../reminders/reminder_switch';
-import { PinSettings } from '../dot_lock/pin_pad';
+import { PinSettings } from '../dot_lock/pin_settings';
 import { TextSizeSetting } from './text_size_setting';
 
 export const profileTileValues = (doc: DocsModel) => ({

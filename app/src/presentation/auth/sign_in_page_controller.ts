@@ -1,6 +1,6 @@
 // The username sign-in page's start-of-use routine, kept out of the page: the stored company id
 // and username, the version check, the help PDFs, then push messaging for as long as it shows.
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
 import { remoteConfigPlatform } from '../../platform/remote_config';
 import { localNotifier, pushMessaging } from '../../platform/push_messaging';

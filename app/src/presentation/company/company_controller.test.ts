@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPhone, withAnswerFixture, withReferenceService } from '../../test_support/lifecycle';
 import type { MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
@@ -157,8 +157,7 @@ describe('odd answers (fixture)', () => {
     const drawn: (string | null)[][] = [];
     controller.company.subscribe((c) => drawn.push((c.docs ?? []).map((d) => d.description)));
     const load = controller.getCompanyDetail(17);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(drawn).toEqual([['A']]);
+    await vi.waitFor(() => expect(drawn).toEqual([['A']]));
     expect(controller.isLoading.value).toBe(true);
     await expect(load).rejects.toBeInstanceOf(RequestTimeoutException);
     expect(controller.isLoading.value).toBe(false);

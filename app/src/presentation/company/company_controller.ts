@@ -2,7 +2,7 @@ import { network } from '../../platform/network';
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
-import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+import type { CompanyRepository } from '../../domain/company_repository/company_repository';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
 import { DocumentModel } from '../../domain/company_repository/models/document_model';
@@ -15,7 +15,7 @@ import {
 import { errorText } from '../../utils/helpers/exceptions';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
-import { DocumentDownloadService } from '../home/document_download_service';
+import { DocumentDownloadService } from '../../offline/document_download_service';
 
 /** What the offline copier and the tiles sent when a document's URL could not be asked for. */
 export const URL_ERROR = 'error';
@@ -29,12 +29,12 @@ export class CompanyController {
   /** The last document URL record fetched. */
   readonly documentDetail = new Rx(new DocumentModel());
   readonly isLoading = new Rx(false);
-  readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
+  readonly companyRepositoryLocal: CompanyRepository;
   readonly documentRepository: DocumentRepository;
   readonly authController: AuthController;
   readonly appController: AppController;
 
-  constructor(readonly companyRepository: CompanyRepositoryImpl) {
+  constructor(readonly companyRepository: CompanyRepository<never>) {
     this.companyRepositoryLocal = registry.find(CompanyRepositoryLocalImpl);
     this.documentRepository = registry.find(DocumentRepository);
     this.authController = registry.find(AuthController);

@@ -25,7 +25,7 @@ export class ContactController {
   /** What the screen lists. */
   readonly filteredContacts = new Rx<ContactsModel | null>(null);
   readonly isLoading = new Rx(false);
-  readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
+  readonly companyRepositoryLocal: CompanyRepository;
   readonly companyRepository: CompanyRepository;
   readonly appController: AppController;
   /** The search text last applied: a list arriving while the driver types keeps his filter. */

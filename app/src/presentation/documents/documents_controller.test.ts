@@ -4,12 +4,12 @@ import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
 import { MemoryFileSystem } from '../../platform/file_system';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
-import type { FetchFn } from '../../utils/helpers/interceptors';
+import type { FetchFn } from '../../utils/helpers/transport';
 import { localFileName } from '../../utils/extension/document_path';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { HomeController } from '../home/home_controller';
 import { appOutbox, sendWaiting } from '../outbox/app_outbox';
-import { KEPT_FILES } from '../home/document_download_service';
+import { KEPT_FILES } from '../../offline/document_download_service';
 import {
   buildApp,
   countingFetch,

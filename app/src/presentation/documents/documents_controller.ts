@@ -4,22 +4,21 @@ import { registry } from '../../utils/helpers/registry';
 import { CustomException } from '../../utils/helpers/exceptions';
 import { showPrefixedToast, showToast } from '../../utils/extension/toast';
 import { localFileName } from '../../utils/extension/document_path';
-import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+import type { CompanyRepository } from '../../domain/company_repository/company_repository';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
 import type { Attachment } from '../../domain/document_repository/document_repository';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
-import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { HomeController } from '../home/home_controller';
-import { attachmentName, nameAndCopy } from '../home/document_download_service';
+import { attachmentName, nameAndCopy } from '../../offline/document_download_service';
 import {
   driverIds,
   loadDocumentGroups,
@@ -31,10 +30,10 @@ import { ActionKeys } from '../../domain/action_keys';
 import { NOT_CONFIRMED, sendDirect } from '../outbox/app_outbox';
 
 export interface DocumentsRepositories {
-  companyRepository: CompanyRepositoryImpl;
-  documentRepository: DocumentRepositoryImpl;
-  documentRepositoryLocal: DocumentRepositoryLocalImpl;
-  equipmentRepository: EquipmentRepositoryImpl;
+  companyRepository: CompanyRepository<never>;
+  documentRepository: DocumentRepository<never>;
+  documentRepositoryLocal: DocumentRepository;
+  equipmentRepository: EquipmentRepository<never>;
 }
 
 /** The four groups, in the order every list of the documents screens is walked. */
@@ -70,12 +69,12 @@ function matching(docs: readonly DocsModel[] | null, text: string): DocsModel[] 
  * with an unfiltered copy that the offline copier gets; the search, the ticks and the e-mail.
  */
 export class DocumentsController {
-  readonly documentRepository: DocumentRepositoryImpl;
-  readonly companyRepository: CompanyRepositoryImpl;
-  readonly equipmentRepository: EquipmentRepositoryImpl;
-  readonly documentRepositoryLocal: DocumentRepositoryLocalImpl;
-  readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
-  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly documentRepository: DocumentRepository<never>;
+  readonly companyRepository: CompanyRepository<never>;
+  readonly equipmentRepository: EquipmentRepository<never>;
+  readonly documentRepositoryLocal: DocumentRepository;
+  readonly companyRepositoryLocal: CompanyRepository;
+  readonly equipmentRepositoryLocal: EquipmentRepository;
   readonly homeController: HomeController;
   readonly authController: AuthController;
   readonly appController: AppController;

@@ -5,10 +5,10 @@ import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
 import { push, useBackVeto } from '../../utils/extension/navigation';
 import { leaveDotDocuments } from '../dot_lock/dot_lock';
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { FilerTile } from './filer_tile';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { DocumentsController } from './documents_controller';
 import {
   DocumentSearchField,

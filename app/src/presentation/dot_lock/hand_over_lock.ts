@@ -57,6 +57,9 @@ async function matches(secret: string, stored: StoredHash): Promise<boolean> {
 
 export const isPin = (text: string) => /^\d{4}$/.test(text);
 
+/** What the pad says while five wrong tries make the next ones wait. */
+export const waitText = (seconds: number) => `Too many wrong tries. Try again in ${seconds} s.`;
+
 /** The cache key of one driver's PIN. */
 export const pinKeyOf = (driver: string) => `${PIN_KEY}-${driver}`;
 

@@ -1,22 +1,22 @@
-// The hand-over lock's pad and forms: loaded when a dialog asks for them (and on the profile),
-// not with the first screen. The service worker keeps them for a phone offline.
+// The hand-over lock's dialogs: the 4-digit pad and the password form of "Forgot PIN?". They
+// draw and report; what a PIN or a password means is the lock's (dot_lock.ts).
 import { useEffect, useRef, useState } from 'react';
-import { showToast } from '../../utils/extension/toast';
 import { consoleLog } from '../../platform/dev_log';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { isPin } from './hand_over_lock';
-import { PasswordCheckRefused, askServiceForPassword } from './password_check';
-import { changePin, handOverLock, removePin, setNewPin, waitText } from './dot_lock';
+import { isPin, waitText } from './hand_over_lock';
+import { PasswordCheckRefused } from './password_check';
 import './dot_lock.css';
 
-export function PasswordForm({
-  onCleared,
-  onCancel,
-}: {
+export interface PasswordFormProps {
+  /** True when the password was right and the PIN is cleared. */
+  clear: (password: string) => Promise<boolean>;
   onCleared: () => void;
   onCancel: () => void;
-}) {
+}
+
+/** "Forgot PIN?": the account password clears the PIN. */
+export function PasswordForm({ clear, onCleared, onCancel }: PasswordFormProps) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -25,7 +25,7 @@ export function PasswordForm({
     setBusy(true);
     setError(null);
     try {
-      const right = await handOverLock().clearWithPassword(password, askServiceForPassword);
+      const right = await clear(password);
       if (right) onCleared();
       else setError('Wrong password.');
     } catch (e: unknown) {
@@ -83,6 +83,18 @@ export function PasswordForm({
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'del'];
 
+export interface PinPadProps {
+  title: string;
+  secondTitle?: string;
+  check: (pin: string) => Promise<string | null>;
+  onRight: (pin: string) => void;
+  onCancel: () => void;
+  onForgot?: () => void;
+  onGone?: () => void;
+  /** Seconds before the next try is taken; while above 0 the pad counts them down. */
+  waitLeft?: () => number;
+}
+
 /**
  * A 4-digit pad. `check` answers null when the PIN is accepted, "next" to read another one
  * (the repeat), or the text to show.
@@ -96,17 +108,7 @@ export function PinPad({
   onForgot,
   onGone,
   waitLeft,
-}: {
-  title: string;
-  secondTitle?: string;
-  check: (pin: string) => Promise<string | null>;
-  onRight: (pin: string) => void;
-  onCancel: () => void;
-  onForgot?: () => void;
-  onGone?: () => void;
-  /** Seconds before the next try is taken; while above 0 the pad counts them down. */
-  waitLeft?: () => number;
-}) {
+}: PinPadProps) {
   const gone = useRef(onGone);
   useEffect(() => () => gone.current?.(), []);
   const [digits, setDigits] = useState('');
@@ -206,51 +208,6 @@ export function PinPad({
         {onForgot && (
           <button type="button" className="rv-pin__action" onClick={onForgot}>
             Forgot PIN?
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
-/** The profile's row: set, change or remove the hand-over PIN. */
-export function PinSettings() {
-  const [hasPin, setHasPin] = useState(() => handOverLock().hasPin);
-  const [busy, setBusy] = useState(false);
-  const run = (action: () => Promise<boolean>) => {
-    if (busy) return;
-    setBusy(true);
-    action()
-      .catch((e: unknown) => {
-        consoleLog('PIN settings failed:', e instanceof Error ? e.name : 'error');
-        void showToast('Error', 'The PIN could not be saved.');
-      })
-      .finally(() => {
-        setHasPin(handOverLock().hasPin);
-        setBusy(false);
-      });
-  };
-  return (
-    <div className="rv-pin-settings" data-testid="pin-settings">
-      <div>
-        <div style={fontFace('DMSans_SemiBold', textSizes.titleMedium)}>Hand-over PIN</div>
-        <div className="rv-pin__hint">
-          {hasPin ? 'Asked before leaving DOT Mode documents.' : 'Off'}
-        </div>
-      </div>
-      <div className="rv-pin-settings__buttons">
-        {hasPin ? (
-          <>
-            <button type="button" className="rv-pin__action" onClick={() => run(changePin)}>
-              Change PIN
-            </button>
-            <button type="button" className="rv-pin__action" onClick={() => run(removePin)}>
-              Remove PIN
-            </button>
-          </>
-        ) : (
-          <button type="button" className="rv-pin__action" onClick={() => run(setNewPin)}>
-            Set PIN
           </button>
         )}
       </div>

@@ -17,8 +17,6 @@ export interface EditDocumentRequest {
   documentId: number;
 }
 
-export const documentActionsReady: boolean = true;
-
 let opening = false;
 
 // One screen per tap: a second tap while the first page is still opening is dropped.

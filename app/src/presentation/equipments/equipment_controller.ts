@@ -3,12 +3,11 @@ import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { errorText } from '../../utils/helpers/exceptions';
 import { showToast } from '../../utils/extension/toast';
+import { withProgress } from '../../utils/extension/action_progress';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import { DocumentRepository } from '../../domain/document_repository/document_repository';
 import { docsForDotMode, docsForDriver } from '../../domain/document_repository/models/docs_model';
-import type { EquipmentKind } from '../../domain/equipment_repository/endpoints';
-import { EquipmentStatus } from '../../domain/equipment_repository/endpoints';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { AllEquipmentModel } from '../../domain/equipment_repository/models/all_equipment_model';
 import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
@@ -18,70 +17,14 @@ import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
 import { DocumentsController } from '../documents/documents_controller';
 import { HomeController } from '../home/home_controller';
-import { DocumentDownloadService } from '../home/document_download_service';
+import { DocumentDownloadService } from '../../offline/document_download_service';
 import { ActionKeys, stepKey } from '../../domain/action_keys';
 import { changeUnit, unitHeld } from './keyed_change';
 import { NOT_CONFIRMED } from '../outbox/send_texts';
-
-export type ListFilter = 'all' | 'available';
+import { statusOf, type EquipmentTwin, type ListFilter } from './equipment_twin';
 
 /** The messages of the "UnAssign" flow stay a little longer than an ordinary toast. */
 export const UNASSIGN_TOAST_MS = 3_000;
-
-/** Everything in which the vehicle and trailer controllers differ. */
-export interface EquipmentTwin {
-  kind: EquipmentKind;
-  bodyKey: 'default_vehicle' | 'default_trailer';
-  list(repo: EquipmentRepositoryImpl, page: string, status: string): Promise<AllEquipmentModel>;
-  /** The unit the driver holds now, from his record. */
-  current(member: TeamMember): { id: number | null; unitNo: string | null } | null;
-  /** Whether a search's load-more first checks the held page count. */
-  searchChecksPageCount: boolean;
-  messages: {
-    unassigning: string;
-    assigning: string;
-    assigned: string;
-    notAssigned: string;
-    /** The detail screen's "UnAssign" texts. */
-    unassigningCurrent: string;
-    unassigned: string;
-  };
-}
-
-export const VEHICLE_TWIN: EquipmentTwin = {
-  kind: 'Vehicle',
-  bodyKey: 'default_vehicle',
-  list: (repo, page, status) => repo.getAllVehicles(page, status),
-  current: (member) => member.defaultVehicle,
-  searchChecksPageCount: false,
-  messages: {
-    unassigning: 'UnAssigning current Vehicle...',
-    assigning: 'Assigning New Vehicle...',
-    assigned: 'Assigning New Vehicle Successful...',
-    notAssigned: 'Assigning New Vehicle UnSuccessful...',
-    unassigningCurrent: 'UnAssigning current vehicle...',
-    unassigned: 'Vehicle Unassigned',
-  },
-};
-
-export const TRAILER_TWIN: EquipmentTwin = {
-  kind: 'Trailer',
-  bodyKey: 'default_trailer',
-  list: (repo, page, status) => repo.getAllTrailers(page, status),
-  current: (member) => member.defaultTrailer,
-  searchChecksPageCount: true,
-  messages: {
-    unassigning: 'UnAssigning current Trailer...',
-    assigning: 'Assigning New Trailer...',
-    assigned: 'Assigning New Trailer Successful...',
-    notAssigned: 'Assigning New Trailer UnSuccessful...',
-    unassigningCurrent: 'UnAssigning current trailer...',
-    unassigned: 'Trailer Unassigned',
-  },
-};
-
-export const statusOf = (filter: ListFilter): string =>
-  filter === 'all' ? EquipmentStatus.all : EquipmentStatus.available;
 
 const NO_MORE = 'No More Data';
 
@@ -90,7 +33,7 @@ const NO_MORE = 'No More Data';
  * `EquipmentTwin`. The subclasses give the fields and operations their own names.
  */
 export abstract class EquipmentController {
-  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly equipmentRepositoryLocal: EquipmentRepository;
   readonly documentRepository: DocumentRepository;
   readonly appController: AppController;
   readonly homeController: HomeController;
@@ -116,7 +59,7 @@ export abstract class EquipmentController {
   private assigning = false;
 
   protected constructor(
-    readonly equipmentRepository: EquipmentRepositoryImpl,
+    readonly equipmentRepository: EquipmentRepository<never>,
     private readonly twin: EquipmentTwin,
   ) {
     this.equipmentRepositoryLocal = registry.find(EquipmentRepositoryLocal);
@@ -431,6 +374,13 @@ export abstract class EquipmentController {
    * The detail screen's "UnAssign": the driver gives his unit back, the user and both document
    * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
    */
+  /** For a tap that needs the service: tried with progress, "No Internet!" when out of reach. */
+  async reachableForTap(): Promise<boolean> {
+    if (await withProgress(() => network.get().canReach())) return true;
+    void showToast('Error', 'No Internet!');
+    return false;
+  }
+
   async unAssign(close: () => Promise<unknown>): Promise<void> {
     // Taken before the online check: a second tap must not slip in while it is asked.
     if (this.assigning) return;

@@ -3,7 +3,7 @@
 import { errorText } from '../../utils/helpers/exceptions';
 import { sendSettled } from '../../utils/helpers/write_outcome';
 import { showToast } from '../../utils/extension/toast';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import type { TeamMember } from '../../domain/auth_repository/models/team_member';
 import type { AuthController } from '../auth/auth_controller';
 
@@ -19,7 +19,7 @@ const isEmptyAnswer = (answer: object): boolean => Object.keys(answer).length ==
  * reported with its toast; 'unknown' means the service may have done it.
  */
 export async function changeUnit(
-  repo: EquipmentRepositoryImpl,
+  repo: EquipmentRepository<never>,
   slot: UnitSlot,
   memberId: string,
   unitId: string | null,

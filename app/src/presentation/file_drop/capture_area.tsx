@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../utils/extension/toast';
 import { useRx } from '../../utils/helpers/use_rx';
-import type { CaptureController } from './capture/capture_controller';
+import type { CaptureController } from './capture_controller';
 import { showFileDialogue } from './capture_dialogs';
 import { UploadButton } from './upload_widgets';
 

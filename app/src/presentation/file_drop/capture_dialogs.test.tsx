@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '../../test_support/render';
 import { collectToasts } from '../../test_support/test_app';
 import { DialogHost } from '../../utils/widgets/dialog_host';
-import type { CaptureController } from './capture/capture_controller';
+import type { CaptureController } from './capture_controller';
 import { showFileDialogue, showImagesDialogue } from './capture_dialogs';
 
 let toasts: string[];

@@ -6,7 +6,7 @@ import { showDialog } from '../../utils/widgets/dialog_host';
 import { showToast } from '../../utils/extension/toast';
 import { errorText } from '../../utils/helpers/exceptions';
 import { consoleLog } from '../../platform/dev_log';
-import type { CaptureController } from './capture/capture_controller';
+import type { CaptureController } from './capture_controller';
 
 interface DialogAction {
   text: string;

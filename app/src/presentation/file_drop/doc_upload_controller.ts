@@ -1,7 +1,7 @@
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
-import { VehicleController } from '../equipments/vehicle/controller/vehicle_controller';
+import { TrailerController } from '../equipments/trailer_controller';
+import { VehicleController } from '../equipments/vehicle_controller';
 import { format } from 'date-fns';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import {
   DocTypesModel,
   type TypeModel,
@@ -15,10 +15,10 @@ import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { errorText } from '../../utils/helpers/exceptions';
 import { showToast } from '../../utils/extension/toast';
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
-import { CaptureController } from './capture/capture_controller';
+import { CaptureController } from './capture_controller';
 import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 
 /** Whose document is added or replaced. */
@@ -78,7 +78,7 @@ export class DocUploadController extends CaptureController {
   private readonly vehicleController: VehicleController;
 
   constructor(
-    readonly documentRepository: DocumentRepositoryImpl,
+    readonly documentRepository: DocumentRepository<never>,
     reloadOwner?: OwnerReload,
   ) {
     super(registry.find(AppController));

@@ -10,7 +10,7 @@ import { fontFace, textSizes } from '../../theme/fonts';
 import { DocUploadController, type OwnerKind } from './doc_upload_controller';
 import { DocUploadForm } from './doc_upload_form';
 import { Caption, useText } from './upload_widgets';
-import { serverDay } from '../../utils/extension/expiry';
+import { serverDay } from '../../offline/expiry';
 import { parseDay } from './date_picker_dialog';
 import './file_drop.css';
 

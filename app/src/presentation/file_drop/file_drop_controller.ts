@@ -1,10 +1,10 @@
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
-import { TextController } from '../../utils/widgets/app_text_field';
+import { TextController } from '../../utils/widgets/text_controller';
 import { AppController } from '../app/app_controller';
-import { CaptureController } from './capture/capture_controller';
+import { CaptureController } from './capture_controller';
 import { toastKeptOrUnconfirmed, toastSendFailure } from './send_outcome';
 import { network } from '../../platform/network';
 import { sendDirect } from '../outbox/app_outbox';
@@ -29,7 +29,7 @@ export class FileDropController extends CaptureController {
   readonly categories: readonly string[] = FILE_DROP_CATEGORIES;
   readonly isUploading = new Rx(false);
 
-  constructor(readonly documentRepository: DocumentRepositoryImpl) {
+  constructor(readonly documentRepository: DocumentRepository<never>) {
     super(registry.find(AppController));
   }
 

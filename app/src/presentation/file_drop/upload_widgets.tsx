@@ -4,7 +4,8 @@ import { fontFace } from '../../theme/fonts';
 import { registerOverlay } from '../../utils/extension/overlays';
 import { ContextExtension } from '../../utils/extension/context_extension';
 import { AppButton } from '../../utils/widgets/app_button';
-import { AppTextField, type TextController } from '../../utils/widgets/app_text_field';
+import { AppTextField } from '../../utils/widgets/app_text_field';
+import type { TextController } from '../../utils/widgets/text_controller';
 import type { UploadProgress as UploadProgressValue } from '../../platform/upload_transport';
 import { CHECKING } from '../outbox/send_texts';
 

@@ -4,26 +4,23 @@
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
 import type { UserModel } from '../../domain/auth_repository/models/user_model';
-import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
-import type { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
+import type { CompanyRepository } from '../../domain/company_repository/company_repository';
 import type { CompanyModel } from '../../domain/company_repository/models/company_model';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
-import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import {
   docsForDotMode,
   docsForDriver,
   type DocsModel,
 } from '../../domain/document_repository/models/docs_model';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
-import type { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import type { AppController } from '../app/app_controller';
 import type { AuthController } from '../auth/auth_controller';
 import type { CompanyController } from '../company/company_controller';
-import { nameAndCopy } from './document_download_service';
+import { nameAndCopy } from '../../offline/document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
-import { syncEnded, syncStarted } from './readiness';
+import { syncEnded, syncStarted } from '../../offline/readiness';
 import { drawCachedRequired, refreshRequired } from './required_documents';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
@@ -60,12 +57,12 @@ export interface GroupSources {
   appController: AppController;
   authController: AuthController;
   companyController: () => CompanyController;
-  companyRepository: CompanyRepositoryImpl;
-  companyRepositoryLocal: CompanyRepositoryLocalImpl;
-  documentRepository: DocumentRepositoryImpl;
-  documentRepositoryLocal: DocumentRepositoryLocalImpl;
-  equipmentRepository: EquipmentRepositoryImpl;
-  equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  companyRepository: CompanyRepository<never>;
+  companyRepositoryLocal: CompanyRepository;
+  documentRepository: DocumentRepository<never>;
+  documentRepositoryLocal: DocumentRepository;
+  equipmentRepository: EquipmentRepository<never>;
+  equipmentRepositoryLocal: EquipmentRepository;
 }
 
 /** How one controller takes part in the load. */

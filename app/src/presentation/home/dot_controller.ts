@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { push } from '../../utils/extension/navigation';
+import { documentsScreenPush } from '../documents/documents_route';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
 import { DotRepositoryImpl } from '../../domain/dot_repository/dot_repository_impl';
@@ -47,9 +46,9 @@ export class DotController {
     try {
       if (ids.companyId === null)
         throw new Error('The driver has no company: the documents cannot be shown');
-      const { DocumentsScreen } = await import('../documents/documents_screen');
+      const openDocuments = await documentsScreenPush();
       if (!context.isShown()) return;
-      await push(() => createElement(DocumentsScreen));
+      await openDocuments();
     } catch (e) {
       void showToast('Error', errorText(e));
     }

@@ -4,26 +4,25 @@ import { onLinkBack } from '../../platform/network';
 import { Notifier, Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
 import { showToast } from '../../utils/extension/toast';
-import type { CompanyRepositoryImpl } from '../../domain/company_repository/company_repository_impl';
+import type { CompanyRepository } from '../../domain/company_repository/company_repository';
 import { CompanyRepositoryLocalImpl } from '../../domain/company_repository/company_repository_local_impl';
 import { CompanyModel } from '../../domain/company_repository/models/company_model';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
-import type { DocumentRepositoryLocalImpl } from '../../domain/document_repository/document_repository_local_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { UserDocModel } from '../../domain/document_repository/models/user_doc_model';
-import type { EquipmentRepositoryImpl } from '../../domain/equipment_repository/equipment_repository_impl';
+import type { EquipmentRepository } from '../../domain/equipment_repository/equipment_repository';
 import { EquipmentRepositoryLocal } from '../../domain/equipment_repository/equipment_repository_local';
 import { EquipmentModel } from '../../domain/equipment_repository/models/equipment_model';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { nameAndCopy, type PassOutcome } from './document_download_service';
+import { nameAndCopy, type PassOutcome } from '../../offline/document_download_service';
 import {
   loadDocumentGroups,
   type DocumentGroup,
   type GroupSources,
 } from './document_groups_loader';
-import { wholeDaysUntil } from '../../utils/extension/expiry';
+import { wholeDaysUntil } from '../../offline/expiry';
 import { errorText } from '../../utils/helpers/exceptions';
 
 /** The home screen's status dot; black means no dot. */
@@ -36,10 +35,10 @@ export const ExpiryStatusColor = {
 export type ExpiryStatusColor = (typeof ExpiryStatusColor)[keyof typeof ExpiryStatusColor];
 
 export interface HomeRepositories {
-  companyRepository: CompanyRepositoryImpl;
-  documentRepository: DocumentRepositoryImpl;
-  documentRepositoryLocal: DocumentRepositoryLocalImpl;
-  equipmentRepository: EquipmentRepositoryImpl;
+  companyRepository: CompanyRepository<never>;
+  documentRepository: DocumentRepository<never>;
+  documentRepositoryLocal: DocumentRepository;
+  equipmentRepository: EquipmentRepository<never>;
 }
 
 /**
@@ -47,12 +46,12 @@ export interface HomeRepositories {
  * assigned vehicle and trailer, and the company, each from the cache first, then the service.
  */
 export class HomeController {
-  readonly documentRepository: DocumentRepositoryImpl;
-  readonly equipmentRepository: EquipmentRepositoryImpl;
-  readonly companyRepository: CompanyRepositoryImpl;
-  readonly documentRepositoryLocal: DocumentRepositoryLocalImpl;
-  readonly companyRepositoryLocal: CompanyRepositoryLocalImpl;
-  readonly equipmentRepositoryLocal: EquipmentRepositoryLocal;
+  readonly documentRepository: DocumentRepository<never>;
+  readonly equipmentRepository: EquipmentRepository<never>;
+  readonly companyRepository: CompanyRepository<never>;
+  readonly documentRepositoryLocal: DocumentRepository;
+  readonly companyRepositoryLocal: CompanyRepository;
+  readonly equipmentRepositoryLocal: EquipmentRepository;
   readonly appController: AppController;
   /** The driver's documents as shown: for the driver, and in DOT Mode only DOT-mode ones. */
   readonly userDocs = new Rx<UserDocModel | null>(null);

@@ -1,5 +1,5 @@
-// The home screen opens the unit screens, and they return to it: it registers itself here so
-// neither module imports the other.
+// The home screen opens the unit screens, and they return to it: the app's frame registers the
+// home page here at start, so neither screen module imports the other.
 import type { PageBuilder } from '../../utils/extension/navigation';
 
 let homePage: PageBuilder | null = null;
@@ -8,8 +8,8 @@ export function registerHomePage(page: PageBuilder): void {
   homePage = page;
 }
 
-/** The home screen's page; registered as soon as the home screen's module is loaded. */
+/** The home screen's page, as the frame registered it. */
 export function homePageBuilder(): PageBuilder {
-  if (homePage === null) throw new Error('The home screen is not loaded');
+  if (homePage === null) throw new Error('The home page is not registered');
   return homePage;
 }

@@ -16,7 +16,7 @@ import {
   showProgressConfirmation,
 } from '../../utils/widgets/confirmation_dialog';
 import { RefreshSign } from '../../utils/widgets/refresh_sign';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 import { remoteConfigPlatform } from '../../platform/remote_config';
@@ -31,11 +31,10 @@ import { RemoteConfigService, type ScreenContext } from '../app/remote_config_se
 import { HomeController } from './home_controller';
 import { driverIds } from './document_groups_loader';
 import { DotController } from './dot_controller';
-import { ProfileComponent } from './components/profile_component';
-import { TrailerComponents } from './components/trailer_components';
-import { FeatureComponents } from './components/feature_components';
-import { preloadScreens, whenOnline } from './components/feature_routes';
-import { registerHomePage } from './home_page';
+import { ProfileComponent } from './profile_component';
+import { TrailerComponents } from './trailer_components';
+import { FeatureComponents } from './feature_components';
+import { preloadScreens, whenOnline } from './feature_routes';
 import { ReadinessLine, SyncStatusLine } from './readiness_line';
 import { OutboxBlock } from '../outbox/outbox_block';
 import { sendWaiting } from '../outbox/app_outbox';
@@ -278,5 +277,3 @@ export function HomeScreen() {
     </IonPage>
   );
 }
-
-registerHomePage(() => <HomeScreen />);

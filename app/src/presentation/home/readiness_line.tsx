@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
-import { formatServerDate } from '../../utils/extension/expiry';
+import { formatServerDate } from '../../offline/expiry';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import type { ScreenContext } from '../app/remote_config_service';
 import { HomeController } from './home_controller';
-import { whenOnline } from './components/when_online';
+import { whenOnline } from './when_online';
 import {
   checkReadiness,
   copiesEnded,
@@ -18,8 +18,8 @@ import {
   syncStatus,
   syncText,
   type Readiness,
-} from './readiness';
-import { copierProgress } from './copier_progress';
+} from '../../offline/readiness';
+import { copierProgress } from '../../offline/copier_progress';
 import {
   allCopiesText,
   holdersOf,

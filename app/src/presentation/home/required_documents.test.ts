@@ -14,7 +14,7 @@ import { registry } from '../../utils/helpers/registry';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { RequiredDocumentsModel } from '../../domain/readiness_repository/models/required_documents_model';
 import { HomeController } from './home_controller';
-import { syncStatus } from './readiness';
+import { syncStatus } from '../../offline/readiness';
 import {
   holdersOf,
   missingRequired,

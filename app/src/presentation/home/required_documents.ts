@@ -2,8 +2,6 @@
 // the driver's lists lack. A service without the route (a company's own) leaves the set
 // empty, and the readiness line shows what it shows without one.
 import { consoleLog } from '../../platform/dev_log';
-import { APIClient } from '../../utils/helpers/api_client';
-import { CacheClient } from '../../utils/cache_client/cache_client';
 import { NotFoundException } from '../../utils/helpers/exceptions';
 import { Rx } from '../../utils/helpers/observable';
 import { registry } from '../../utils/helpers/registry';
@@ -17,13 +15,9 @@ import type {
 /** The set for the company of the last load; null while none is known or the service has none. */
 export const requiredDocuments = new Rx<RequiredDocumentsModel | null>(null);
 
-/** The registered repository, built on first use over the app's client and cache box. */
+/** The repository the composition root registered. */
 export function readinessRepository(): ReadinessRepository {
-  if (registry.isRegistered(ReadinessRepository)) return registry.find(ReadinessRepository);
-  return registry.put(
-    ReadinessRepository,
-    new ReadinessRepository(registry.find(APIClient), registry.find(CacheClient)),
-  );
+  return registry.find(ReadinessRepository);
 }
 
 /** A load's first step: the cached set, drawn with the cached records. */

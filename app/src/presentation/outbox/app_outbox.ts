@@ -1,19 +1,21 @@
 // The app's one outbox, its senders over the document repository, the one way a controller
 // sends an upload, a file drop or an e-mail through it, and the runner that keeps sending
 // what waits while the app is open.
-import { CacheClient } from '../../utils/cache_client/cache_client';
 import { registry } from '../../utils/helpers/registry';
-import { failureKind } from '../../utils/helpers/write_outcome';
-import { DocumentRepository } from '../../domain/document_repository/document_repository';
-import type { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
+import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import { network, onLinkBack } from '../../platform/network';
 import type { UploadProgress } from '../../platform/upload_transport';
 import { consoleLog } from '../../platform/dev_log';
 import { AppController } from '../app/app_controller';
 import { HomeController } from '../home/home_controller';
 import { driverIds } from '../home/document_groups_loader';
-import { Outbox, type OutboxItem, type OutboxKind, type OutboxSource } from './outbox';
-import { onSignOut } from '../app/sign_out_hooks';
+import {
+  Outbox,
+  type OutboxItem,
+  type OutboxKind,
+  type OutboxSender,
+  type OutboxSource,
+} from './outbox';
 import { showToast } from '../../utils/extension/toast';
 
 import { NOT_CONFIRMED } from './send_texts';
@@ -32,56 +34,52 @@ const fileOf = (item: OutboxItem) => {
   return { path: f.path, name: f.name };
 };
 
-/** The registered outbox, built on first use over the cache box and the service repository. */
+/** The one outbox of the app, registered by the composition root. */
 export function appOutbox(): Outbox {
-  if (registry.isRegistered(Outbox)) return registry.find(Outbox);
-  const repo = () => registry.find(DocumentRepository) as DocumentRepositoryImpl;
-  return registry.put(
-    Outbox,
-    new Outbox(
-      registry.find(CacheClient),
-      {
-        upload: (item, progress) =>
-          repo().sendUploadFields(
-            item.fields,
-            fileOf(item),
-            item.idempotencyKey,
-            item.documentId,
-            progress,
-          ),
-        fileDrop: (item, progress) =>
-          repo().uploadDocument(
-            item.fields.type ?? '',
-            fileOf(item),
-            item.fields.note ?? '',
-            item.idempotencyKey,
-            progress,
-          ),
-        email: (item, progress) =>
-          repo().sendEmail(
-            item.fields.email ?? '',
-            item.files.map((f) => ({ path: f.path, name: f.name })),
-            item.fields.driver ?? '',
-            item.fields.company ?? '',
-            item.idempotencyKey,
-            progress,
-          ),
-      },
-      failureKind,
-    ),
-  );
+  return registry.find(Outbox);
 }
 
-// Another driver's sign-in leaves them waiting; they go once this driver is back.
-onSignOut(async () => {
+/** How each kind of send goes out: the document repository's upload requests, under its key. */
+export function outboxSenders(repo: DocumentRepository<never>): Record<OutboxKind, OutboxSender> {
+  return {
+    upload: (item, progress) =>
+      repo.sendUploadFields(
+        item.fields,
+        fileOf(item),
+        item.idempotencyKey,
+        item.documentId,
+        progress,
+      ),
+    fileDrop: (item, progress) =>
+      repo.uploadDocument(
+        item.fields.type ?? '',
+        fileOf(item),
+        item.fields.note ?? '',
+        item.idempotencyKey,
+        progress,
+      ),
+    email: (item, progress) =>
+      repo.sendEmail(
+        item.fields.email ?? '',
+        item.files.map((f) => ({ path: f.path, name: f.name })),
+        item.fields.driver ?? '',
+        item.fields.company ?? '',
+        item.idempotencyKey,
+        progress,
+      ),
+  };
+}
+
+/** Sign-out work: another driver's sign-in leaves them waiting; they go once this one is back. */
+export async function tellWaitingSends(): Promise<void> {
   const waiting = waitingCount();
   if (waiting > 0) void showToast('Info', waitingAtSignOut(waiting));
-});
+}
 
 /** How many sends of the signed-in driver wait; none where no outbox can exist. */
 export function waitingCount(): number {
   const driverId = signedInDriver();
-  if (driverId === null || !registry.isRegistered(CacheClient)) return 0;
+  if (driverId === null || !registry.isRegistered(Outbox)) return 0;
   return appOutbox().of(driverId).length;
 }
 

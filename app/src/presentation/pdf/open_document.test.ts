@@ -18,7 +18,7 @@ import {
 import { DocumentRepositoryImpl } from '../../domain/document_repository/document_repository_impl';
 import { attachNavigator } from '../../utils/extension/navigation';
 import { NOT_ON_PHONE, viewDocumentFunction } from './open_document';
-import { markChecked, readCheckedCopies } from '../home/checked_copies';
+import { markChecked, readCheckedCopies } from '../../offline/checked_copies';
 import { DamagedFileError, MissingFileError } from './pdf_api';
 import type { LocalPdfOpening } from './local_pdf';
 

@@ -2,10 +2,10 @@
 import { createElement } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { network } from '../../platform/network';
-import { withProgress } from '../../utils/widgets/action_progress';
+import { withProgress } from '../../utils/extension/action_progress';
 import { registry } from '../../utils/helpers/registry';
 import { CompanyController, URL_ERROR } from '../company/company_controller';
-import { readCheckedCopies } from '../home/checked_copies';
+import { readCheckedCopies } from '../../offline/checked_copies';
 import { LocalPdfOpening } from './local_pdf';
 import { isPdfPath, localFileName } from '../../utils/extension/document_path';
 import { push, type PageBuilder } from '../../utils/extension/navigation';

@@ -6,7 +6,7 @@ import { memoryFiles } from '../../test_support/lifecycle';
 import { startFixture, type Fixture } from '../../test_support/fixture';
 import { NoInternetException, errorText } from '../../utils/helpers/exceptions';
 import { buildApp, freshCacheBox } from '../../test_support/test_app';
-import { markChecked, readCheckedCopies } from '../home/checked_copies';
+import { markChecked, readCheckedCopies } from '../../offline/checked_copies';
 import {
   DamagedFileError,
   DownloadFailedException,

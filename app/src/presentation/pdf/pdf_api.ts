@@ -6,8 +6,8 @@ import {
   NoInternetException,
   RequestTimeoutException,
 } from '../../utils/helpers/exceptions';
-import { documentProblem } from '../home/document_check';
-import { dropChecked, readCheckedCopies } from '../home/checked_copies';
+import { documentProblem } from '../../offline/document_check';
+import { dropChecked, readCheckedCopies } from '../../offline/checked_copies';
 
 /** A file in the application-documents directory; a path of "" means "no local file". */
 export interface LocalFile {

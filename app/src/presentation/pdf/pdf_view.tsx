@@ -1,23 +1,17 @@
 // The PDF view: pages one under the other, fitted to the width (pinch or double-tap to zoom),
 // each drawn only while it is near the screen (a canvas per page would exhaust memory on long documents).
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { IonSpinner } from '@ionic/react';
-import type { PDFDocumentProxy, PDFPageProxy, PageViewport, RenderTask } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { consoleLog } from '../../platform/dev_log';
 import { urlLauncher } from '../../platform/url_launcher';
 import { isPasswordFailure } from './pdf_engine';
 import { MissingFileError, missingFileText, type LocalFile } from './pdf_api';
 import { closeQuietly, openLocalPdf, type LocalPdfOpening, type ShownPdf } from './local_pdf';
 import './viewers.css';
+import { usePageZoom } from './page_zoom';
+import { destinationIndex, linksOf, type LinkBox } from './pdf_links';
 
 export function ViewerSpinner() {
   return (
@@ -101,154 +95,6 @@ function aspectOf(page: PDFPageProxy): number {
 const NEAR_MARGIN = '150% 0px';
 // Browsers refuse (or silently blank) canvases much larger than this.
 const MAX_CANVAS_PIXELS = 16_777_216;
-
-// Zoom limits of the page view; a double tap toggles between fitted and this.
-const MAX_ZOOM = 4;
-const DOUBLE_TAP_ZOOM = 2;
-const DOUBLE_TAP_MS = 300;
-const TAP_SLOP_PX = 12;
-
-const clampZoom = (z: number) => Math.min(MAX_ZOOM, Math.max(1, z));
-
-interface Pinch {
-  startDistance: number;
-  startZoom: number;
-  /** The pinch centre, in the scroller's visible coordinates. */
-  x: number;
-  y: number;
-  scale: number;
-}
-
-function distance(a: Touch, b: Touch): number {
-  return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
-}
-
-/**
- * Pinch and double-tap zoom. The zoom widens the page layout itself, so every page is drawn
- * again at the new width (sharp, not a stretched picture); during the pinch a CSS scale gives
- * live feedback. The point under the fingers stays put.
- */
-function usePageZoom(
-  scroller: RefObject<HTMLDivElement | null>,
-  pages: RefObject<HTMLDivElement | null>,
-) {
-  const [zoom, setZoom] = useState(1);
-  const zoomRef = useRef(1);
-  const anchor = useRef<{ x: number; y: number; left: number; top: number; ratio: number } | null>(
-    null,
-  );
-
-  useLayoutEffect(() => {
-    zoomRef.current = zoom;
-    const el = scroller.current;
-    const a = anchor.current;
-    anchor.current = null;
-    if (!el || !a) return;
-    el.scrollLeft = (a.left + a.x) * a.ratio - a.x;
-    el.scrollTop = (a.top + a.y) * a.ratio - a.y;
-  }, [zoom, scroller]);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const local = (clientX: number, clientY: number) => {
-      const r = el.getBoundingClientRect();
-      return { x: clientX - r.left, y: clientY - r.top };
-    };
-    const zoomAt = (next: number, x: number, y: number) => {
-      const from = zoomRef.current;
-      const to = clampZoom(next);
-      if (Math.abs(to - from) < 0.01) return;
-      anchor.current = { x, y, left: el.scrollLeft, top: el.scrollTop, ratio: to / from };
-      zoomRef.current = to;
-      setZoom(to);
-    };
-    const toggleAt = (x: number, y: number) =>
-      zoomAt(zoomRef.current > 1 ? 1 : DOUBLE_TAP_ZOOM, x, y);
-    const live = (scale: number, p: Pinch) => {
-      const box = pages.current;
-      if (!box) return;
-      box.style.transformOrigin = `${el.scrollLeft + p.x}px ${el.scrollTop + p.y}px`;
-      box.style.transform = scale === 1 ? '' : `scale(${scale})`;
-    };
-
-    let pinch: Pinch | null = null;
-    let tap: { x: number; y: number; at: number; moved: boolean } | null = null;
-    let lastTap: { x: number; y: number; at: number } | null = null;
-    let touchToggledAt = -Infinity;
-
-    const onStart = (e: TouchEvent) => {
-      if (e.touches.length >= 2) {
-        const [a, b] = [e.touches[0]!, e.touches[1]!];
-        const c = local((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
-        pinch = { startDistance: distance(a, b) || 1, startZoom: zoomRef.current, scale: 1, ...c };
-        tap = null;
-        lastTap = null;
-        return;
-      }
-      const t = e.touches[0]!;
-      tap = { ...local(t.clientX, t.clientY), at: e.timeStamp, moved: false };
-    };
-    const onMove = (e: TouchEvent) => {
-      if (pinch && e.touches.length >= 2) {
-        e.preventDefault();
-        const ratio = distance(e.touches[0]!, e.touches[1]!) / pinch.startDistance;
-        pinch.scale = clampZoom(pinch.startZoom * ratio) / pinch.startZoom;
-        live(pinch.scale, pinch);
-        return;
-      }
-      const t = e.touches[0];
-      if (tap && t) {
-        const p = local(t.clientX, t.clientY);
-        if (Math.hypot(p.x - tap.x, p.y - tap.y) > TAP_SLOP_PX) tap.moved = true;
-      }
-    };
-    const onEnd = (e: TouchEvent) => {
-      if (pinch) {
-        if (e.touches.length >= 2) return;
-        const done = pinch;
-        pinch = null;
-        live(1, done);
-        zoomAt(done.startZoom * done.scale, done.x, done.y);
-        return;
-      }
-      const t = tap;
-      tap = null;
-      if (!t || t.moved || e.timeStamp - t.at > DOUBLE_TAP_MS) return;
-      const prev = lastTap;
-      if (
-        prev &&
-        t.at - prev.at < DOUBLE_TAP_MS * 1.5 &&
-        Math.hypot(t.x - prev.x, t.y - prev.y) < TAP_SLOP_PX * 3
-      ) {
-        lastTap = null;
-        touchToggledAt = e.timeStamp;
-        e.preventDefault();
-        toggleAt(t.x, t.y);
-      } else lastTap = t;
-    };
-    // A mouse (or a browser that turns two taps into dblclick) gets the same toggle, once.
-    const onDoubleClick = (e: globalThis.MouseEvent) => {
-      if (e.timeStamp - touchToggledAt < 800) return;
-      const p = local(e.clientX, e.clientY);
-      toggleAt(p.x, p.y);
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd, { passive: false });
-    el.addEventListener('touchcancel', onEnd, { passive: false });
-    el.addEventListener('dblclick', onDoubleClick);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-      el.removeEventListener('dblclick', onDoubleClick);
-    };
-  }, [scroller, pages]);
-
-  return zoom;
-}
 
 function PdfPages({
   doc,
@@ -371,61 +217,6 @@ function PdfPages({
       </div>
     </div>
   );
-}
-
-interface LinkBox {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  url: string | null;
-  dest: unknown;
-}
-
-interface LinkAnnotation {
-  subtype: string;
-  rect: number[];
-  url?: string;
-  dest?: unknown;
-}
-
-function isLink(a: unknown): a is LinkAnnotation {
-  if (typeof a !== 'object' || a === null) return false;
-  const r = a as Partial<LinkAnnotation>;
-  return r.subtype === 'Link' && Array.isArray(r.rect) && r.rect.length === 4;
-}
-
-/** Link rectangles in percent of the page, so they follow any width. */
-async function linksOf(page: PDFPageProxy): Promise<LinkBox[]> {
-  const vp: PageViewport = page.getViewport({ scale: 1 });
-  const annotations = await page.getAnnotations({ intent: 'display' });
-  const boxes: LinkBox[] = [];
-  for (const a of annotations) {
-    if (!isLink(a) || (!a.url && a.dest == null)) continue;
-    const [x1, y1, x2, y2] = a.rect as [number, number, number, number];
-    const [ax, ay] = vp.convertToViewportPoint(x1, y1) as [number, number];
-    const [bx, by] = vp.convertToViewportPoint(x2, y2) as [number, number];
-    boxes.push({
-      left: (Math.min(ax, bx) / vp.width) * 100,
-      top: (Math.min(ay, by) / vp.height) * 100,
-      width: (Math.abs(bx - ax) / vp.width) * 100,
-      height: (Math.abs(by - ay) / vp.height) * 100,
-      url: a.url ?? null,
-      dest: a.dest ?? null,
-    });
-  }
-  return boxes;
-}
-
-async function destinationIndex(doc: PDFDocumentProxy, dest: unknown): Promise<number | null> {
-  const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-  if (!Array.isArray(explicit) || explicit.length === 0) return null;
-  const target: unknown = explicit[0];
-  if (typeof target === 'number') return target;
-  if (typeof target === 'object' && target !== null && 'num' in target && 'gen' in target) {
-    return doc.getPageIndex(target as { num: number; gen: number });
-  }
-  return null;
 }
 
 function isCancelled(e: unknown): boolean {

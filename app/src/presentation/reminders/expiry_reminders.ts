@@ -1,6 +1,7 @@
 // Local reminders before a document expires: 30, 7 and 1 days ahead at 9:00 local time, for the
 // driver's, his units' and the company's listed documents. Rescheduled after every complete load.
-import { addDays, format, parseISO, setHours, startOfDay } from 'date-fns';
+import { addDays, format, setHours, startOfDay } from 'date-fns';
+import { parseExpiry } from '../../offline/expiry';
 import { enUS } from 'date-fns/locale';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import {
@@ -24,9 +25,8 @@ export interface ReminderSource {
 }
 
 function expiryDay(text: string | null): Date | null {
-  if (!text) return null;
-  const at = parseISO(text);
-  return Number.isNaN(at.getTime()) ? null : startOfDay(at);
+  const at = parseExpiry(text);
+  return at === null ? null : startOfDay(at);
 }
 
 function when(days: number): string {

@@ -9,7 +9,7 @@ import { MemoryReminders, reminderPlatform } from '../../platform/reminders';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
 import { LocalStorageDb } from '../../utils/local_db/local_storage_db';
-import type { FetchFn } from '../../utils/helpers/interceptors';
+import type { FetchFn } from '../../utils/helpers/transport';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { UploadDocDto } from '../../domain/document_repository/models/upload_doc_dto';
 import {
@@ -24,7 +24,7 @@ import {
 } from '../../test_support/test_app';
 import { AuthController } from '../auth/auth_controller';
 import { HomeController } from '../home/home_controller';
-import { TrailerController } from '../equipments/trailer/controller/trailer_controller';
+import { TrailerController } from '../equipments/trailer_controller';
 import { PdfScreen } from '../pdf/pdf_screen';
 import { attachNavigator } from '../../utils/extension/navigation';
 import { localFileName } from '../../utils/extension/document_path';

@@ -1,6 +1,5 @@
 // Expiry reminders tied to the app: rescheduled after each complete load of the home data, off
 // and on from the profile, cancelled at sign-out, and a tapped reminder opens its document.
-import { onSignOut } from '../app/sign_out_hooks';
 import { consoleLog } from '../../platform/dev_log';
 import { reminderPlatform, type ReminderPlatform } from '../../platform/reminders';
 import { Rx } from '../../utils/helpers/observable';
@@ -156,11 +155,8 @@ export async function remindersAfterLoad(lists: ReminderLists, complete: boolean
   await registry.find(ReminderWiring).afterLoad(lists, complete);
 }
 
-/** The sign-out's hook. */
+/** Sign-out work: no reminder of this driver stays on the phone. */
 export async function cancelReminders(): Promise<void> {
   if (!registry.isRegistered(ReminderWiring)) return;
   await registry.find(ReminderWiring).cancelAll();
 }
-
-// Signing out, or a session ended by the service, cancels them all.
-onSignOut(cancelReminders);

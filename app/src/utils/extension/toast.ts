@@ -3,6 +3,7 @@
 // each).
 
 import { setTestMark } from '../../platform/test_marks';
+import { consoleError } from '../../platform/dev_log';
 
 export type ToastSink = (title: string, message: string, durationMs: number) => void;
 
@@ -64,7 +65,7 @@ export function showToast(heading: string, message: string, durationMs = TOAST_M
   // operation that raised it, nor hold back the next.
   const shown = drawn.then(() => present(title, message, durationMs));
   drawn = shown.catch((err: unknown) => {
-    console.error('toast could not be shown', err);
+    consoleError('error', 'toast could not be shown', err);
   });
   return drawn;
 }

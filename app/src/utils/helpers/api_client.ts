@@ -17,49 +17,29 @@ import {
 import {
   AuthInterceptor,
   ErrorInterceptor,
-  InterceptedClient,
   LogInterceptor,
-  decodeText,
-  isSocketFailure,
-  maskSignedLinks,
-  maskedBody,
   messageOf,
   parseJsonObject,
+} from './interceptors';
+import {
+  InterceptedClient,
+  decodeText,
+  isSocketFailure,
   readBody,
   type ApiRequest,
   type ApiResponse,
   type FetchFn,
   type MultipartFile,
-} from './interceptors';
+} from './transport';
+import { maskSignedLinks, maskedBody } from './masking';
+import { within } from './time_limits';
+import { contentRange, joined } from './byte_ranges';
 
 export interface UploadFile {
   /** Path of the file in the documents directory. */
   path: string;
   /** File name sent to the service. */
   name: string;
-}
-
-/** Rejects after `ms`; the timer is cleared by the returned `cancel`. */
-function deadline(ms: number, error: () => Error): { promise: Promise<never>; cancel: () => void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const promise = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(error()), ms);
-  });
-  return { promise, cancel: () => clearTimeout(timer) };
-}
-
-/**
- * Waits for `exchange` at most `ms`. The exchange is not cancelled: a late answer still passes
- * the interceptors (a late 401 still signs out) and its result or failure is dropped.
- */
-async function within<T>(exchange: Promise<T>, ms: number, error: () => Error): Promise<T> {
-  exchange.catch(() => undefined);
-  const limit = deadline(ms, error);
-  try {
-    return await Promise.race([exchange, limit.promise]);
-  } finally {
-    limit.cancel();
-  }
 }
 
 function describe(response: ApiResponse): string {
@@ -116,12 +96,6 @@ export interface DownloadLimits {
 }
 
 export const DOWNLOAD_LIMITS: DownloadLimits = { firstByteMs: 10_000, stallMs: 15_000 };
-
-/** "bytes 100-199/5000": where the part starts and the whole size. */
-function contentRange(header: string | null): { start: number; total: number } | null {
-  const m = /^bytes (\d+)-\d+\/(\d+)$/.exec(header?.trim() ?? '');
-  return m ? { start: Number(m[1]), total: Number(m[2]) } : null;
-}
 
 export class APIClient {
   readonly innerClient: InterceptedClient;
@@ -421,15 +395,4 @@ export class APIClient {
         return 'application/octet-stream';
     }
   }
-}
-
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -6,7 +6,8 @@ import { captureDevLog, type DevLogCapture } from '../../platform/dev_log';
 import { fileSystem, MemoryFileSystem } from '../../platform/file_system';
 import { APIClient } from './api_client';
 import { setBaseUrl } from './api_config';
-import { AuthInterceptor, LOG_MASK, LOGGED_BODY_MAX, maskSecrets } from './interceptors';
+import { AuthInterceptor, LOGGED_BODY_MAX } from './interceptors';
+import { LOG_MASK, maskSecrets } from './masking';
 import { startFixture, type Fixture } from '../../test_support/fixture';
 
 // Every secret the log must never show; each sits at a different depth or in a different shape.

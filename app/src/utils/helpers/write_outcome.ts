@@ -7,7 +7,8 @@ import {
   RequestTimeoutException,
   isUnreadableAnswer,
 } from './exceptions';
-import { answeredUnreadably, isSocketFailure } from './interceptors';
+import { answeredUnreadably } from './interceptors';
+import { isSocketFailure } from './transport';
 
 /**
  * refused: the service answered that it did not do it. unknown: it may have. local: it failed

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '../../test_support/render';
-import { ActionProgressHost, withProgress } from './action_progress';
+import { ActionProgressHost } from './action_progress';
+import { withProgress } from '../extension/action_progress';
 
 afterEach(cleanup);
 

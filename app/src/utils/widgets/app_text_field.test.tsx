@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, typeInto } from '../../test_support/render';
-import { AppTextField, TextController } from './app_text_field';
+import { AppTextField } from './app_text_field';
+import { TextController } from './text_controller';
 
 afterEach(cleanup);
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
+import type { TextController } from './text_controller';
 import './widgets.css';
 
 export type KeyboardType =
@@ -33,31 +34,6 @@ export interface EdgeInsets {
 }
 
 export const zeroInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
-
-/** External text holder: pre-fills the field and always holds its current text. */
-export class TextController {
-  private current: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = '') {
-    this.current = text;
-  }
-
-  get text(): string {
-    return this.current;
-  }
-
-  set text(next: string) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 export interface AppTextFieldProps {
   label?: string;

@@ -20,7 +20,7 @@ import {
 import { Tiles } from './tiles';
 import { registry } from '../helpers/registry';
 import { CacheClient, type CacheKind, type CacheKinds } from '../cache_client/cache_client';
-import { markChecked } from '../../presentation/home/checked_copies';
+import { markChecked } from '../../offline/checked_copies';
 
 /** The record of checked copies lives in the cache; here a plain map stands in for the box. */
 class MapCache extends CacheClient {

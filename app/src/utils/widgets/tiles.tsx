@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
-import { currentExpiryLine } from '../extension/expiry';
+import { currentExpiryLine } from '../../offline/expiry';
 import { isPdfPath } from '../extension/document_path';
 import './tiles.css';
 
