@@ -134,8 +134,7 @@ export function openVehicleViewAll(context: ScreenContext): Promise<void> {
   return whenOnline(
     context,
     async () => {
-      const { VehicleViewAllScreen } =
-        await import('../equipments/vehicle_view_all_screen');
+      const { VehicleViewAllScreen } = await import('../equipments/vehicle_view_all_screen');
       await push(() => createElement(VehicleViewAllScreen));
     },
     true,
@@ -146,8 +145,7 @@ export function openTrailerViewAll(context: ScreenContext): Promise<void> {
   return whenOnline(
     context,
     async () => {
-      const { TrailerViewAllScreen } =
-        await import('../equipments/trailer_view_all_screen');
+      const { TrailerViewAllScreen } = await import('../equipments/trailer_view_all_screen');
       await push(() => createElement(TrailerViewAllScreen));
     },
     true,
