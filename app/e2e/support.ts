@@ -1,6 +1,14 @@
 // Helpers several browser-test files share: what the service recorded, and the screens' parts.
 import type { Locator, Page, Route } from '@playwright/test';
-import { dev, expect, expectPdfDrawn, pageStack, serviceUrl, signInWithCompany } from './fixtures';
+import {
+  dev,
+  expect,
+  expectPdfDrawn,
+  pageStack,
+  serviceSession,
+  serviceUrl,
+  signInWithCompany,
+} from './fixtures';
 import { homeLoaded, navSettled } from './markers';
 
 /** The status dot's colour for an expired document. */
@@ -98,3 +106,42 @@ export async function expectImageZooms(page: Page, shot?: string): Promise<void>
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
 }
+
+/** The service's own answer, read with the driver's token, for what the screens must show. */
+export async function serviceGet(username: string, path: string): Promise<unknown> {
+  return (await serviceSession(username)).get(path);
+}
+
+/** Changes the signed-in driver's record as the service sends it (sign-in and refreshes). */
+export async function tweakMember(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/login/' || url.pathname.startsWith('/user/'),
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { team_member?: Record<string, unknown> };
+      if (body.team_member) Object.assign(body.team_member, changes);
+      await route.fulfill({ response: res, json: body });
+    },
+  );
+}
+
+/** Signed in, on home, once its first unit has loaded. */
+export async function homeOf(page: Page, username: string): Promise<void> {
+  const loaded = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.startsWith('/app/equipment/'),
+  );
+  await signInWithCompany(page, { username });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await loaded;
+}
+
+export async function openList(page: Page, kind: 'vehicle' | 'trailer'): Promise<void> {
+  await unitTile(page, kind).getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByTestId(`${kind}-list-screen`).getByTestId('unit-list')).toBeVisible();
+}
+
+export const list = (page: Page) => page.getByTestId('unit-list');
+export const rows = (page: Page) => list(page).getByTestId('unit-row');
+export const row = (page: Page, unitNo: string) => page.locator(`[data-unit-no="${unitNo}"]`);
+export const rowButton = (page: Page, unitNo: string) =>
+  row(page, unitNo).locator('.equipment-tile__button');
