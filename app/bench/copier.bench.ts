@@ -4,7 +4,8 @@
 // Run from the repository root: npx vitest bench --run --project app bench/copier.bench.ts
 import 'fake-indexeddb/auto';
 import { bench, describe } from 'vitest';
-import { CapacitorFileSystem, fileSystem } from '../src/platform/file_system';
+import { fileSystem } from '../src/platform/file_system';
+import { CapacitorFileSystem } from '../src/platform/device_file_system';
 import { setBaseUrl } from '../src/utils/helpers/api_config';
 import { setToastSink } from '../src/utils/extension/toast';
 import { network } from '../src/platform/network';

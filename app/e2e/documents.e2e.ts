@@ -1,66 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
-import {
-  test,
-  expect,
-  dev,
-  expectPdfDrawn,
-  pageStack,
-  reloadUnderServiceWorker,
-  signInWithCompany,
-  storedFiles,
-  toast,
-} from './fixtures';
+import { test, expect, dev, pageStack, toast } from './fixtures';
 import { navSettled } from './markers';
-import { openDocuments } from './support';
+import {
+  documentGroup as group,
+  documentsScreen as screen,
+  expectImageZooms,
+  expectPdfShown,
+  openDocuments,
+  openTile,
+  signedInAs,
+  tileTitles,
+} from './support';
 
 interface OutboxMail {
   to: string;
   attachments: { position: number; file_name: string; content_type: string; size: number }[];
-}
-
-const screen = (page: Page) => page.getByTestId('documents-screen');
-const group = (page: Page, name: 'driver' | 'vehicle' | 'trailer' | 'company') =>
-  page.getByTestId(`group-${name}`);
-const tileTitles = (area: Locator) => area.locator('.rv-doc-tile__title').allTextContents();
-
-async function signedInAs(page: Page, username = 'jdriver'): Promise<void> {
-  await signInWithCompany(page, { username });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function openTile(area: Locator, title: string): Promise<void> {
-  await area.locator('.rv-doc-tile', { hasText: title }).first().click();
-}
-
-/** The PDF viewer drew its first page with ink on it, then goes back. */
-async function expectPdfShown(page: Page, shot?: string): Promise<void> {
-  await expectPdfDrawn(page);
-  await navSettled(page);
-  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
-}
-
-/** The image viewer shows the picture, a double tap zooms it, then goes back. */
-async function expectImageZooms(page: Page, shot?: string): Promise<void> {
-  await expect(page.getByTestId('image-screen')).toBeVisible();
-  const image = page.getByTestId('image-view').locator('img');
-  await expect(image).toBeVisible();
-  await expect
-    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
-  const scale = () =>
-    page
-      .locator('.react-transform-component')
-      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
-  expect(await scale()).toBeCloseTo(1, 2);
-  await navSettled(page);
-  const box = (await image.boundingBox())!;
-  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-  await expect.poll(scale).toBeGreaterThan(1.2);
-  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
 }
 
 test.describe('documents screen', () => {
@@ -221,37 +174,4 @@ test.describe('e-mail screen', () => {
     await email.getByRole('button', { name: 'Unselect All' }).click();
     await expect(email.getByRole('checkbox', { checked: true })).toHaveCount(0);
   });
-});
-
-test('offline after one online load: the list and every kind of document open from the phone; Email says "No Internet!"', async ({
-  page,
-  context,
-}) => {
-  await signedInAs(page);
-  await openDocuments(page);
-  const online = await tileTitles(screen(page));
-  await expect
-    .poll(() => storedFiles(page), { timeout: 30_000 })
-    .toContain('jdriver_cdl_license.pdf');
-  // Once the worker controls the page, a reload without network still starts the app.
-  await reloadUnderServiceWorker(page);
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-  await openDocuments(page);
-  expect(await tileTitles(screen(page))).toEqual(online);
-  await page.screenshot({ path: 'e2e/artifacts/documents-offline.png' });
-
-  await openTile(group(page, 'company'), 'Operating Authority');
-  await expectPdfShown(page);
-  await openTile(group(page, 'driver'), 'Road Test Certificate');
-  await expectImageZooms(page);
-  await openTile(group(page, 'trailer'), 'Insurance Card');
-  await expectImageZooms(page, 'documents-offline-image');
-
-  await screen(page).getByRole('button', { name: 'Email', exact: true }).click();
-  await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
-  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
 });

@@ -1,60 +1,39 @@
 // Every flow a driver uses at the roadside, under every fault a bad network gives: no answer,
-// a late one, an error status, a broken or cut body, a captive-portal page; and every send
-// (fault_writes.ts) under the faults that lose its outcome. Each run checks that its fault
-// really fired and counts what went wrong; the counts make one line for the whole run.
-import { test as base, devices, type Page } from '@playwright/test';
+// a late one, an error status, a broken or cut body, a captive-portal page (the sends are in
+// fault_sends.e2e.ts). Each run checks that its fault really fired and counts what went wrong;
+// the counts of both files make one line for the whole run.
+import { devices, type Page } from '@playwright/test';
 import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
 import { listedDocuments } from './document_support';
 import {
-  FAULTS,
   armFault,
   asDriver,
   copiesOnPhone,
   disarm,
   expectedCopies,
   faultHits,
-  isCorrupt,
   looksBlank,
   newRecord,
-  printWhenComplete,
   restartTaps,
   settleMs,
   tapThroughRestarts,
   startedInspections,
   waitForHit,
-  writeRecord,
-  COUNT_KEYS,
   type Copy,
   type FlowRecord,
   type ReadFault,
 } from './fault_suite';
-import { WRITE_FAULTS, WRITE_FLOWS, newDriver, runWrite, type WriteRun } from './fault_writes';
-import { recordToasts } from './fault_reads';
-
-const ALL_FAULTS = Object.keys(FAULTS) as ReadFault[];
-// A cut answer after the service acted is the sends' own fault to meet; here it meets the copies.
-const FAULT_NAMES = ALL_FAULTS.filter((f) => f !== 'cut');
-const FLOWS = [
-  'sign-in',
-  'home',
-  'documents',
-  'open',
-  'dot',
-  'lock',
-  'sign-out',
-  'copies',
-] as const;
-type Flow = (typeof FLOWS)[number];
-const FLOW_FAULTS: Record<Flow, ReadFault[]> = {
-  'sign-in': FAULT_NAMES,
-  home: FAULT_NAMES,
-  documents: FAULT_NAMES,
-  open: FAULT_NAMES,
-  dot: FAULT_NAMES,
-  lock: FAULT_NAMES,
-  'sign-out': FAULT_NAMES,
-  copies: ALL_FAULTS,
-};
+import {
+  FLOWS,
+  FLOW_FAULTS,
+  type Flow,
+  finish,
+  recordRuns,
+  signIn,
+  signedInWithCopies,
+  startRun,
+  test,
+} from './fault_runs';
 
 // bsmith is in no other browser test: his DOT Mode can be switched here without racing them.
 const DOT_DRIVER = { username: 'bsmith', memberId: 46 };
@@ -71,58 +50,8 @@ interface Run {
   before: Record<string, Copy>;
 }
 
-// Page errors and unhandled rejections are counted here, not thrown: each one is a result.
-const test = base.extend<{ pageErrors: string[] }>({
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-      await use(errors);
-    },
-    { auto: true },
-  ],
-});
-
 test.describe.configure({ mode: 'parallel' });
-
-let current: FlowRecord | null = null;
-
-test.afterEach(() => {
-  if (current) writeRecord(current);
-  current = null;
-});
-test.afterAll(() =>
-  printWhenComplete(
-    FLOWS.reduce((n, flow) => n + FLOW_FAULTS[flow].length, 0) +
-      WRITE_FLOWS.length * WRITE_FAULTS.length,
-  ),
-);
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await openApp(page);
-  await fillField(page, 'Comp ID', demo.companyId);
-  await fillField(page, 'Username', username);
-  await fillField(page, 'Password', demo.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** Signed in, with every document copied to the phone: something a fault could lose. */
-async function signedInWithCopies(page: Page, username = demo.username): Promise<void> {
-  const wanted = await expectedCopies(username);
-  await signIn(page, username);
-  await expect
-    .poll(
-      async () => {
-        const have = new Set(await storedFiles(page));
-        return wanted.filter((n) => !have.has(n));
-      },
-      {
-        timeout: 30_000,
-      },
-    )
-    .toEqual([]);
-}
+recordRuns();
 
 async function openDocumentsScreen(page: Page): Promise<void> {
   await page.getByTestId('feature-documents').click();
@@ -144,34 +73,6 @@ async function weather(run: Run, sampleMidway = false): Promise<void> {
   }
   // The fault's own length plus the app's time-out: what is judged next is the app's answer.
   await run.page.waitForTimeout(settleMs(run.fault));
-}
-
-async function finish(
-  run: { page: Page; client: string; record: FlowRecord; before: Record<string, Copy> },
-  pageErrors: string[],
-): Promise<void> {
-  await disarm(run.client);
-  const { record, page } = run;
-  if (!record.blank && (await looksBlank(page))) {
-    record.blank = 1;
-    record.notes.push(`blank at the end (pages: ${(await pageStack(page)).join(', ')})`);
-  }
-  const after = await copiesOnPhone(page);
-  const lost = Object.keys(run.before).filter((n) => !(n in after));
-  record.lost = lost.length;
-  if (lost.length) record.notes.push(`lost: ${lost.join(', ')}`);
-  const corrupt = Object.entries(after).filter(([n, c]) => isCorrupt(n, c));
-  record.corrupt = corrupt.length;
-  if (corrupt.length)
-    record.notes.push(`corrupt: ${corrupt.map(([n, c]) => `${n} (${c.size} B)`).join(', ')}`);
-  record.rejections = pageErrors.length;
-  if (pageErrors.length) record.notes.push(...pageErrors);
-
-  expect(record.fired, 'the fault fired (the switch counted a hit)').toBe(true);
-  expect(
-    Object.fromEntries(COUNT_KEYS.map((k) => [k, record[k]])),
-    record.notes.join('; '),
-  ).toEqual(Object.fromEntries(COUNT_KEYS.map((k) => [k, 0])));
 }
 
 const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
@@ -383,7 +284,7 @@ for (const flow of FLOWS) {
         test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
           test.setTimeout(90_000);
           const record = newRecord(flow, fault);
-          current = record;
+          startRun(record);
           const run: Run = { page, client, fault, record, before: {} };
           try {
             await FLOW_STEPS[flow](run);
@@ -391,47 +292,6 @@ for (const flow of FLOWS) {
             await disarm(client).catch(() => undefined);
           }
           await finish(run, pageErrors);
-        });
-      });
-    }
-  });
-}
-
-// The sends: each run has its own driver, so runs of one flow may go side by side.
-for (const flow of WRITE_FLOWS) {
-  test.describe(`${flow} under faults`, () => {
-    for (const fault of WRITE_FAULTS) {
-      test.describe(fault, () => {
-        const client = `rv-fault/${flow}-${fault}`;
-        test.use({ userAgent: `${devices['Pixel 7'].userAgent} ${client}` });
-        test(`${flow} · ${fault}`, async ({ page, pageErrors }) => {
-          test.setTimeout(180_000);
-          const record = newRecord(flow, fault);
-          current = record;
-          const username = `fs-${flow}-${fault}`;
-          const teamMemberId = await newDriver(username);
-          await recordToasts(page);
-          await signedInWithCopies(page, username);
-          const before = await copiesOnPhone(page);
-          const run: WriteRun = {
-            page,
-            client,
-            fault,
-            record,
-            username,
-            teamMemberId,
-            mark:
-              flow === 'e-mail' ? `${username}@inspector.test` : `Fault suite: ${flow} ${fault}`,
-          };
-          try {
-            await runWrite(run, flow, async () => {
-              await page.reload();
-              await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
-            });
-          } finally {
-            await disarm(client).catch(() => undefined);
-          }
-          await finish({ page, client, record, before }, pageErrors);
         });
       });
     }

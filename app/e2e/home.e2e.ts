@@ -1,30 +1,10 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import {
-  test,
-  expect,
-  dev,
-  pageStack,
-  reloadUnderServiceWorker,
-  signInWithCompany,
-  toast,
-} from './fixtures';
+import { test, expect, dev, pageStack, signInWithCompany, toast } from './fixtures';
 import { homeLoaded, navSettled } from './markers';
-import { inspectionsOf, unitTile } from './support';
+import { RED, homeFor, inspectionsOf, unitTile } from './support';
 
-const RED = '#D32F2F';
 const AMBER = '#B38600';
 const LANDSCAPE = { width: 844, height: 390 };
-
-/** Signs in and waits until the home load has published its last unit (the trailer, if any). */
-async function homeFor(page: Page, username: string, lastUnitId: number, companyId = '1001') {
-  const unitLoaded = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === `/app/equipment/${lastUnitId}`,
-  );
-  await signInWithCompany(page, { username, companyId });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await unitLoaded;
-  await homeLoaded(page);
-}
 
 const profile = (page: Page) => page.getByTestId('profile-component');
 
@@ -275,40 +255,6 @@ test.describe('home screen', () => {
     );
     expect(tops.length, 'the tile was sampled').toBeGreaterThan(0);
     expect(tops, 'the vehicle tile never moved in its column').toEqual([tops[0]]);
-  });
-
-  test('offline after one online load, a reload shows home from the device', async ({
-    page,
-    context,
-  }) => {
-    await homeFor(page, 'jdriver', 301);
-    // Let the offline copier finish and the app shell be cached by the worker.
-    await reloadUnderServiceWorker(page);
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByTestId('greeting')).toHaveText('Hi, Jordan');
-    await expect(unitTile(page, 'vehicle').getByTestId('unit-value')).toHaveText('TRK-101');
-    await expect(unitTile(page, 'vehicle').getByTestId('status-dot')).toHaveAttribute(
-      'data-color',
-      RED,
-    );
-    await expect(unitTile(page, 'trailer').getByTestId('status-dot')).toHaveAttribute(
-      'data-color',
-      RED,
-    );
-    await expect(profile(page).getByTestId('status-dot')).toHaveAttribute('data-color', RED);
-    await expect(page.getByTestId('feature-contacts')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'DOT Mode' })).toBeVisible();
-    await page.screenshot({ path: 'e2e/artifacts/home-offline.png' });
-    // Offline, DOT Mode asks first and then only says there is no connection.
-    await page.getByRole('button', { name: 'DOT Mode' }).click();
-    const dialog = page.getByTestId('confirmation-dialog');
-    await expect(dialog).toContainText('Do you want to start DOT Mode ?');
-    await dialog.getByRole('button', { name: 'Confirm' }).click();
-    await expect(toast(page, 'Error', 'No Internet!')).toBeVisible();
-    await expect(page.getByTestId('dot-band')).toHaveCount(0);
   });
 });
 

@@ -1,7 +1,18 @@
 // Helpers several browser-test files share: what the service recorded, and the screens' parts.
-import type { Page, Route } from '@playwright/test';
-import { dev, expect, serviceUrl } from './fixtures';
-import { navSettled } from './markers';
+import type { Locator, Page, Route } from '@playwright/test';
+import {
+  dev,
+  expect,
+  expectPdfDrawn,
+  pageStack,
+  serviceSession,
+  serviceUrl,
+  signInWithCompany,
+} from './fixtures';
+import { homeLoaded, navSettled } from './markers';
+
+/** The status dot's colour for an expired document. */
+export const RED = '#D32F2F';
 
 /** The inspections the service recorded for a team member, oldest first, by status. */
 export async function inspectionsOf(memberId: number): Promise<string[]> {
@@ -14,6 +25,22 @@ export async function inspectionsOf(memberId: number): Promise<string[]> {
 /** The home screen's vehicle or trailer tile. */
 export const unitTile = (page: Page, kind: 'vehicle' | 'trailer') =>
   page.getByTestId(`unit-tile-${kind}`);
+
+/** Signs in and waits until the home load has published its last unit (the trailer, if any). */
+export async function homeFor(
+  page: Page,
+  username: string,
+  lastUnitId: number,
+  companyId = '1001',
+) {
+  const unitLoaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === `/app/equipment/${lastUnitId}`,
+  );
+  await signInWithCompany(page, { username, companyId });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await unitLoaded;
+  await homeLoaded(page);
+}
 
 /** From home, the documents screen after its whole reload (loads and the offline copier). */
 export async function openDocuments(page: Page): Promise<void> {
@@ -34,3 +61,87 @@ export async function deadZone(
   await page.route(path, (route) => void held.push(route));
   return held;
 }
+
+export const documentsScreen = (page: Page) => page.getByTestId('documents-screen');
+export const documentGroup = (page: Page, name: 'driver' | 'vehicle' | 'trailer' | 'company') =>
+  page.getByTestId(`group-${name}`);
+export const tileTitles = (area: Locator) => area.locator('.rv-doc-tile__title').allTextContents();
+
+export async function signedInAs(page: Page, username = 'jdriver'): Promise<void> {
+  await signInWithCompany(page, { username });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+export async function openTile(area: Locator, title: string): Promise<void> {
+  await area.locator('.rv-doc-tile', { hasText: title }).first().click();
+}
+
+/** The PDF viewer drew its first page with ink on it, then goes back. */
+export async function expectPdfShown(page: Page, shot?: string): Promise<void> {
+  await expectPdfDrawn(page);
+  await navSettled(page);
+  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+}
+
+/** The image viewer shows the picture, a double tap zooms it, then goes back. */
+export async function expectImageZooms(page: Page, shot?: string): Promise<void> {
+  await expect(page.getByTestId('image-screen')).toBeVisible();
+  const image = page.getByTestId('image-view').locator('img');
+  await expect(image).toBeVisible();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const scale = () =>
+    page
+      .locator('.react-transform-component')
+      .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).a);
+  expect(await scale()).toBeCloseTo(1, 2);
+  await navSettled(page);
+  const box = (await image.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(scale).toBeGreaterThan(1.2);
+  if (shot) await page.screenshot({ path: `e2e/artifacts/${shot}.png` });
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => pageStack(page)).toEqual(['home-screen', 'documents-screen']);
+}
+
+/** The service's own answer, read with the driver's token, for what the screens must show. */
+export async function serviceGet(username: string, path: string): Promise<unknown> {
+  return (await serviceSession(username)).get(path);
+}
+
+/** Changes the signed-in driver's record as the service sends it (sign-in and refreshes). */
+export async function tweakMember(page: Page, changes: Record<string, unknown>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/login/' || url.pathname.startsWith('/user/'),
+    async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { team_member?: Record<string, unknown> };
+      if (body.team_member) Object.assign(body.team_member, changes);
+      await route.fulfill({ response: res, json: body });
+    },
+  );
+}
+
+/** Signed in, on home, once its first unit has loaded. */
+export async function homeOf(page: Page, username: string): Promise<void> {
+  const loaded = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.startsWith('/app/equipment/'),
+  );
+  await signInWithCompany(page, { username });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await loaded;
+}
+
+export async function openList(page: Page, kind: 'vehicle' | 'trailer'): Promise<void> {
+  await unitTile(page, kind).getByRole('button', { name: 'View All' }).click();
+  await expect(page.getByTestId(`${kind}-list-screen`).getByTestId('unit-list')).toBeVisible();
+}
+
+export const list = (page: Page) => page.getByTestId('unit-list');
+export const rows = (page: Page) => list(page).getByTestId('unit-row');
+export const row = (page: Page, unitNo: string) => page.locator(`[data-unit-no="${unitNo}"]`);
+export const rowButton = (page: Page, unitNo: string) =>
+  row(page, unitNo).locator('.equipment-tile__button');

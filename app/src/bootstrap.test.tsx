@@ -101,10 +101,16 @@ describe('start-up', () => {
     const config = heldConfig({ android_version: '1.2.3' }, steps);
     await start(config, steps);
     let shown = true;
-    await new RemoteConfigService(config.platform).getVersions({ isShown: () => shown });
+    let askedWhenGone = 0;
+    const isShown = () => {
+      if (!shown) askedWhenGone++;
+      return shown;
+    };
+    await new RemoteConfigService(config.platform).getVersions({ isShown });
     shown = false;
     await act(async () => config.answer({ android_version: '1.3.0' }));
-    await new Promise((r) => setTimeout(r, 20));
+    // The fetch's end asks the page before it would prompt: after that answer, nothing follows.
+    await vi.waitFor(() => expect(askedWhenGone).toBeGreaterThan(0));
     expect(hasOverlay()).toBe(false);
   });
 });

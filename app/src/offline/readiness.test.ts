@@ -317,11 +317,13 @@ describe('the sync status follows the link', () => {
     await vi.waitFor(() => expect(syncStatus.value.state).toBe('offline'));
     check.noteAnswer();
     expect(syncStatus.value.state).toBe('updating');
-    stop();
-    // Nobody shows a status: nothing follows.
     check.noteNoService();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(syncStatus.value.state).toBe('updating');
+    await vi.waitFor(() => expect(syncStatus.value.state).toBe('offline'));
+    stop();
+    // Nobody shows a status: nothing follows. A follower would turn this answer during the
+    // load into "Updating…" at once, so the state read right after it tells.
+    check.noteAnswer();
+    expect(syncStatus.value.state).toBe('offline');
     await syncEnded(7, { online: true, loaded: true, copied: true }, at);
   });
 

@@ -3,12 +3,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import {
-  CapacitorFileSystem,
-  MemoryFileSystem,
-  WebFileSystem,
-  type FileSystem,
-} from './file_system';
+import { MemoryFileSystem, type FileSystem } from './file_system';
+import { CapacitorFileSystem, WebFileSystem } from './device_file_system';
 
 // Capacitor's web store opens its database through `window`.
 if (typeof window === 'undefined') Object.assign(globalThis, { window: globalThis });

@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { facility } from './facility';
-import { fileSystem, normalisePath } from './file_system';
+import { fileSystem } from './file_system';
+import { normalisePath } from './device_file_system';
 
 export interface ShareFileRequest {
   /** Path in the documents directory. */

@@ -1,3 +1,4 @@
+// The documents screen's lists: the four groups loaded and copied, search and selection.
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPhone, withReferenceService } from '../../test_support/lifecycle';
@@ -8,30 +9,16 @@ import type { FetchFn } from '../../utils/helpers/transport';
 import { localFileName } from '../../utils/extension/document_path';
 import { DocsModel } from '../../domain/document_repository/models/docs_model';
 import { HomeController } from '../home/home_controller';
-import { appOutbox, sendWaiting } from '../outbox/app_outbox';
 import { KEPT_FILES } from '../../offline/document_download_service';
 import {
   buildApp,
   countingFetch,
-  freshCacheBox,
   helpFrom,
   homeIds,
   reopenCacheBox,
-  signIn,
-  type TestApp,
 } from '../../test_support/test_app';
-import {
-  attachmentName,
-  DocumentsController,
-  isValidEmailAddress,
-  type CurrentLists,
-} from './documents_controller';
-
-interface OutboxMail {
-  to: string;
-  subject: string;
-  attachments: { position: number; file_name: string; content_type: string; size: number }[];
-}
+import { attachmentName, DocumentsController } from './documents_controller';
+import { everyDoc, loaded } from './documents_test_support';
 
 const service = withReferenceService();
 let files: MemoryFileSystem;
@@ -42,35 +29,12 @@ const titles = (docs: readonly DocsModel[] | null | undefined) =>
   (docs ?? []).map((d) => d.description);
 const snapshot = (docs: readonly DocsModel[] | null | undefined) =>
   (docs ?? []).map((d) => d.toJson());
-const everyDoc = (lists: CurrentLists) => [
-  ...(lists.userDocs.docs ?? []),
-  ...(lists.vehicle.docs ?? []),
-  ...(lists.trailer.docs ?? []),
-  ...(lists.company.docs ?? []),
-];
-
-async function outbox(): Promise<OutboxMail[]> {
-  return ((await service.dev('/outbox')) as { mails: OutboxMail[] }).mails;
-}
 
 beforeEach(() => {
   ({ files, toasts, net } = freshPhone());
   setBaseUrl(service.url);
   helpFrom(service.url);
 });
-
-/** A signed-in driver whose documents screen has loaded once, online. */
-async function loaded(
-  username = 'jdriver',
-  fetchFn?: FetchFn,
-): Promise<{ app: TestApp; docs: DocumentsController; cacheName: string }> {
-  const { name, cache } = await freshCacheBox();
-  const app = buildApp(cache, fetchFn);
-  await signIn(app, username);
-  const docs = registry.find(DocumentsController);
-  await docs.getUserDocDetail(...homeIds(app));
-  return { app, docs, cacheName: name };
-}
 
 describe('loading the four groups', () => {
   it('online: only documents for the driver, each copied to the device and named; after a restart offline, the same from the cache', async () => {
@@ -320,141 +284,5 @@ describe('selection', () => {
     ['ACME', 'Photo', 'documents/photo', 'ACME-Photo.png'],
   ])('attachmentName(%j, %j, %j) is %j', (prefix, description, document, name) => {
     expect(attachmentName(prefix, new DocsModel({ description, document }))).toBe(name);
-  });
-});
-
-describe('the address pattern', () => {
-  it.each([
-    ['inspector@dot.gov', true],
-    ['j.smith+docs@fleet1.com', true],
-    ["o'kane_99@bayou.org", true],
-    ['a`b{c}|d~@x.io', true],
-    // The match need not reach the end of the text.
-    ['inspector@dot.gov and more words', true],
-    ['inspector@dot.', false],
-    ['inspector@dot', false],
-    ['inspector.dot.gov', false],
-    ['@dot.gov', false],
-    ['inspector@dot-state.gov', false],
-    [' inspector@dot.gov', false],
-    ['', false],
-  ])('%j -> %s', (text, valid) => {
-    expect(isValidEmailAddress(text)).toBe(valid);
-  });
-});
-
-describe('sendMail', () => {
-  it('one request with the ticked documents, driver first, under their names; then all unticked and "Email Sent!"', async () => {
-    const { docs } = await loaded();
-    const before = (await outbox()).length;
-    const insurance = docs.vehicle.value.docs!.find((d) => d.description === 'Insurance Card')!;
-    const cdl = docs.userDocs.value.docs!.find((d) => d.description === 'CDL License')!;
-    const application = docs.userDocs.value.docs!.find(
-      (d) => d.description === 'Employment Application',
-    )!;
-    // Ticked out of order: the attachments still follow the lists.
-    docs.selectDocument('vehicle', insurance, true);
-    docs.selectDocument('driver', application, true);
-    docs.selectDocument('driver', cdl, true);
-    docs.canSelectAll.value = false;
-
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'inspector@dot.test');
-
-    expect(toasts).toEqual(['Success: Email Sent!']);
-    expect(docs.isSending.value).toBe(false);
-    const mails = await outbox();
-    expect(mails.length).toBe(before + 1);
-    const mail = mails[mails.length - 1]!;
-    expect(mail.to).toBe('inspector@dot.test');
-    expect(mail.subject).toBe('Documents from Jordan Driver (Rigvault Demo Freight)');
-    expect(mail.attachments.map((a) => [a.file_name, a.content_type])).toEqual([
-      ['Jordan Driver-CDL License.pdf', 'application/pdf'],
-      ['Jordan Driver-Employment Application.pdf', 'application/pdf'],
-      ['TRK-101-Insurance Card.jpg', 'image/jpeg'],
-    ]);
-    expect(mail.attachments[0]!.size).toBe(
-      (await files.readFile(localFileName(cdl.document!))).length,
-    );
-    expect(everyDoc(docs.currentLists()).some((d) => d.isSelected)).toBe(false);
-    expect(docs.canSelectAll.value).toBe(true);
-  });
-
-  it('nothing ticked still sends the mail, without attachments', async () => {
-    const { docs } = await loaded();
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'empty@dot.test');
-    expect(toasts).toEqual(['Success: Email Sent!']);
-    const mail = (await outbox()).find((m) => m.to === 'empty@dot.test')!;
-    expect(mail.attachments).toEqual([]);
-  });
-
-  it('offline: "No Internet!" and nothing is sent', async () => {
-    const { docs } = await loaded();
-    const before = (await outbox()).length;
-    docs.selectDocument('driver', docs.userDocs.value.docs![0]!, true);
-    net.online = false;
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'inspector@dot.test');
-    expect(toasts).toEqual(['Error: No Internet!']);
-    expect(docs.isSending.value).toBe(false);
-    expect((await outbox()).length).toBe(before);
-    expect(docs.userDocs.value.docs![0]!.isSelected).toBe(true);
-  });
-
-  it('a cut answer: sent again at once under the same key, one mail, "Email Sent!"; lost for good, it waits in the outbox, also across a restart, and goes once', async () => {
-    const { app, docs, cacheName } = await loaded();
-    const cdl = docs.userDocs.value.docs!.find((d) => d.description === 'CDL License')!;
-    const mailsTo = async (to: string) => (await outbox()).filter((m) => m.to === to).length;
-    const faults = (list: unknown[]) =>
-      service.dev('/faults', { method: 'PUT', body: JSON.stringify({ faults: list }) });
-
-    await faults([{ match: 'POST /app/file/', mode: 'truncated', times: 1 }]);
-    docs.selectDocument('driver', cdl, true);
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'cut@dot.test');
-    expect(toasts).toEqual(['Success: Email Sent!']);
-    expect(await mailsTo('cut@dot.test')).toBe(1);
-    expect(appOutbox().of(41)).toEqual([]);
-
-    // Both answers lost after the service acted: not a failure, not confirmed either.
-    toasts.length = 0;
-    await faults([{ match: 'POST /app/file/', mode: 'truncated', times: 2 }]);
-    docs.selectDocument('driver', cdl, true);
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'lost@dot.test');
-    expect(toasts).toEqual(['Info: Not confirmed yet · the app keeps checking with the office']);
-    const [waiting] = appOutbox().of(41);
-    expect(waiting).toMatchObject({ kind: 'email', unconfirmed: true });
-    expect(waiting!.fields.email).toBe('lost@dot.test');
-
-    // The app dies; the next start sends what waited, under its key: still one mail.
-    const restarted = buildApp(await reopenCacheBox(cacheName, app.cache));
-    expect(
-      appOutbox()
-        .of(41)
-        .map((i) => i.idempotencyKey),
-    ).toEqual([waiting!.idempotencyKey]);
-    expect(restarted.appController.user.value.teamMember?.id).toBe(41);
-    await sendWaiting();
-    expect(appOutbox().of(41)).toEqual([]);
-    expect(await mailsTo('lost@dot.test')).toBe(1);
-  });
-
-  it('failures end the sending with their toast and keep the ticks', async () => {
-    const { docs } = await loaded();
-    const before = (await outbox()).length;
-    const cdl = docs.userDocs.value.docs!.find((d) => d.description === 'CDL License')!;
-    docs.selectDocument('driver', cdl, true);
-
-    // The service refuses an address it cannot deliver to: the exception's prefix and text.
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'not-an-address');
-    // A ticked document whose copy is gone: the file cannot be read.
-    await files.delete(localFileName(cdl.document!));
-    await docs.sendMail('Rigvault Demo Freight', 'Jordan Driver', 'inspector@dot.test');
-
-    expect(toasts).toEqual([
-      // The exception has no prefix: an empty title reads "Error".
-      'Error: Something went wrong, please try again later.',
-      `Error: File does not exist: ${localFileName(cdl.document!)}`,
-    ]);
-    expect(docs.isSending.value).toBe(false);
-    expect(cdl.isSelected).toBe(true);
-    expect((await outbox()).length).toBe(before);
   });
 });

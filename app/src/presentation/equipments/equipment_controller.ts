@@ -15,16 +15,10 @@ import type { JsonObject } from '../../domain/json';
 import { AppController } from '../app/app_controller';
 import { AuthController } from '../auth/auth_controller';
 import { CompanyController } from '../company/company_controller';
-import { DocumentsController } from '../documents/documents_controller';
 import { HomeController } from '../home/home_controller';
 import { DocumentDownloadService } from '../../offline/document_download_service';
-import { ActionKeys, stepKey } from '../../domain/action_keys';
-import { changeUnit, unitHeld } from './keyed_change';
-import { NOT_CONFIRMED } from '../outbox/send_texts';
 import { statusOf, type EquipmentTwin, type ListFilter } from './equipment_twin';
-
-/** The messages of the "UnAssign" flow stay a little longer than an ordinary toast. */
-export const UNASSIGN_TOAST_MS = 3_000;
+import { UnitAssignment } from './unit_assignment';
 
 const NO_MORE = 'No More Data';
 
@@ -55,8 +49,7 @@ export abstract class EquipmentController {
   protected readonly unit = new Rx(new EquipmentModel());
   protected readonly listUnit = new Rx(new EquipmentModel());
   protected readonly allUnits = new Rx(new AllEquipmentModel());
-  /** One assignment at a time: a second tap while one runs sends nothing. */
-  private assigning = false;
+  private readonly assignment: UnitAssignment;
 
   protected constructor(
     readonly equipmentRepository: EquipmentRepository<never>,
@@ -67,6 +60,16 @@ export abstract class EquipmentController {
     this.appController = registry.find(AppController);
     this.homeController = registry.find(HomeController);
     this.authController = registry.find(AuthController);
+    this.assignment = new UnitAssignment({
+      equipmentRepository,
+      twin,
+      authController: this.authController,
+      homeController: this.homeController,
+      isLoading: this.isLoading,
+      isListLoading: this.isListLoading,
+      isUnassigning: this.isUnassigning,
+      member: () => this.member,
+    });
   }
 
   private get member(): TeamMember | null {
@@ -278,102 +281,14 @@ export abstract class EquipmentController {
     }
   }
 
-  /** One change under its key; a failure is reported, and the detail stops loading. */
-  private async change(memberId: string, unitId: string | null, key: string) {
-    const outcome = await changeUnit(this.equipmentRepository, this.twin, memberId, unitId, key);
-    if (outcome === 'failed') this.isLoading.value = false;
-    return outcome;
-  }
-
-  /** After an answer lost twice: what the service holds now. */
-  private whatServiceHolds(unitId: string | null) {
-    return unitHeld(this.authController, this.twin, unitId);
-  }
-
-  /**
-   * Takes a unit: `release` is the record that first lets it go (the driver's own for a free
-   * unit, the holder's for a take-over), then the driver's record gets it. False when another
-   * assignment was already running and this call sent nothing. Both requests carry keys of one
-   * intent, kept until it had a definite answer: the same tap again repeats the same change.
-   */
-  protected async assign(release: { memberId: string; unitId: string | null }, unitId: string) {
-    if (this.assigning) return false;
-    this.assigning = true;
-    const keys = registry.find(ActionKeys);
-    try {
-      this.isListLoading.value = true;
-      const member = this.member;
-      const { messages } = this.twin;
-      const intent = JSON.stringify([
-        'assign',
-        this.twin.kind,
-        member?.id ?? null,
-        release.memberId,
-        release.unitId,
-        unitId,
-      ]);
-      const key = await keys.begin(intent);
-      const current = member ? this.twin.current(member) : null;
-      if (current && current.unitNo !== null && current.unitNo !== undefined)
-        void showToast('Information', messages.unassigning);
-      const released = await this.change(release.memberId, release.unitId, stepKey(key, 1));
-      if (released === 'unknown') return await this.settleAssignment(intent, unitId);
-      if (released === 'failed') {
-        keys.settled(intent);
-        this.isListLoading.value = false;
-        void showToast('Error', 'UnAssigning not successful...');
-        return true;
-      }
-      void showToast('Information', messages.assigning);
-      const taken = await this.change(String(member?.id), unitId, stepKey(key, 2));
-      if (taken === 'unknown') return await this.settleAssignment(intent, unitId);
-      keys.settled(intent);
-      if (taken === 'failed') {
-        this.isListLoading.value = false;
-        void showToast('Error', messages.notAssigned);
-        return true;
-      }
-      await this.authController.updateUserData();
-      void showToast('Success', messages.assigned);
-      return true;
-    } finally {
-      this.assigning = false;
-    }
-  }
-
-  /** An assignment whose answer was lost: the driver's record says whether it happened. */
-  private async settleAssignment(intent: string, unitId: string): Promise<boolean> {
-    const keys = registry.find(ActionKeys);
-    const { messages } = this.twin;
-    const holds = await this.whatServiceHolds(unitId);
-    if (holds === 'held') {
-      keys.settled(intent);
-      void showToast('Success', messages.assigned);
-      return true;
-    }
-    this.isListLoading.value = false;
-    if (holds === 'unknown') {
-      // The key waits: the same tap later repeats this change, never a second one.
-      void showToast('Info', NOT_CONFIRMED);
-    } else {
-      keys.settled(intent);
-      void showToast('Error', messages.notAssigned);
-    }
-    return true;
-  }
-
   protected assignFree(unitId: string): Promise<boolean> {
-    return this.assign({ memberId: String(this.member?.id), unitId }, unitId);
+    return this.assignment.assign({ memberId: String(this.member?.id), unitId }, unitId);
   }
 
   protected assignTaken(holderId: string, unitId: string): Promise<boolean> {
-    return this.assign({ memberId: holderId, unitId: null }, unitId);
+    return this.assignment.assign({ memberId: holderId, unitId: null }, unitId);
   }
 
-  /**
-   * The detail screen's "UnAssign": the driver gives his unit back, the user and both document
-   * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
-   */
   /** For a tap that needs the service: tried with progress, "No Internet!" when out of reach. */
   async reachableForTap(): Promise<boolean> {
     if (await withProgress(() => network.get().canReach())) return true;
@@ -381,56 +296,11 @@ export abstract class EquipmentController {
     return false;
   }
 
-  async unAssign(close: () => Promise<unknown>): Promise<void> {
-    // Taken before the online check: a second tap must not slip in while it is asked.
-    if (this.assigning) return;
-    this.assigning = true;
-    this.isUnassigning.value = true;
-    try {
-      const member = this.member;
-      if (!member || member.id === null) throw new Error('The signed-in user has no team member');
-      const companyId = member.memberCompany?.id ?? null;
-      if (companyId === null) throw new Error('The signed-in driver has no company id');
-      // The spinner from the tap: on a slow link the check itself takes a while.
-      this.isLoading.value = true;
-      if (!(await network.get().canReach())) {
-        this.isLoading.value = false;
-        void showToast('Error', 'No Internet!');
-        return;
-      }
-      const { messages } = this.twin;
-      void showToast('Information', messages.unassigningCurrent, UNASSIGN_TOAST_MS);
-      const keys = registry.find(ActionKeys);
-      const intent = JSON.stringify(['unassign', this.twin.kind, member.id]);
-      let outcome = await this.change(String(member.id), null, await keys.begin(intent));
-      if (outcome === 'unknown') {
-        const holds = await this.whatServiceHolds(null);
-        if (holds === 'unknown') {
-          this.isLoading.value = false;
-          void showToast('Info', NOT_CONFIRMED, UNASSIGN_TOAST_MS);
-          return;
-        }
-        outcome = holds === 'held' ? 'done' : 'failed';
-      }
-      keys.settled(intent);
-      if (outcome === 'failed') {
-        this.isLoading.value = false;
-        void showToast('Error', 'UnAssigning Not Successful...', UNASSIGN_TOAST_MS);
-        return;
-      }
-      void showToast('Success', messages.unassigned, UNASSIGN_TOAST_MS);
-      await this.authController.updateUserData();
-      const vehicleId = this.twin.kind === 'Vehicle' ? null : (member.defaultVehicle?.id ?? null);
-      const trailerId = this.twin.kind === 'Trailer' ? null : (member.defaultTrailer?.id ?? null);
-      await registry
-        .find(DocumentsController)
-        .getUserDocDetail(member.id, companyId, vehicleId, trailerId);
-      await this.homeController.getUserDocDetail(member.id, companyId, vehicleId, trailerId);
-      await close();
-      this.isLoading.value = false;
-    } finally {
-      this.assigning = false;
-      this.isUnassigning.value = false;
-    }
+  /**
+   * The detail screen's "UnAssign": the driver gives his unit back, the user and both document
+   * loads are refreshed keeping the other kind's unit, and `close` leaves the screen.
+   */
+  unAssign(close: () => Promise<unknown>): Promise<void> {
+    return this.assignment.unAssign(close);
   }
 }

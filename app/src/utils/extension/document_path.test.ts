@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalisePath } from '../../platform/file_system';
+import { normalisePath } from '../../platform/device_file_system';
 import {
   HELP_PDF_NAMES,
   fileNameFunction,

@@ -1,0 +1,387 @@
+// The documents directory on the device: Capacitor's file calls, and in the browser build its
+// IndexedDB store read and written directly where Capacitor's own calls are slow. Paths are
+// relative to the directory ("a/b.pdf"); a path that would leave it is refused.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { consoleLog } from './dev_log';
+import type { FileEntry, FileSystem } from './file_system';
+
+export function normalisePath(path: string): string {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new Error(`Path leaves the documents directory: ${path}`);
+  return parts.join('/');
+}
+
+type Base64Codec = {
+  fromBase64?: (text: string) => Uint8Array;
+};
+
+function fromBase64(text: string): Uint8Array {
+  // Chromium's native decoder is several times faster than an atob loop on large files.
+  const native = (Uint8Array as unknown as Base64Codec).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+  if (native) return native.call(bytes);
+  let bin = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(bin);
+}
+
+export class CapacitorFileSystem implements FileSystem {
+  async readFile(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({
+      path: normalisePath(path),
+      directory: Directory.Data,
+    });
+    // The web implementation hands back a Blob for files it was given as a Blob.
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    return fromBase64(data);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const { data } = await Filesystem.readFile({
+      path: normalisePath(path),
+      directory: Directory.Data,
+    });
+    return typeof data === 'string'
+      ? new Blob([fromBase64(data) as Uint8Array<ArrayBuffer>])
+      : data;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({
+      path: normalisePath(path),
+      directory: Directory.Data,
+      data: toBase64(bytes),
+      recursive: true,
+    });
+  }
+
+  /** `piece`: bytes per bridge call on a phone, a multiple of 3. */
+  async writeBlob(path: string, blob: Blob, piece = 3 * 1024 * 1024): Promise<void> {
+    const options = { path: normalisePath(path), directory: Directory.Data, recursive: true };
+    // The web store keeps a Blob as it is; the native bridge takes base64 text, sent in pieces
+    // (a multiple of 3 bytes, so each piece's text stands alone).
+    if (!Capacitor.isNativePlatform()) {
+      await Filesystem.writeFile({ ...options, data: blob });
+      return;
+    }
+    for (let at = 0; at === 0 || at < blob.size; at += piece) {
+      const data = toBase64(new Uint8Array(await blob.slice(at, at + piece).arrayBuffer()));
+      if (at === 0) await Filesystem.writeFile({ ...options, data });
+      else await Filesystem.appendFile({ path: options.path, directory: options.directory, data });
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: normalisePath(path), directory: Directory.Data });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const path = normalisePath(dir);
+    if (path !== '' && !(await this.exists(path))) return [];
+    const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+    return files.map((f) => f.name);
+  }
+
+  async listFiles(dir: string): Promise<string[]> {
+    return (await this.listFileEntries(dir)).map((f) => f.name);
+  }
+
+  async listFileEntries(dir: string): Promise<FileEntry[]> {
+    const path = normalisePath(dir);
+    if (path !== '' && !(await this.exists(path))) return [];
+    const { files } = await Filesystem.readdir({ path, directory: Directory.Data });
+    return (
+      files
+        .filter((f) => f.type !== 'directory')
+        // The web store reports the length of its base64 text, not of the file.
+        .map((f) => ({ name: f.name, size: Capacitor.isNativePlatform() ? f.size : null }))
+    );
+  }
+
+  async delete(path: string): Promise<void> {
+    await Filesystem.deleteFile({ path: normalisePath(path), directory: Directory.Data });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const options = { from: normalisePath(from), to: normalisePath(to), directory: Directory.Data };
+    try {
+      await Filesystem.rename(options);
+    } catch (e) {
+      // Some platforms refuse to move onto an existing file.
+      if (!(await this.exists(options.to))) throw e;
+      await this.delete(options.to);
+      await Filesystem.rename(options);
+    }
+  }
+
+  async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    await this.writeFile(temporary, bytes);
+    await this.rename(temporary, path);
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const p = normalisePath(path);
+    if (p === '' || (await this.exists(p))) return;
+    await Filesystem.mkdir({ path: p, directory: Directory.Data, recursive: true });
+  }
+}
+
+// Capacitor's web store: one IndexedDB object store, keyed by "/DATA/<path>", with an index on
+// each entry's folder. Its own readdir reads every entry one request at a time, its writes check
+// base64 text by decoding and encoding it again, and its rename reads, deletes and writes the
+// file. Here the files directly in the documents directory are written as Blobs in one request
+// (the bytes go to the browser's blob store, not through the script as text), moved and replaced
+// in one transaction, and listed in one request with their sizes (an entry holding a Blob is read
+// without its bytes). Deeper paths, rare, go through Capacitor's own calls.
+const WEB_DB = 'Disc';
+const WEB_STORE = 'FileStorage';
+const WEB_FOLDER_INDEX = 'by_folder';
+const WEB_ROOT = `/${Directory.Data}`;
+
+/** An entry of the web store, as Capacitor lays it out. */
+interface WebEntry {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  ctime: number;
+  mtime: number;
+  content?: string | Blob;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** The size of the file a base64 text holds. */
+function decodedSize(text: string): number {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((text.length * 3) / 4) - pad);
+}
+
+/** The browser build. */
+export class WebFileSystem extends CapacitorFileSystem {
+  private db: Promise<IDBDatabase> | null = null;
+  private converting = false;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(WEB_DB, 1);
+      // Whoever opens first creates the store; the layout must be the one Capacitor creates.
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore(WEB_STORE, { keyPath: 'path' });
+        store.createIndex(WEB_FOLDER_INDEX, 'folder');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((e: unknown) => {
+      this.db = null;
+      throw e;
+    });
+    return this.db;
+  }
+
+  /** The store key of a file directly in the documents directory; null for a deeper path. */
+  private static topLevel(path: string): string | null {
+    const p = normalisePath(path);
+    return p === '' || p.includes('/') ? null : `${WEB_ROOT}/${p}`;
+  }
+
+  private static fileEntry(key: string, content: Blob, ctime: number): WebEntry {
+    return {
+      path: key,
+      folder: WEB_ROOT,
+      type: 'file',
+      size: content.size,
+      ctime,
+      mtime: Date.now(),
+      content,
+    };
+  }
+
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const key = WebFileSystem.topLevel(path);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    if (key === null) {
+      await super.writeBlob(path, blob);
+      return;
+    }
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    const now = Date.now();
+    const req = store.get(key);
+    req.onsuccess = () => {
+      const there = req.result as WebEntry | undefined;
+      if (there?.type === 'directory') tx.abort();
+      else store.put(WebFileSystem.fileEntry(key, blob, there?.ctime ?? now));
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(`${path} not written: ${String(e)}`);
+    });
+  }
+
+  /** One transaction: the new file under `path` and no `temporary`, or neither. */
+  override async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    const key = WebFileSystem.topLevel(path);
+    const temp = WebFileSystem.topLevel(temporary);
+    if (key === null || temp === null) return super.replaceFile(path, bytes, temporary);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    const req = store.get(key);
+    req.onsuccess = () => {
+      const there = req.result as WebEntry | undefined;
+      if (there?.type === 'directory') return tx.abort();
+      store.put(WebFileSystem.fileEntry(key, blob, there?.ctime ?? Date.now()));
+      store.delete(temp);
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(`${path} not written: ${String(e)}`);
+    });
+  }
+
+  /** One transaction: the entry moves, its content (a Blob) is not read. */
+  override async rename(from: string, to: string): Promise<void> {
+    const src = WebFileSystem.topLevel(from);
+    const dst = WebFileSystem.topLevel(to);
+    if (src === null || dst === null) return super.rename(from, to);
+    if (src === dst) return;
+    const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
+    const store = tx.objectStore(WEB_STORE);
+    const done = committed(tx);
+    let problem: string | null = null;
+    const both = [store.get(src), store.get(dst)];
+    both[1]!.onsuccess = () => {
+      const entry = both[0]!.result as WebEntry | undefined;
+      const there = both[1]!.result as WebEntry | undefined;
+      if (!entry || entry.type !== 'file') problem = `File does not exist: ${from}`;
+      else if (there?.type === 'directory') problem = `Cannot overwrite a directory: ${to}`;
+      if (problem !== null) return tx.abort();
+      store.put({ ...entry!, path: dst, folder: WEB_ROOT, mtime: Date.now() });
+      store.delete(src);
+    };
+    await done.catch((e: unknown) => {
+      throw new Error(problem ?? `${from} not moved: ${String(e)}`);
+    });
+  }
+
+  override async list(dir: string): Promise<string[]> {
+    try {
+      const folder = WebFileSystem.folderOf(dir);
+      const index = (await this.open())
+        .transaction(WEB_STORE, 'readonly')
+        .objectStore(WEB_STORE)
+        .index(WEB_FOLDER_INDEX);
+      const keys = await request(index.getAllKeys(IDBKeyRange.only(folder)));
+      return keys.map((k) => String(k).slice(folder.length + 1));
+    } catch (e) {
+      consoleLog('keys-only listing failed, reading entries instead:', e);
+      return super.list(dir);
+    }
+  }
+
+  override async listFileEntries(dir: string): Promise<FileEntry[]> {
+    let entries: WebEntry[];
+    try {
+      const folder = WebFileSystem.folderOf(dir);
+      const index = (await this.open())
+        .transaction(WEB_STORE, 'readonly')
+        .objectStore(WEB_STORE)
+        .index(WEB_FOLDER_INDEX);
+      entries = (await request(index.getAll(IDBKeyRange.only(folder)))) as WebEntry[];
+    } catch (e) {
+      // Should the store ever change its layout, the slow listing still answers.
+      consoleLog('one-request listing failed, reading entries instead:', e);
+      return super.listFileEntries(dir);
+    }
+    const files: FileEntry[] = [];
+    let texts = false;
+    for (const e of entries) {
+      if (e.type !== 'file') continue;
+      const name = e.path.slice(e.path.lastIndexOf('/') + 1);
+      const content = e.content;
+      if (typeof content === 'string') {
+        texts = true;
+        files.push({ name, size: decodedSize(content) });
+      } else files.push({ name, size: content instanceof Blob ? content.size : null });
+    }
+    // Files an older version wrote as base64 text are read whole by every such listing: once
+    // moved to Blobs, they cost nothing more.
+    if (texts && normalisePath(dir) === '') void this.textsToBlobs();
+    return files;
+  }
+
+  private static folderOf(dir: string): string {
+    const path = normalisePath(dir);
+    return path === '' ? WEB_ROOT : `${WEB_ROOT}/${path}`;
+  }
+
+  /** Rewrites, one file at a time, the documents directory's base64 entries as Blobs. */
+  private async textsToBlobs(): Promise<void> {
+    if (this.converting) return;
+    this.converting = true;
+    try {
+      const db = await this.open();
+      const keys = await request(
+        db
+          .transaction(WEB_STORE, 'readonly')
+          .objectStore(WEB_STORE)
+          .index(WEB_FOLDER_INDEX)
+          .getAllKeys(IDBKeyRange.only(WEB_ROOT)),
+      );
+      for (const key of keys) {
+        const tx = db.transaction(WEB_STORE, 'readwrite');
+        const store = tx.objectStore(WEB_STORE);
+        const done = committed(tx);
+        const req = store.get(key);
+        req.onsuccess = () => {
+          const e = req.result as WebEntry | undefined;
+          if (!e || e.type !== 'file' || typeof e.content !== 'string') return;
+          let bytes: Uint8Array;
+          try {
+            bytes = fromBase64(e.content);
+          } catch {
+            return;
+          }
+          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+          store.put({ ...e, size: blob.size, content: blob });
+        };
+        await done;
+      }
+    } catch (e) {
+      consoleLog('copies not moved to Blobs:', e);
+    } finally {
+      this.converting = false;
+    }
+  }
+}
