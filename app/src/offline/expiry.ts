@@ -1,6 +1,6 @@
 // How an expiry date is shown on the document tiles: its text and its colour.
-import { format, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { parseISO } from 'date-fns';
+import { formatDate } from '../utils/helpers/date_text';
 import { AppColors } from '../theme/colors';
 
 // The bands' own colours, in the darker shades that read on white (the theme's one place).
@@ -48,13 +48,13 @@ export function serverDay(text: string): string {
       : '';
   }
   const at = parseExpiry(text.trim());
-  return at === null ? '' : format(at, 'yyyy-MM-dd');
+  return at === null ? '' : formatDate(at, 'yyyy-MM-dd');
 }
 
 /** "Mar 7, 2025" for 2025-03-07; "-" for "", "-" and any text that is no ISO-8601 date. */
 export function formatServerDate(text: string): string {
   const at = parseExpiry(text);
-  return at === null ? '-' : format(at, 'MMM d, yyyy', { locale: enUS });
+  return at === null ? '-' : formatDate(at, 'MMM d, yyyy');
 }
 
 /** Red under 1 whole day left (past dates too), amber up to 31 days, black beyond; grey for no date. */

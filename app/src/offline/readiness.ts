@@ -1,7 +1,7 @@
 // What the home's readiness line says: how many of the listed documents have a trusted copy on
 // the phone, which expired or expire soon, and where the shown data comes from.
-import { differenceInCalendarDays, format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { differenceInCalendarDays } from 'date-fns';
+import { formatDate } from '../utils/helpers/date_text';
 import { consoleLog } from '../platform/dev_log';
 import { fileSystem } from '../platform/file_system';
 import { preferences } from '../platform/preferences';
@@ -152,7 +152,7 @@ let driver: number | null = null;
 /** What the last load left: all four groups from the service, and then every copy. */
 let lastLoad: { loaded: boolean; copied: boolean } = { loaded: false, copied: false };
 
-const stamp = (at: Date) => format(at, 'MMM d, HH:mm', { locale: enUS });
+const stamp = (at: Date) => formatDate(at, 'MMM d, HH:mm');
 
 export function syncText(status: SyncStatus): string | null {
   switch (status.state) {

@@ -9,6 +9,15 @@ import { RemoteConfigService, type ScreenContext } from '../app/remote_config_se
 import { CloudMessagingService } from '../app/cloud_messaging_service';
 import type { AuthController } from './auth_controller';
 
+/**
+ * The help PDFs wait this long after the page is shown: the file store's script then loads
+ * after the page can be used, not in the first screen's weight, and the files still arrive
+ * before a driver who is just looking opens the help page.
+ */
+export const HELP_FILES_AFTER_MS = 2_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export class SignInPageController {
   readonly companyIdText = new TextController();
   readonly userNameText = new TextController();
@@ -18,6 +27,7 @@ export class SignInPageController {
     private readonly remoteConfigService = new RemoteConfigService(remoteConfigPlatform.get()),
     private readonly newMessaging = () =>
       new CloudMessagingService(pushMessaging.get(), localNotifier.get()),
+    private readonly helpFilesLater: () => Promise<void> = () => pause(HELP_FILES_AFTER_MS),
   ) {}
 
   /** Runs the routine for one showing of the page; the returned stop ends its push handling. */
@@ -43,6 +53,7 @@ export class SignInPageController {
     this.auth.userName.value = userName;
     try {
       await this.remoteConfigService.getVersions(context);
+      await this.helpFilesLater();
       await this.auth.downloadLink();
     } catch (e) {
       consoleLog('sign-in page start-up stopped:', e);

@@ -1,6 +1,6 @@
 import { TrailerController } from '../equipments/trailer_controller';
 import { VehicleController } from '../equipments/vehicle_controller';
-import { format } from 'date-fns';
+import { formatDate } from '../../utils/helpers/date_text';
 import type { DocumentRepository } from '../../domain/document_repository/document_repository';
 import {
   DocTypesModel,
@@ -147,8 +147,8 @@ export class DocUploadController extends CaptureController {
       last: new Date(2101, 0, 1),
     });
     if (!date) return;
-    this.expiryDateController.text = format(date, 'MM-dd-yyyy');
-    this.selectedExpiryDate.value = format(date, 'yyyy-MM-dd');
+    this.expiryDateController.text = formatDate(date, 'MM-dd-yyyy');
+    this.selectedExpiryDate.value = formatDate(date, 'yyyy-MM-dd');
   }
 
   getId(kind: string): string {

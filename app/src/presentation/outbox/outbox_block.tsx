@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { format } from 'date-fns';
+import { formatDate } from '../../utils/helpers/date_text';
 import { useRx } from '../../utils/helpers/use_rx';
 import { registry } from '../../utils/helpers/registry';
 import { AppColors } from '../../theme/colors';
@@ -147,7 +147,7 @@ export function OutboxBlock() {
             <span style={{ ...fontFace('DMSans_Medium', textSizes.bodyMedium) }}>
               {label(item)}
             </span>
-            <span className="outbox-block__state">Sent · {format(sentAt, 'h:mm a')}</span>
+            <span className="outbox-block__state">Sent · {formatDate(sentAt, 'h:mm a')}</span>
           </div>
         </div>
       ))}

@@ -1,8 +1,8 @@
 // Local reminders before a document expires: 30, 7 and 1 days ahead at 9:00 local time, for the
 // driver's, his units' and the company's listed documents. Rescheduled after every complete load.
-import { addDays, format, setHours, startOfDay } from 'date-fns';
+import { addDays, setHours, startOfDay } from 'date-fns';
 import { parseExpiry } from '../../offline/expiry';
-import { enUS } from 'date-fns/locale';
+import { formatDate } from '../../utils/helpers/date_text';
 import type { DocsModel } from '../../domain/document_repository/models/docs_model';
 import {
   reminderPlatform,
@@ -43,7 +43,7 @@ export function reminderSchedule(sources: ReminderSource[], now: Date): Schedule
     let day = dayOf.get(doc.expiryDate);
     if (day === undefined) {
       const expiry = expiryDay(doc.expiryDate);
-      day = expiry && { expiry, date: format(expiry, 'MMM d, yyyy', { locale: enUS }) };
+      day = expiry && { expiry, date: formatDate(expiry, 'MMM d, yyyy') };
       dayOf.set(doc.expiryDate, day);
     }
     if (doc.id === null || day === null || seen.has(doc.id)) continue;

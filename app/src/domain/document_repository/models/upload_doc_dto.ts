@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '../../../utils/helpers/date_text';
 
 /** The text fields of a new document or a replacement. */
 export class UploadDocDto {
@@ -17,7 +17,7 @@ export class UploadDocDto {
   toJson(now: Date = new Date()): Record<string, string> {
     return {
       object_id: this.objectId,
-      date: format(now, 'yyyy-MM-dd'),
+      date: formatDate(now, 'yyyy-MM-dd'),
       description: this.description,
       type: '',
       expiry_date: this.expiryDate,
