@@ -3,7 +3,13 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { formatDate, type DatePattern } from './date_text';
 
-const PATTERNS: DatePattern[] = ['MMM d, yyyy', 'yyyy-MM-dd', 'MM-dd-yyyy', 'h:mm a', 'MMM d, HH:mm'];
+const PATTERNS: DatePattern[] = [
+  'MMM d, yyyy',
+  'yyyy-MM-dd',
+  'MM-dd-yyyy',
+  'h:mm a',
+  'MMM d, HH:mm',
+];
 
 describe('formatDate', () => {
   // Midnight, noon, the hour before each, single-digit days and months, every month's name.
@@ -19,6 +25,11 @@ describe('formatDate', () => {
   it.each(PATTERNS)('writes %s as date-fns does', (pattern) => {
     for (const at of moments)
       expect(formatDate(at, pattern)).toBe(format(at, pattern, { locale: enUS }));
+  });
+
+  it('takes epoch milliseconds too', () => {
+    const at = new Date(2026, 1, 3, 15, 4);
+    expect(formatDate(at.getTime(), 'h:mm a')).toBe('3:04 PM');
   });
 
   it('refuses an invalid date, as date-fns does', () => {

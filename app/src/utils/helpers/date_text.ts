@@ -18,8 +18,9 @@ const TOKENS: Record<string, (d: Date) => string> = {
   a: (d) => (d.getHours() < 12 ? 'AM' : 'PM'),
 };
 
-/** `at` in local time as `pattern` says (the tokens mean what they mean to date-fns). */
-export function formatDate(at: Date, pattern: DatePattern): string {
+/** `when` (a date or epoch milliseconds) in local time as `pattern` says, as date-fns writes it. */
+export function formatDate(when: Date | number, pattern: DatePattern): string {
+  const at = typeof when === 'number' ? new Date(when) : when;
   if (Number.isNaN(at.getTime())) throw new RangeError('Invalid time value');
   return pattern.replace(/yyyy|MMM|MM|dd|d|HH|h|mm|a/g, (token) => TOKENS[token]!(at));
 }
