@@ -4,15 +4,14 @@
 // load by dynamic import while starting (Ionic's and Capacitor's startup pieces): the build is
 // served and opened in Chromium, and the files it fetched are counted. Screens loaded on demand
 // do not count. Run by `npm test`; builds into a temp folder.
-import { execSync, spawnSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, posix } from 'node:path';
+import { extname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+import { buildProductionInto } from './production_build.mjs';
 
 /** 200 KB, as the first-screen bench counts: KB of 1,024 bytes, gzip at level 9. */
 export const FIRST_SCREEN_BUDGET = 200 * 1024;
@@ -122,20 +121,7 @@ export async function filesLoadedBeforeSignIn(distDir) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = mkdtempSync(join(tmpdir(), 'rigvault-first-screen-'));
   try {
-    const build = spawnSync(
-      process.execPath,
-      [
-        join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--outDir',
-        out,
-        '--emptyOutDir',
-        '--logLevel',
-        'error',
-      ],
-      { cwd: appDir, stdio: 'inherit' },
-    );
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    buildProductionInto(out);
     const files = [
       ...new Set([...firstScreenFiles(out), ...(await filesLoadedBeforeSignIn(out))]),
     ].sort();

@@ -2,11 +2,11 @@
 // handle, a counter of platform/test_marks.ts, or a module only test_entry.ts loads (the capture
 // bench can read and write the app's storage). Looks at every emitted file, the service
 // worker's precache list among them. Run by `npm test`; builds into a temp folder.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildProductionInto } from './production_build.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
@@ -49,20 +49,7 @@ export function findTestHandles(distDir, names) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = mkdtempSync(join(tmpdir(), 'rigvault-production-'));
   try {
-    const build = spawnSync(
-      process.execPath,
-      [
-        join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
-        'build',
-        '--outDir',
-        out,
-        '--emptyOutDir',
-        '--logLevel',
-        'error',
-      ],
-      { cwd: appDir, stdio: 'inherit' },
-    );
-    if (build.status !== 0) process.exit(build.status ?? 1);
+    buildProductionInto(out);
     const names = testHandleNames(join(appDir, 'src'));
     const found = findTestHandles(out, names);
     for (const line of found) console.log(`Production build: ${line}`);

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, demo, dev } from './fixtures';
 import { waitForHit, mailsTo, type FlowRecord, type FaultName } from './fault_suite';
+import { scanOne } from './support';
 import {
   lastWord,
   firstWord,
@@ -44,36 +45,6 @@ export interface WriteRun {
 }
 
 // ---- the flows ----
-
-/** One page of a paper, drawn in the page, as a camera's JPEG. */
-async function paperPage(page: Page, label: string) {
-  const b64 = await page.evaluate(async (text) => {
-    const c = new OffscreenCanvas(900, 1200);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#f2eee2';
-    g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = '#202030';
-    g.font = '40px sans-serif';
-    g.fillText(text, 40, 100);
-    for (let y = 160; y < 1150; y += 40) g.fillRect(40, y, 600 + ((y * 7) % 200), 14);
-    const bytes = new Uint8Array(
-      await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
-    );
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, label);
-  return { name: 'IMG_001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
-}
-
-async function scanOne(page: Page, label: string): Promise<void> {
-  const file = await paperPage(page, label);
-  await page.getByRole('button', { name: 'Add Images or Documents' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Doc Scanner' }).click();
-  await (await chooser).setFiles([file]);
-  await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
-}
 
 export interface WriteSteps {
   /** The route the fault goes on. */

@@ -8,6 +8,7 @@ import {
   signInWithCompany,
   toast,
 } from './fixtures';
+import { scanOne } from './support';
 
 // okane's own record (company 2002) takes the new documents: no other browser test counts it.
 const OKANE = { username: 'okane', companyId: '2002' };
@@ -37,37 +38,6 @@ const MARKS = new Set([
 async function uploads(): Promise<UploadRow[]> {
   const all = ((await (await dev('/uploads')).json()) as { uploads: UploadRow[] }).uploads;
   return all.filter((u) => MARKS.has(u.note ?? '') || MARKS.has(u.fields.description ?? ''));
-}
-
-/** One photo of a paper drawn in the page, as a camera's JPEG. */
-async function photo(page: Page, label: string) {
-  const b64 = await page.evaluate(async (text) => {
-    const c = new OffscreenCanvas(600, 800);
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#f2eee2';
-    g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = '#202030';
-    g.font = '40px sans-serif';
-    g.fillText(text, 40, 100);
-    for (let y = 160; y < 760; y += 40) g.fillRect(40, y, 420 + ((y * 7) % 100), 14);
-    const bytes = new Uint8Array(
-      await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
-    );
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, label);
-  return { name: 'IMG_001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
-}
-
-async function scanOne(page: Page, label: string) {
-  const file = await photo(page, label);
-  await page.getByRole('button', { name: 'Add Images or Documents' }).click();
-  await expect(page.getByTestId('select-type-dialog')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Doc Scanner' }).click();
-  await (await chooser).setFiles([file]);
-  await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
 }
 
 function openAddForProfile(page: Page) {

@@ -145,3 +145,35 @@ export const rows = (page: Page) => list(page).getByTestId('unit-row');
 export const row = (page: Page, unitNo: string) => page.locator(`[data-unit-no="${unitNo}"]`);
 export const rowButton = (page: Page, unitNo: string) =>
   row(page, unitNo).locator('.equipment-tile__button');
+
+/** One photo of a paper drawn in the page (a title, lines of "text"), as a camera's JPEG. */
+export async function paperPhoto(page: Page, label: string) {
+  const b64 = await page.evaluate(async (text) => {
+    const c = new OffscreenCanvas(900, 1200);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#f2eee2';
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = '#202030';
+    g.font = '40px sans-serif';
+    g.fillText(text, 40, 100);
+    for (let y = 160; y < 1150; y += 40) g.fillRect(40, y, 600 + ((y * 7) % 200), 14);
+    const bytes = new Uint8Array(
+      await (await c.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+    );
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, label);
+  return { name: 'IMG_001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') };
+}
+
+/** One page through the scanner on the open capture screen, shown in the previews. */
+export async function scanOne(page: Page, label: string): Promise<void> {
+  const file = await paperPhoto(page, label);
+  await page.getByRole('button', { name: 'Add Images or Documents' }).click();
+  await expect(page.getByTestId('select-type-dialog')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Doc Scanner' }).click();
+  await (await chooser).setFiles([file]);
+  await expect(page.getByTestId('capture-previews').locator('img')).toHaveCount(1);
+}
