@@ -8,6 +8,7 @@ import { getSetting, setSetting } from './db.ts';
 import type { FileStore } from './files.ts';
 import { hashPassword } from './auth.ts';
 import { makePdf } from './artwork.ts';
+import type { DocumentRow } from './records.ts';
 
 export const FLEET_COMPANY_ID = 3003;
 export const FLEET_DRIVER = {
@@ -125,26 +126,6 @@ function expiryFor(n: number, today: Date): string {
   return localDate(today, 40 + (n % 700));
 }
 
-interface DocRow {
-  id: number;
-  company_id: number;
-  owner_kind: string;
-  owner_id: number;
-  storage_path: string;
-  stored_name: string;
-  date: string;
-  type: string | null;
-  expiry_date: string | null;
-  description: string | null;
-  public: number | null;
-  driver: number | null;
-  rejected: number | null;
-  rejection_reason: string | null;
-  doc_type_id: number | null;
-  dot_mode: number | null;
-  uploaded_by_driver: number | null;
-}
-
 /**
  * Adds the fleet once (a data dir that has it keeps it). Runs after the demo seed, whose driver
  * it copies; the company documents share a few stored files, as many a permit shares a form.
@@ -179,7 +160,7 @@ export async function seedFleet(
            OR (owner_kind = 'company' AND owner_id = ?)
         ORDER BY id`,
     )
-    .all(MODEL.member, MODEL.vehicle, MODEL.trailer, MODEL.company) as DocRow[];
+    .all(MODEL.member, MODEL.vehicle, MODEL.trailer, MODEL.company) as DocumentRow[];
   const jpegName = model.find((d) => d.storage_path.endsWith('.jpg'))?.stored_name ?? null;
 
   db.transaction(() => {
