@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
@@ -80,16 +80,20 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   const copyingRef = useRef(false);
   const drawn = useRef(false);
 
-  const owners = new Map<DocsModel, string>();
-  const groups: [DocsModel[] | null | undefined, string][] = [
-    [driver?.docs, 'Driver'],
-    [vehicle.docs, `Vehicle ${vehicle.unitNo ?? ''}`.trim()],
-    [trailer.docs, `Trailer ${trailer.unitNo ?? ''}`.trim()],
-    [company.docs, 'Company'],
-  ];
-  for (const [docs, owner] of groups) for (const doc of docs ?? []) owners.set(doc, owner);
-  const documents = [...owners.keys()];
-  const key = documents.map((d) => `${d.id}:${d.document}:${d.expiryDate}`).join('|');
+  // Worked out once per published records, not on every progress step of a pass.
+  const { owners, documents, key } = useMemo(() => {
+    const owners = new Map<DocsModel, string>();
+    const groups: [DocsModel[] | null | undefined, string][] = [
+      [driver?.docs, 'Driver'],
+      [vehicle.docs, `Vehicle ${vehicle.unitNo ?? ''}`.trim()],
+      [trailer.docs, `Trailer ${trailer.unitNo ?? ''}`.trim()],
+      [company.docs, 'Company'],
+    ];
+    for (const [docs, owner] of groups) for (const doc of docs ?? []) owners.set(doc, owner);
+    const documents = [...owners.keys()];
+    const key = documents.map((d) => `${d.id}:${d.document}:${d.expiryDate}`).join('|');
+    return { owners, documents, key };
+  }, [driver, vehicle, trailer, company]);
   const documentsRef = useRef(documents);
   documentsRef.current = documents;
 
