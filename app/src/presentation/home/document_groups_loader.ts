@@ -22,6 +22,7 @@ import { nameAndCopy } from '../../offline/document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
 import { syncEnded, syncStarted } from '../../offline/readiness';
 import { drawCachedRequired, refreshRequired } from './required_documents';
+import { nextTask } from '../../utils/helpers/next_task';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -189,6 +190,8 @@ async function loadOnce(
   // 1. What the phone already has, drawn at once.
   const cached = await readCache(src, ids);
   Object.assign(raw, cached);
+  // Thousands of cached records decode in one task; their drawing takes the next.
+  await nextTask();
   for (const group of GROUPS) publishOrFail(group);
   drawCachedRequired(ids.companyId);
   consumer.cacheDrawn?.(Object.values(cached).some((r) => r !== null));

@@ -207,7 +207,9 @@ function WindowedListInner<T>({
       scrollEl.current = found;
       found.addEventListener('scroll', onScroll, { passive: true });
       resize?.observe(found);
-      update();
+      // At the next frame, not in the commit's task: the new page's layout is then done once,
+      // for its paint, instead of forced here and again. The first range is the list's top.
+      onScroll();
     })();
     return () => {
       live = false;
