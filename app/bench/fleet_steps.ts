@@ -159,9 +159,15 @@ export async function openDocuments(page: Page): Promise<Open> {
         requestAnimationFrame(check);
       }),
   );
-  await expect(page.getByTestId('documents-screen')).toHaveAttribute('data-reloaded', 'true', {
-    timeout: 120_000,
-  });
+  // Waited for in the page: the runner's own polls (each with an accessibility snapshot of the
+  // page) were long tasks of the open they timed.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="documents-screen"]')?.getAttribute('data-reloaded') ===
+      'true',
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
   await page.waitForTimeout(300);
   const longest = await page.evaluate((start) => {
     const w = window as unknown as {
