@@ -11,7 +11,11 @@ const company = (docs: DocsModel[], name = 'Acme') => new CompanyModel({ name, d
 describe('sameRecord', () => {
   it.each([
     ['the same documents sent again', company([doc(), doc({ id: 8 })]), true],
-    ['an attachment name the copier set', company([doc({ name: 'Acme-Permit.pdf' }), doc({ id: 8 })]), true],
+    [
+      'an attachment name the copier set',
+      company([doc({ name: 'Acme-Permit.pdf' }), doc({ id: 8 })]),
+      true,
+    ],
     ['a ticked document', company([doc({ isSelected: true }), doc({ id: 8 })]), false],
     ['a new expiry date', company([doc({ expiryDate: '2027-01-01' }), doc({ id: 8 })]), false],
     ['a document fewer', company([doc()]), false],
