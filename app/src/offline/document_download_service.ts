@@ -7,7 +7,7 @@ import { HELP_PDF_NAMES, fileNameFunction, localFileName } from '../utils/extens
 import { showToast } from '../utils/extension/toast';
 import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../utils/helpers/exceptions';
-import { nextTask } from '../utils/helpers/next_task';
+import { nextTask } from '../platform/next_task';
 import type { UserDocModel } from '../domain/document_repository/models/user_doc_model';
 import type { CompanyRepository } from '../domain/company_repository/company_repository';
 import {

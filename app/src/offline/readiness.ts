@@ -9,7 +9,7 @@ import { currentReach, onReachChange, type Reach } from '../platform/network';
 import type { DocsModel } from '../domain/document_repository/models/docs_model';
 import { localFileName } from '../utils/extension/document_path';
 import { Rx } from '../utils/helpers/observable';
-import { nextTask } from '../utils/helpers/next_task';
+import { nextTask } from '../platform/next_task';
 import { dropAllChecked, readCheckedCopies } from './checked_copies';
 import { documentProblem } from './document_check';
 import { parseExpiry } from './expiry';

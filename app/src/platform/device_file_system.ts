@@ -148,8 +148,9 @@ export class CapacitorFileSystem implements FileSystem {
 // base64 text by decoding and encoding it again, and its rename reads, deletes and writes the
 // file. Here the files directly in the documents directory are written as Blobs in one request
 // (the bytes go to the browser's blob store, not through the script as text), moved and replaced
-// in one transaction, and listed in one request with their sizes (an entry holding a Blob is read
-// without its bytes). Deeper paths, rare, go through Capacitor's own calls.
+// in one transaction, and listed with their sizes in a few large requests of one transaction (an
+// entry holding a Blob is read without its bytes). Deeper paths, rare, go through Capacitor's own
+// calls.
 const WEB_DB = 'Disc';
 const WEB_STORE = 'FileStorage';
 const WEB_FOLDER_INDEX = 'by_folder';
@@ -179,6 +180,27 @@ function committed(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
+}
+
+// Entries read per request of a listing: each batch is handled in a task of its own, so a
+// fleet's thousands of copies never make one long task.
+const LISTING_BATCH = 400;
+
+/** The entries directly in `folder`, in batches of one transaction (one consistent view). */
+async function entriesIn(db: IDBDatabase, folder: string): Promise<WebEntry[]> {
+  const store = db.transaction(WEB_STORE, 'readonly').objectStore(WEB_STORE);
+  const last = `${folder}/\uffff`;
+  const found: WebEntry[] = [];
+  let after: string | null = null;
+  for (;;) {
+    const range: IDBKeyRange =
+      after === null ? IDBKeyRange.bound(`${folder}/`, last) : IDBKeyRange.bound(after, last, true);
+    // Issued from the previous batch's success: the transaction is still active.
+    const batch = (await request(store.getAll(range, LISTING_BATCH))) as WebEntry[];
+    for (const e of batch) if (e.folder === folder) found.push(e);
+    if (batch.length < LISTING_BATCH) return found;
+    after = batch[batch.length - 1]!.path;
+  }
 }
 
 /** The size of the file a base64 text holds. */
@@ -313,12 +335,7 @@ export class WebFileSystem extends CapacitorFileSystem {
   override async listFileEntries(dir: string): Promise<FileEntry[]> {
     let entries: WebEntry[];
     try {
-      const folder = WebFileSystem.folderOf(dir);
-      const index = (await this.open())
-        .transaction(WEB_STORE, 'readonly')
-        .objectStore(WEB_STORE)
-        .index(WEB_FOLDER_INDEX);
-      entries = (await request(index.getAll(IDBKeyRange.only(folder)))) as WebEntry[];
+      entries = await entriesIn(await this.open(), WebFileSystem.folderOf(dir));
     } catch (e) {
       // Should the store ever change its layout, the slow listing still answers.
       consoleLog('one-request listing failed, reading entries instead:', e);

@@ -114,7 +114,7 @@ async function rawEntry(key: string, value?: object): Promise<Record<string, unk
 }
 
 describe('WebFileSystem', () => {
-  it("lists a folder in one request, with each file's true size, reading no entry one by one", async () => {
+  it("lists a folder in a few large requests, with each file's true size, reading no entry one by one", async () => {
     const fs = new WebFileSystem();
     for (const [name, size] of [
       ['a.pdf', 50_000],
@@ -126,7 +126,7 @@ describe('WebFileSystem', () => {
     await fs.writeFile('keys/sub.d/inner.pdf', new Uint8Array([1]));
     // Every entry read goes through the store's get (Capacitor's readdir makes one per entry).
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
     try {
       expect((await fs.list('keys')).sort()).toEqual(['a.pdf', 'b.jpg', 'c.png', 'sub.d']);
       const entries = await fs.listFileEntries('keys');
@@ -139,6 +139,24 @@ describe('WebFileSystem', () => {
       // The same spy sees the slow listing's reads, so the zero above means something.
       await new CapacitorFileSystem().listFiles('keys');
       expect(get.mock.calls.length).toBeGreaterThan(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('lists a fleet-size folder whole, in batches, without the files of a folder inside it', async () => {
+    const fs = new WebFileSystem();
+    const names = Array.from({ length: 850 }, (_, i) => `doc-${String(i).padStart(4, '0')}.pdf`);
+    for (const name of names) await fs.writeFile(`big/${name}`, new Uint8Array([1, 2]));
+    // Sorted among the files: its entries fall inside the batches' key ranges.
+    await fs.mkdir('big/doc-0401.d');
+    await fs.writeFile('big/doc-0401.d/inner.pdf', new Uint8Array([1]));
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      const entries = await fs.listFileEntries('big');
+      expect(entries.map((e) => e.name).sort()).toEqual(names);
+      expect(entries.every((e) => e.size === 2)).toBe(true);
+      expect(getAll.mock.calls.length).toBe(3);
     } finally {
       vi.restoreAllMocks();
     }

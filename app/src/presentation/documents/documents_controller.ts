@@ -387,7 +387,8 @@ export class DocumentsController {
 
 /** A group's filtered list and its unfiltered twin, set together; the same again changes nothing. */
 function publishPair<T>(shownRx: Rx<T>, allRx: Rx<T>, shown: unknown, all: unknown): void {
-  if (sameRecord(shownRx.value, shown) && sameRecord(allRx.value, all)) return;
+  const alike = new WeakMap<object, object>();
+  if (sameRecord(shownRx.value, shown, alike) && sameRecord(allRx.value, all, alike)) return;
   shownRx.value = shown as T;
   allRx.value = all as T;
 }

@@ -25,6 +25,17 @@ describe('sameRecord', () => {
     expect(sameRecord(company([doc(), doc({ id: 8 })]), other)).toBe(same);
   });
 
+  it('compares a shared document once, and still sees what only the second pair changes', () => {
+    const alike = new WeakMap<object, object>();
+    const shown = [company([doc()]), company([doc()])] as const;
+    expect(sameRecord(shown[0], shown[1], alike)).toBe(true);
+    const twin = (extra: DocsModel) => company([shown[0].docs![0]!, extra]);
+    const [before, after] = [shown[0].docs![0]!, shown[1].docs![0]!];
+    expect(sameRecord(before, after, alike)).toBe(true);
+    expect(sameRecord(twin(doc({ id: 9 })), company([after, doc({ id: 10 })]), alike)).toBe(false);
+    expect(sameRecord(twin(doc({ id: 9 })), company([after, doc({ id: 9 })]), alike)).toBe(true);
+  });
+
   it('tells records of other kinds and empty lists apart', () => {
     expect(sameRecord(new CompanyModel(), new UserDocModel())).toBe(false);
     expect(sameRecord(company([]), company([]))).toBe(true);
