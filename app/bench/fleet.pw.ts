@@ -116,6 +116,9 @@ test('fleet size: 2,800 documents and 1,000 vehicles against the demo size', asy
     `longest task of an open: demo ${opens.demo.map((o) => f(o.longest)).join(', ')} ms; fleet ${opens.fleet.map((o) => f(o.longest)).join(', ')} ms`,
   );
   console.log(
+    `worst frame of an open: demo ${opens.demo.map((o) => f(o.worstFrame)).join(', ')} ms; fleet ${opens.fleet.map((o) => f(o.worstFrame)).join(', ')} ms`,
+  );
+  console.log(
     `search (fleet): keystroke ${searches.map((s) => f(s.keystroke)).join(', ')}; magnifier ${searches.map((s) => f(s.magnifier)).join(', ')}; clear ${searches.map((s) => f(s.clear)).join(', ')} ms`,
   );
   console.log(

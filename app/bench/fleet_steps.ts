@@ -15,14 +15,8 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
-// Before any script of the page: long tasks, and the moment the readiness line says "N of N".
+// Before any script of the page: the moment the readiness line says "N of N".
 const WATCH = `
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
   new MutationObserver(() => {
     if (window.__readyAt || !window.__wantReady) return;
     const line = document.querySelector('[data-testid="readiness-copies"][data-ready="true"]');
@@ -121,15 +115,48 @@ export async function restartToReady(page: Page): Promise<number> {
 
 export interface Open {
   drawn: number;
+  /** The longest task of the page's main thread, read from a trace of the open. */
   longest: number;
+  /** The longest gap between painted frames over the same time. */
+  worstFrame: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** The longest task on the main thread of the renderer that made the "rv-open" mark. */
+function longestTask(trace: Buffer): number {
+  const raw = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const mark = events.find((e) => e.name === 'rv-open');
+  if (!mark) throw new Error('the open left no mark in the trace');
+  return events
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === mark.pid &&
+        e.tid === mark.tid &&
+        e.ts >= mark.ts,
+    )
+    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
 }
 
 /**
  * Taps "Documents": the time to the first painted frame with the driver's tiles, and the longest
- * task (or, when none reached 50 ms, the worst frame) until the reload and its copier pass end.
+ * task and the worst frame until the reload and its copier pass end.
  */
 export async function openDocuments(page: Page): Promise<Open> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  const browser = page.context().browser()!;
+  // The timeline alone: light enough not to weigh on what it times.
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
   const open = await page.evaluate(
     () =>
       new Promise<{ drawn: number; start: number }>((resolve, reject) => {
@@ -155,6 +182,7 @@ export async function openDocuments(page: Page): Promise<Open> {
             });
           } else requestAnimationFrame(check);
         };
+        performance.mark('rv-open');
         tile.click();
         requestAnimationFrame(check);
       }),
@@ -169,17 +197,13 @@ export async function openDocuments(page: Page): Promise<Open> {
     { timeout: 120_000, polling: 250 },
   );
   await page.waitForTimeout(300);
-  const longest = await page.evaluate((start) => {
-    const w = window as unknown as {
-      __frames: number[];
-      __sampling: boolean;
-      __longTasks: { start: number; duration: number }[];
-    };
+  const worstFrame = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __sampling: boolean };
     w.__sampling = false;
-    const tasks = w.__longTasks.filter((t) => t.start >= start).map((t) => t.duration);
-    return tasks.length > 0 ? Math.max(...tasks) : Math.max(0, ...w.__frames);
-  }, open.start);
-  return { drawn: open.drawn, longest };
+    return Math.max(0, ...w.__frames);
+  });
+  const longest = longestTask(await browser.stopTracing());
+  return { drawn: open.drawn, longest, worstFrame };
 }
 
 export async function leaveDocuments(page: Page): Promise<void> {

@@ -131,6 +131,12 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
       ))}
     </div>
   );
+  // The missing copies' local names, worked out once per count: a pass redraws the line after
+  // every batch of copies, and at fleet size thousands of names are missing at first.
+  const missingNames = useMemo(
+    () => counted?.r.missing.map((d) => (d.document === null ? null : localFileName(d.document))),
+    [counted],
+  );
   if (counted === null || counted.r.total === 0)
     return requiredLine ? (
       <div className="readiness" data-testid="readiness">
@@ -146,9 +152,10 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
     counted.during === progress.pass
       ? {
           ...readiness,
-          missing: readiness.missing.filter(
-            (d) => d.document === null || !progress.copied.has(localFileName(d.document)),
-          ),
+          missing: readiness.missing.filter((_, i) => {
+            const name = missingNames![i];
+            return name === null || name === undefined || !progress.copied.has(name);
+          }),
         }
       : readiness;
   const ready = shown.missing.length === 0;
