@@ -115,8 +115,14 @@ export async function restartToReady(page: Page): Promise<number> {
 
 export interface Open {
   drawn: number;
-  /** The longest task of the page's main thread, read from a trace of the open. */
+  /**
+   * The longest task of the page's main thread, read from a trace of the open: the main
+   * thread's own time in it (the trace's thread clock), which a busy machine does not stretch.
+   */
   longest: number;
+  /** That task's time on the wall clock, and the largest step inside it. */
+  longestWall: number;
+  longestWhat: string;
   /** The longest gap between painted frames over the same time. */
   worstFrame: number;
 }
@@ -128,24 +134,37 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** Thread clock: the time the thread ran, not the time it waited for a core. */
+  tdur?: number;
 }
 
-/** The longest task on the main thread of the renderer that made the "rv-open" mark. */
-function longestTask(trace: Buffer): number {
+/**
+ * The longest task on the main thread of the renderer that made the "rv-open" mark, and the
+ * largest step inside it (a garbage collection, a script's run, a layout) to tell what it was.
+ */
+function longestTask(trace: Buffer): Pick<Open, 'longest' | 'longestWall' | 'longestWhat'> {
   const raw = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(raw) ? raw : raw.traceEvents;
   const mark = events.find((e) => e.name === 'rv-open');
   if (!mark) throw new Error('the open left no mark in the trace');
-  return events
-    .filter(
-      (e) =>
-        e.name === 'RunTask' &&
-        e.ph === 'X' &&
-        e.pid === mark.pid &&
-        e.tid === mark.tid &&
-        e.ts >= mark.ts,
-    )
-    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+  const mine = events.filter(
+    (e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= mark.ts,
+  );
+  const ran = (e: TraceEvent) => e.tdur ?? e.dur ?? 0;
+  let longest: TraceEvent | null = null;
+  for (const e of mine)
+    if (e.name === 'RunTask' && ran(e) > (longest ? ran(longest) : -1)) longest = e;
+  if (!longest) return { longest: 0, longestWall: 0, longestWhat: 'no task' };
+  const end = longest.ts + (longest.dur ?? 0);
+  let step: TraceEvent | null = null;
+  for (const e of mine)
+    if (e !== longest && e.name !== 'RunTask' && e.ts >= longest.ts && e.ts < end)
+      if (ran(e) > (step ? ran(step) : -1)) step = e;
+  return {
+    longest: ran(longest) / 1000,
+    longestWall: (longest.dur ?? 0) / 1000,
+    longestWhat: step ? `${step.name} ${(ran(step) / 1000).toFixed(0)} ms` : '-',
+  };
 }
 
 /**
@@ -155,8 +174,10 @@ function longestTask(trace: Buffer): number {
 export async function openDocuments(page: Page): Promise<Open> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
   const browser = page.context().browser()!;
-  // The timeline alone: light enough not to weigh on what it times.
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  // The timeline's tasks, without the JavaScript sampler: light enough not to weigh on them.
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
   const open = await page.evaluate(
     () =>
       new Promise<{ drawn: number; start: number }>((resolve, reject) => {
@@ -202,8 +223,7 @@ export async function openDocuments(page: Page): Promise<Open> {
     w.__sampling = false;
     return Math.max(0, ...w.__frames);
   });
-  const longest = longestTask(await browser.stopTracing());
-  return { drawn: open.drawn, longest, worstFrame };
+  return { drawn: open.drawn, worstFrame, ...longestTask(await browser.stopTracing()) };
 }
 
 export async function leaveDocuments(page: Page): Promise<void> {
