@@ -231,6 +231,87 @@ export class WebFileSystem extends CapacitorFileSystem {
     return this.db;
   }
 
+  // The documents directory's files and sizes, once listed: then kept by this store's own
+  // writes, the only ones it has. A listing reads every entry, and each one read gives the page
+  // a Blob to collect later: at fleet size, thousands per listing and long pauses after.
+  private topFiles: Map<string, number | null> | null = null;
+  // Counts the changes made: a listing that saw one under way is not kept.
+  private changes = 0;
+
+  /** Runs a change of the store, then keeps the held listing in step (or drops it). */
+  private async changing(
+    op: () => Promise<void>,
+    keep: (files: Map<string, number | null>) => boolean,
+  ): Promise<void> {
+    try {
+      await op();
+      if (this.topFiles && !keep(this.topFiles)) this.topFiles = null;
+    } catch (e) {
+      this.topFiles = null;
+      throw e;
+    } finally {
+      this.changes++;
+    }
+  }
+
+  private static topName(path: string): string | null {
+    const p = normalisePath(path);
+    return p === '' || p.includes('/') ? null : p;
+  }
+
+  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const name = WebFileSystem.topName(path);
+    return this.changing(
+      () => this.writeFileNow(path, bytes),
+      (files) => (name === null || files.set(name, bytes.length), true),
+    );
+  }
+
+  override async writeBlob(path: string, blob: Blob, piece?: number): Promise<void> {
+    const name = WebFileSystem.topName(path);
+    return this.changing(
+      () => super.writeBlob(path, blob, piece),
+      (files) => (name === null || files.set(name, blob.size), true),
+    );
+  }
+
+  override async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+    const [name, temp] = [WebFileSystem.topName(path), WebFileSystem.topName(temporary)];
+    return this.changing(
+      () => this.replaceFileNow(path, bytes, temporary),
+      (files) => {
+        if (name === null || temp === null) return name === null && temp === null;
+        files.delete(temp);
+        files.set(name, bytes.length);
+        return true;
+      },
+    );
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    const [src, dst] = [WebFileSystem.topName(from), WebFileSystem.topName(to)];
+    return this.changing(
+      () => this.renameNow(from, to),
+      (files) => {
+        if (src === null || dst === null) return src === null && dst === null;
+        if (src === dst) return true;
+        if (!files.has(src)) return false;
+        const size = files.get(src)!;
+        files.delete(src);
+        files.set(dst, size);
+        return true;
+      },
+    );
+  }
+
+  override async delete(path: string): Promise<void> {
+    const name = WebFileSystem.topName(path);
+    return this.changing(
+      () => super.delete(path),
+      (files) => (name === null || files.delete(name), true),
+    );
+  }
+
   /** The store key of a file directly in the documents directory; null for a deeper path. */
   private static topLevel(path: string): string | null {
     const p = normalisePath(path);
@@ -249,7 +330,7 @@ export class WebFileSystem extends CapacitorFileSystem {
     };
   }
 
-  override async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+  private async writeFileNow(path: string, bytes: Uint8Array): Promise<void> {
     const key = WebFileSystem.topLevel(path);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     if (key === null) {
@@ -272,7 +353,7 @@ export class WebFileSystem extends CapacitorFileSystem {
   }
 
   /** One transaction: the new file under `path` and no `temporary`, or neither. */
-  override async replaceFile(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+  private async replaceFileNow(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
     const key = WebFileSystem.topLevel(path);
     const temp = WebFileSystem.topLevel(temporary);
     if (key === null || temp === null) return super.replaceFile(path, bytes, temporary);
@@ -293,7 +374,7 @@ export class WebFileSystem extends CapacitorFileSystem {
   }
 
   /** One transaction: the entry moves, its content (a Blob) is not read. */
-  override async rename(from: string, to: string): Promise<void> {
+  private async renameNow(from: string, to: string): Promise<void> {
     const src = WebFileSystem.topLevel(from);
     const dst = WebFileSystem.topLevel(to);
     if (src === null || dst === null) return super.rename(from, to);
@@ -333,6 +414,9 @@ export class WebFileSystem extends CapacitorFileSystem {
   }
 
   override async listFileEntries(dir: string): Promise<FileEntry[]> {
+    const top = normalisePath(dir) === '';
+    if (top && this.topFiles) return [...this.topFiles].map(([name, size]) => ({ name, size }));
+    const changes = this.changes;
     let entries: WebEntry[];
     try {
       entries = await entriesIn(await this.open(), WebFileSystem.folderOf(dir));
@@ -354,7 +438,9 @@ export class WebFileSystem extends CapacitorFileSystem {
     }
     // Files an older version wrote as base64 text are read whole by every such listing: once
     // moved to Blobs, they cost nothing more.
-    if (texts && normalisePath(dir) === '') void this.textsToBlobs();
+    if (texts && top) void this.textsToBlobs();
+    if (top && changes === this.changes)
+      this.topFiles = new Map(files.map((f) => [f.name, f.size]));
     return files;
   }
 

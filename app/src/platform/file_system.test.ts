@@ -144,6 +144,47 @@ describe('WebFileSystem', () => {
     }
   });
 
+  it("keeps the documents directory's listing in step with its own writes, reading the store once", async () => {
+    const fs = new WebFileSystem();
+    await fs.writeFile('old.pdf', new Uint8Array(5));
+    await fs.writeFile('gone.pdf', new Uint8Array(6));
+    await fs.mkdir('folder');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const listed = async () =>
+      Object.fromEntries((await fs.listFileEntries('')).map((e) => [e.name, e.size]));
+    try {
+      const before = await listed();
+      expect([before['old.pdf'], before['gone.pdf'], before.folder]).toEqual([5, 6, undefined]);
+      const reads = getAll.mock.calls.length;
+      await fs.writeFile('new.pdf', new Uint8Array(7));
+      await fs.replaceFile('old.pdf', new Uint8Array(8), 'old.pdf.part');
+      await fs.writeFile('moving.pdf.part', new Uint8Array(9));
+      await fs.rename('moving.pdf.part', 'moved.pdf');
+      await fs.writeBlob('blob.pdf', new Blob([new Uint8Array(3)]));
+      await fs.delete('gone.pdf');
+      // A deeper file is no file of the directory.
+      await fs.writeFile('folder/inner.pdf', new Uint8Array(1));
+      const after = await listed();
+      expect(getAll.mock.calls.length).toBe(reads);
+      expect(after).toMatchObject({ 'old.pdf': 8, 'new.pdf': 7, 'moved.pdf': 9, 'blob.pdf': 3 });
+      expect(Object.keys(after)).not.toEqual(
+        expect.arrayContaining(['gone.pdf', 'moving.pdf.part', 'old.pdf.part', 'inner.pdf']),
+      );
+      // What a fresh store reads from disk is what the held listing said.
+      expect(
+        Object.fromEntries(
+          (await new WebFileSystem().listFileEntries('')).map((e) => [e.name, e.size]),
+        ),
+      ).toEqual(after);
+      // A change that failed leaves the listing to the store again.
+      await expect(fs.writeFile('folder', new Uint8Array(1))).rejects.toThrow();
+      await listed();
+      expect(getAll.mock.calls.length).toBeGreaterThan(reads);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('lists a fleet-size folder whole, in batches, without the files of a folder inside it', async () => {
     const fs = new WebFileSystem();
     const names = Array.from({ length: 850 }, (_, i) => `doc-${String(i).padStart(4, '0')}.pdf`);
