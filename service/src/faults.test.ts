@@ -221,7 +221,7 @@ describe('the fault switch', () => {
     // Nothing hit yet: a short wait answers unmet.
     expect(await wait('hits=1&ms=50')).toEqual({ hits: 0, answered: 0, met: false });
     const hit = wait('hits=1&ms=5000');
-    const ended = wait('hits=1&open=0&ms=5000');
+    const ended = wait('answered=1&ms=5000');
     const t0 = Date.now();
     const request = company('Chrome w-1').catch(() => 'dropped');
     expect(await hit).toEqual({ hits: 1, answered: 0, met: true });

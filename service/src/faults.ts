@@ -44,10 +44,11 @@ export interface FaultCounts {
   answered: number;
 }
 
-/** What a wait asks for: at least `hits` hits, and at most `open` exchanges not yet ended. */
+/** What a wait asks for: at least `hits` hits, `answered` ended, at most `open` not yet ended. */
 export interface FaultWait {
   client?: string;
   hits?: number;
+  answered?: number;
   open?: number;
 }
 
@@ -112,7 +113,11 @@ export class FaultSwitch {
 
   private met(wait: FaultWait): boolean {
     const { hits, answered } = this.counts(wait.client);
-    return hits >= (wait.hits ?? 0) && (wait.open === undefined || hits - answered <= wait.open);
+    return (
+      hits >= (wait.hits ?? 0) &&
+      answered >= (wait.answered ?? 0) &&
+      (wait.open === undefined || hits - answered <= wait.open)
+    );
   }
 
   private wake(): void {

@@ -134,9 +134,17 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // of those have ended.
     if (faults) {
       scope.get('/__dev__/faults', async () => ({ faults: faults.list() }));
-      // Held until one client's counts reach `hits` hits with at most `open` not yet ended (or
-      // `ms` passes): a test waits on the service instead of polling it.
-      scope.get<{ Querystring: { client?: string; hits?: string; open?: string; ms?: string } }>(
+      // Held until one client's counts reach `hits` hits, `answered` ended and at most `open`
+      // not yet ended (or `ms` passes): a test waits on the service instead of polling it.
+      scope.get<{
+        Querystring: {
+          client?: string;
+          hits?: string;
+          answered?: string;
+          open?: string;
+          ms?: string;
+        };
+      }>(
         '/__dev__/faults/wait',
         {
           schema: {
@@ -146,6 +154,7 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
               properties: {
                 client: { type: 'string', minLength: 1, maxLength: 200 },
                 hits: { type: 'string', pattern: COUNT },
+                answered: { type: 'string', pattern: COUNT },
                 open: { type: 'string', pattern: COUNT },
                 ms: { type: 'string', pattern: COUNT },
               },
@@ -153,10 +162,10 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           },
         },
         async (req) => {
-          const { client, hits, open, ms } = req.query;
+          const { client, hits, answered, open, ms } = req.query;
           const count = (v: string | undefined) => (v === undefined ? undefined : Number(v));
           return faults.until(
-            { client, hits: count(hits), open: count(open) },
+            { client, hits: count(hits), answered: count(answered), open: count(open) },
             Math.min(count(ms) ?? 10_000, FAULT_WAIT_MAX_MS),
           );
         },
