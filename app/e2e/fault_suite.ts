@@ -170,18 +170,18 @@ export async function appAnswered(page: Page, client: string, timeout = 45_000):
 
 /**
  * Whether the screen is blank while the service still holds this client's faulted exchange:
- * judged as soon as it shows something to read, or once the page has drawn all it will draw
- * while it waits (only the held exchanges open, a frame drawn). A fault that holds nothing
- * (or no longer does) is judged once the app has answered it.
+ * judged as soon as it shows something to read (the splash is not yet the screen), or once the
+ * page has drawn all it will draw while it waits (only the held exchanges open, a frame drawn).
+ * A fault that holds nothing (or no longer does) is judged once the app has answered it.
  */
 export async function blankWhileHeld(page: Page, client: string): Promise<boolean> {
   let blank = false;
   await expect(async () => {
     blank = false;
-    if (!(await looksBlank(page))) return;
+    if ((await screenShows(page)) === 'content') return;
     const marks = await afterFrames(page);
-    // Blank across the frames too: a page just pushed is empty for a moment.
-    if (!(await looksBlank(page))) return;
+    const shown = await screenShows(page);
+    if (shown === 'content') return;
     const { hits, answered } = await faultCounts(client);
     const held = hits - answered;
     if (held === 0) {
@@ -190,9 +190,10 @@ export async function blankWhileHeld(page: Page, client: string): Promise<boolea
       return;
     }
     expect(marks.requests <= held && marks.storeWrites === 0, 'still drawing').toBe(true);
-    blank = true;
+    // Blank across the frames too: a page just pushed is empty for a moment.
+    blank = shown === 'nothing' && (await looksBlank(page));
   })
-    .toPass({ timeout: 45_000 })
+    .toPass({ timeout: 45_000, intervals: [100, 250] })
     // Never settled: judged as it stands.
     .catch(async () => (blank = await looksBlank(page)));
   return blank;
@@ -309,23 +310,31 @@ export function isCorrupt(name: string, copy: Copy): boolean {
 }
 
 /**
- * True when the screen the driver sees holds nothing to read: no page at all (a white screen),
- * or a page whose content area has neither text nor a picture (a title bar over a spinner).
+ * What the screen the driver sees holds: nothing to read (no page at all, a white screen, or a
+ * page whose content area has neither text nor a picture: a title bar over a spinner), the
+ * splash, or content.
  */
-export async function looksBlank(page: Page): Promise<boolean> {
+export async function screenShows(page: Page): Promise<'nothing' | 'splash' | 'content'> {
   return page.evaluate(() => {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page, ion-app > .ion-page')].filter(
       (p) => !p.classList.contains('ion-page-hidden') && (p as HTMLElement).offsetParent !== null,
     );
     const top = pages.at(-1) as HTMLElement | undefined;
-    if (!top) return true;
-    if (top.querySelector('[data-testid="splash"]')) return false;
+    if (!top) return 'nothing';
+    if (top.querySelector('[data-testid="splash"]')) return 'splash';
     const content = (top.querySelector('ion-content') as HTMLElement | null) ?? top;
     const pictures = [...content.querySelectorAll('canvas, img')].filter(
       (e) => (e as HTMLElement).offsetWidth > 0,
     );
-    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0;
+    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0
+      ? 'nothing'
+      : 'content';
   });
+}
+
+/** True when the screen holds nothing to read; the splash is not blank. */
+export async function looksBlank(page: Page): Promise<boolean> {
+  return (await screenShows(page)) === 'nothing';
 }
 
 // ---- the hand-over lock ----
