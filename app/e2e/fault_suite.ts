@@ -119,8 +119,9 @@ export interface FaultCounts {
 }
 
 /**
- * The switch's counts for this client, once they reach `want` (at least `hits` hits, at most
- * `open` not yet ended) or `ms` has passed: the service holds the answer until then.
+ * The switch's counts for this client, once they reach `want` (at least `hits` hits and
+ * `answered` ended, at most `open` not yet ended) or `ms` has passed: the service holds the
+ * answer until then.
  */
 export async function faultCounts(
   client: string,
@@ -161,10 +162,11 @@ export async function appAnswered(page: Page, client: string, timeout = 45_000):
     expect(ended.met, 'the faulted exchanges ended').toBe(true);
     const marks = await afterFrames(page);
     const { hits: now, answered } = await faultCounts(client);
-    expect(marks, 'nothing open after a frame but retries the fault holds').toEqual({
-      requests: Math.min(marks.requests, now - answered),
-      storeWrites: 0,
-    });
+    const held = now - answered;
+    expect(
+      marks.requests <= held && marks.storeWrites === 0,
+      `nothing open after a frame but retries the fault holds (${marks.requests} open, ${held} held)`,
+    ).toBe(true);
   }).toPass({ timeout, intervals: [100, 250] });
 }
 

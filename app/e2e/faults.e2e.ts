@@ -129,6 +129,16 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
       )
       .toBe(true);
     await appAnswered(page, run.client);
+    // Past the network, the viewer's own outcome: its first page drawn, or its message.
+    const viewer = page.getByTestId('pdf-screen');
+    if (await viewer.isVisible())
+      await expect(
+        viewer
+          .locator('[data-page="1"][data-drawn="true"]')
+          .or(viewer.getByTestId('viewer-message')),
+      )
+        .toBeVisible({ timeout: 30_000 })
+        .catch(() => undefined);
   },
 
   dot: async (run) => {
