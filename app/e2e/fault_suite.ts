@@ -367,6 +367,7 @@ export async function tapThroughRestarts(page: Page): Promise<void> {
         if (w.__restartTaps % 5 === 0) document.dispatchEvent(new Event('backbutton'));
         w.__restartTaps++;
       }
+      // Tap timing, not a wait: the next tap in a task of its own, so the app runs between taps.
       setTimeout(tap, 0);
     };
     setTimeout(tap, 0);
