@@ -23,6 +23,7 @@ import {
 } from './interceptors';
 import {
   InterceptedClient,
+  bodyDone,
   decodeText,
   isSocketFailure,
   readBody,
@@ -326,6 +327,7 @@ export class APIClient {
       multipart: null,
       signal: abort.signal,
       ownVerdict: true,
+      noStore: true,
     };
     let response: ApiResponse;
     try {
@@ -357,6 +359,7 @@ export class APIClient {
     const body = response.raw.body;
     if ((status !== 200 && status !== 206) || body === null) {
       await body?.cancel().catch(() => undefined);
+      bodyDone(response.raw);
       return { ...answer, bytes: new Uint8Array(), complete: true, stopped: null };
     }
     const reader = body.getReader();
@@ -378,6 +381,7 @@ export class APIClient {
       stopped = e;
     } finally {
       clearTimeout(timer);
+      bodyDone(response.raw);
     }
     return { ...answer, bytes: joined(pieces), complete: stopped === null, stopped };
   }
