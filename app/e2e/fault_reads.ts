@@ -1,7 +1,7 @@
 // What the fault suite's sends read back: the words the driver was told, and what the service
 // holds.
 import type { Page } from '@playwright/test';
-import { demo, dev, serviceUrl } from './fixtures';
+import { demo, dev, expect, serviceUrl } from './fixtures';
 
 // ---- what the driver was told ----
 
@@ -64,15 +64,15 @@ export async function firstWord(
   ms: number,
   done: () => Promise<boolean>,
 ): Promise<Word | null> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const word = await lastWord(page, from);
-    if (word) return word;
-    if (await done()) return 'success';
-    // A poll of the screen and the service, not a guess.
-    await page.waitForTimeout(200);
-  }
-  return null;
+  let word: Word | null = null;
+  await expect
+    .poll(
+      async () => (word = (await lastWord(page, from)) ?? ((await done()) ? 'success' : null)),
+      { timeout: ms, intervals: [100, 200] },
+    )
+    .not.toBeNull()
+    .catch(() => undefined);
+  return word;
 }
 
 /** What the screen says now of a send that went through the outbox: a "Sent" line. */

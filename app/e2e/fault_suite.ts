@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dev, serviceSession, serviceUrl } from './fixtures';
+import { dev, expect, serviceSession, serviceUrl } from './fixtures';
 import { expectedCopies as copiesListed } from './document_support';
 
 export type FaultName =
@@ -39,11 +39,6 @@ export const FAULTS: Record<ReadFault, { mode: ReadFault; ms?: number; status?: 
   html: { mode: 'html' },
   cut: { mode: 'cut' },
 };
-
-/** How long a flow waits after its fault fired for the app to have answered it. */
-export function settleMs(fault: ReadFault): number {
-  return fault === 'hang' ? 6_500 : fault === 'delay' ? 2_500 : 1_500;
-}
 
 export interface FlowRecord {
   flow: string;
@@ -97,11 +92,6 @@ export function newRecord(flow: string, fault: FaultName): FlowRecord {
 
 // ---- the switch ----
 
-interface ActiveFault {
-  client?: string;
-  hits: number;
-}
-
 export async function armFault(
   client: string,
   match: string,
@@ -116,24 +106,99 @@ export async function armFault(
   });
 }
 
-export async function faultHits(client: string): Promise<number> {
-  const { faults } = (await (await dev('/faults')).json()) as { faults: ActiveFault[] };
-  return faults.filter((f) => f.client === client).reduce((n, f) => n + f.hits, 0);
-}
-
 export async function disarm(client: string): Promise<void> {
   await dev(`/faults?client=${encodeURIComponent(client)}`, { method: 'DELETE', body: '{}' });
 }
 
-/** Waits until the switch counted a hit for this client; false when none came. */
-export async function waitForHit(client: string, timeoutMs = 20_000): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if ((await faultHits(client)) > 0) return true;
-    // A poll of the switch's count, not a guess.
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return false;
+/** A client's faulted exchanges: hit, and of those ended (answered, dropped, or given up). */
+export interface FaultCounts {
+  hits: number;
+  answered: number;
+  /** Whether the counts came to what was asked before the wait ran out. */
+  met: boolean;
+}
+
+/**
+ * The switch's counts for this client, once they reach `want` (at least `hits` hits and
+ * `answered` ended, at most `open` not yet ended) or `ms` has passed: the service holds the
+ * answer until then.
+ */
+export async function faultCounts(
+  client: string,
+  want: { hits?: number; answered?: number; open?: number } = {},
+  ms = 0,
+): Promise<FaultCounts> {
+  const query = new URLSearchParams({ client, ms: String(ms) });
+  for (const [key, value] of Object.entries(want)) query.set(key, String(value));
+  return (await (await dev(`/faults/wait?${query}`)).json()) as FaultCounts;
+}
+
+/** Waits until the switch counted `hits` hits for this client; false when they never came. */
+export async function waitForHit(client: string, hits = 1, timeoutMs = 20_000): Promise<boolean> {
+  return (await faultCounts(client, { hits }, timeoutMs)).met;
+}
+
+/** The page's own marks, read after two frames: what it has drawn by now is on the screen. */
+async function afterFrames(page: Page): Promise<{ requests: number; storeWrites: number }> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    const marks = document.body.dataset;
+    return {
+      requests: Number(marks.requestsInFlight ?? '0'),
+      storeWrites: Number(marks.boxWritesWaiting ?? '0'),
+    };
+  });
+}
+
+/**
+ * Resolves once the app has answered this client's fault: the faulted exchanges hit so far have
+ * ended on the service, then the page has no request open but the app's own retries held by
+ * the fault again, and no record waiting for its store, with a frame drawn since.
+ */
+export async function appAnswered(page: Page, client: string, timeout = 45_000): Promise<void> {
+  const { hits } = await faultCounts(client);
+  await expect(async () => {
+    const ended = await faultCounts(client, { answered: hits }, 10_000);
+    expect(ended.met, 'the faulted exchanges ended').toBe(true);
+    const marks = await afterFrames(page);
+    const { hits: now, answered } = await faultCounts(client);
+    const held = now - answered;
+    expect(
+      marks.requests <= held && marks.storeWrites === 0,
+      `nothing open after a frame but retries the fault holds (${marks.requests} open, ${held} held)`,
+    ).toBe(true);
+  }).toPass({ timeout, intervals: [100, 250] });
+}
+
+/**
+ * Whether the screen is blank while the service still holds this client's faulted exchange:
+ * judged as soon as it shows something to read (the splash is not yet the screen), or once the
+ * page has drawn all it will draw while it waits (only the held exchanges open, a frame drawn).
+ * A fault that holds nothing (or no longer does) is judged once the app has answered it.
+ */
+export async function blankWhileHeld(page: Page, client: string): Promise<boolean> {
+  let blank = false;
+  await expect(async () => {
+    blank = false;
+    if ((await screenShows(page)) === 'content') return;
+    const marks = await afterFrames(page);
+    const shown = await screenShows(page);
+    if (shown === 'content') return;
+    const { hits, answered } = await faultCounts(client);
+    const held = hits - answered;
+    if (held === 0) {
+      await appAnswered(page, client);
+      blank = await looksBlank(page);
+      return;
+    }
+    expect(marks.requests <= held && marks.storeWrites === 0, 'still drawing').toBe(true);
+    // Blank across the frames too: a page just pushed is empty for a moment.
+    blank = shown === 'nothing' && (await looksBlank(page));
+  })
+    .toPass({ timeout: 45_000, intervals: [100, 250] })
+    // Never settled: judged as it stands.
+    .catch(async () => (blank = await looksBlank(page)));
+  return blank;
 }
 
 // ---- the service's view ----
@@ -247,23 +312,31 @@ export function isCorrupt(name: string, copy: Copy): boolean {
 }
 
 /**
- * True when the screen the driver sees holds nothing to read: no page at all (a white screen),
- * or a page whose content area has neither text nor a picture (a title bar over a spinner).
+ * What the screen the driver sees holds: nothing to read (no page at all, a white screen, or a
+ * page whose content area has neither text nor a picture: a title bar over a spinner), the
+ * splash, or content.
  */
-export async function looksBlank(page: Page): Promise<boolean> {
+export async function screenShows(page: Page): Promise<'nothing' | 'splash' | 'content'> {
   return page.evaluate(() => {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page, ion-app > .ion-page')].filter(
       (p) => !p.classList.contains('ion-page-hidden') && (p as HTMLElement).offsetParent !== null,
     );
     const top = pages.at(-1) as HTMLElement | undefined;
-    if (!top) return true;
-    if (top.querySelector('[data-testid="splash"]')) return false;
+    if (!top) return 'nothing';
+    if (top.querySelector('[data-testid="splash"]')) return 'splash';
     const content = (top.querySelector('ion-content') as HTMLElement | null) ?? top;
     const pictures = [...content.querySelectorAll('canvas, img')].filter(
       (e) => (e as HTMLElement).offsetWidth > 0,
     );
-    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0;
+    return (content.innerText ?? '').trim().length === 0 && pictures.length === 0
+      ? 'nothing'
+      : 'content';
   });
+}
+
+/** True when the screen holds nothing to read; the splash is not blank. */
+export async function looksBlank(page: Page): Promise<boolean> {
+  return (await screenShows(page)) === 'nothing';
 }
 
 // ---- the hand-over lock ----
@@ -294,6 +367,7 @@ export async function tapThroughRestarts(page: Page): Promise<void> {
         if (w.__restartTaps % 5 === 0) document.dispatchEvent(new Event('backbutton'));
         w.__restartTaps++;
       }
+      // Tap timing, not a wait: the next tap in a task of its own, so the app runs between taps.
       setTimeout(tap, 0);
     };
     setTimeout(tap, 0);

@@ -6,16 +6,15 @@ import { devices, type Page } from '@playwright/test';
 import { expect, openApp, fillField, demo, pageStack, storedFiles } from './fixtures';
 import { listedDocuments } from './document_support';
 import {
+  appAnswered,
   armFault,
   asDriver,
+  blankWhileHeld,
   copiesOnPhone,
   disarm,
   expectedCopies,
-  faultHits,
-  looksBlank,
   newRecord,
   restartTaps,
-  settleMs,
   tapThroughRestarts,
   startedInspections,
   waitForHit,
@@ -58,21 +57,17 @@ async function openDocumentsScreen(page: Page): Promise<void> {
   await expect(page.getByTestId('documents-screen')).toBeVisible();
 }
 
-/** Waits out the fault: it must have fired; then the app has had its time-out to answer it. */
+/** Waits out the fault: it must have fired; then the app has answered it. */
 async function weather(run: Run, sampleMidway = false): Promise<void> {
   run.record.fired = await waitForHit(run.client);
   if (!run.record.fired) return;
-  if (sampleMidway) {
-    // While the service is silent, cached screens must stay readable: sampled midway through
-    // the fault's own length (the fault is timed; no app signal says "midway").
-    await run.page.waitForTimeout(Math.min(2_500, settleMs(run.fault) - 500));
-    if (await looksBlank(run.page)) {
-      run.record.blank = 1;
-      run.record.notes.push('blank while the fault held');
-    }
+  // While the service is silent, cached screens must stay readable.
+  if (sampleMidway && (await blankWhileHeld(run.page, run.client))) {
+    run.record.blank = 1;
+    run.record.notes.push('blank while the fault held');
   }
-  // The fault's own length plus the app's time-out: what is judged next is the app's answer.
-  await run.page.waitForTimeout(settleMs(run.fault));
+  // What is judged next is the app's answer to the fault.
+  await appAnswered(run.page, run.client);
 }
 
 const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
@@ -116,20 +111,34 @@ const FLOW_STEPS: Record<Flow, (run: Run) => Promise<void>> = {
     await signIn(page, demo.username);
     run.record.fired = await waitForHit(run.client);
     await openDocumentsScreen(page);
-    const hitsBefore = await faultHits(run.client);
+    const toastsRaised = async () =>
+      Number(await page.evaluate(() => document.body.dataset.toastsRaised ?? '0'));
+    const toasts = await toastsRaised();
     await page
       .getByTestId('group-driver')
       .locator('.rv-doc-tile', { hasText: 'CDL License' })
       .first()
       .click();
-    // The viewer's own download meets the fault too; the driver waits out its time-out.
-    const end = Date.now() + 8_000;
-    while (Date.now() < end && (await faultHits(run.client)) === hitsBefore) {
-      // A poll of the service's hit count, not a guess.
-      await page.waitForTimeout(150);
-    }
-    // The fault's own length plus the app's time-out, as in `weather`.
-    await page.waitForTimeout(settleMs(run.fault));
+    // The tap is answered by the viewer (its own download meets the fault too) or by a toast
+    // when the service seems out of reach; then the driver waits out what the viewer asked.
+    await expect
+      .poll(
+        async () =>
+          (await page.getByTestId('pdf-screen').isVisible()) || (await toastsRaised()) > toasts,
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await appAnswered(page, run.client);
+    // Past the network, the viewer's own outcome: its first page drawn, or its message.
+    const viewer = page.getByTestId('pdf-screen');
+    if (await viewer.isVisible())
+      await expect(
+        viewer
+          .locator('[data-page="1"][data-drawn="true"]')
+          .or(viewer.getByTestId('viewer-message')),
+      )
+        .toBeVisible({ timeout: 30_000 })
+        .catch(() => undefined);
   },
 
   dot: async (run) => {

@@ -9,6 +9,12 @@ interface Fault {
   hits: number;
 }
 
+interface Counts {
+  hits: number;
+  answered: number;
+  met: boolean;
+}
+
 let svc: TestService;
 let base: string;
 let token: string;
@@ -184,6 +190,103 @@ describe('the fault switch', () => {
     ]);
     await dev(base, 'DELETE', '/__dev__/faults?client=flow-7');
     expect((await hits()).length).toBe(1);
+    await setFaults([]);
+  });
+
+  it.each([
+    ['status', { status: 500 }],
+    ['malformed', {}],
+    ['html', {}],
+    ['truncated', {}],
+    ['delay', { ms: 200 }],
+    ['hang', { ms: 200 }],
+  ] as const)(
+    '%s: the exchange counts as answered once the client has heard its end',
+    async (mode, extra) => {
+      await setFaults([{ match: 'GET /app/company/*', mode, ...extra }]);
+      // Ended as seen by the client: the body read through, or the connection gone.
+      await company()
+        .then((r) => r.text())
+        .catch(() => undefined);
+      const { body } = await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=2000');
+      expect(body).toEqual({ hits: 1, answered: 1, met: true });
+      await setFaults([]);
+    },
+  );
+
+  it('the wait route holds until the hit and until its end, and gives up after its time', async () => {
+    await setFaults([{ match: 'GET /app/company/*', mode: 'hang', ms: 400, client: 'w-1' }]);
+    const wait = (q: string) =>
+      dev<Counts>(base, 'GET', `/__dev__/faults/wait?client=w-1&${q}`).then((r) => r.body);
+    // Nothing hit yet: a short wait answers unmet.
+    expect(await wait('hits=1&ms=50')).toEqual({ hits: 0, answered: 0, met: false });
+    const hit = wait('hits=1&ms=5000');
+    const ended = wait('answered=1&ms=5000');
+    const t0 = Date.now();
+    const request = company('Chrome w-1').catch(() => 'dropped');
+    expect(await hit).toEqual({ hits: 1, answered: 0, met: true });
+    // While held: one exchange open.
+    expect(await wait('open=0&ms=50')).toEqual({ hits: 1, answered: 0, met: false });
+    expect(await ended).toEqual({ hits: 1, answered: 1, met: true });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(390);
+    expect(await request).toBe('dropped');
+    // Another client's counts stay apart.
+    expect(await dev<Counts>(base, 'GET', '/__dev__/faults/wait?client=w-2&ms=0')).toMatchObject({
+      body: { hits: 0, answered: 0, met: true },
+    });
+    expect((await dev(base, 'GET', '/__dev__/faults/wait?hits=-1')).status).toBe(400);
+    await setFaults([]);
+  });
+
+  it('a hang whose client has gone counts as answered at once, not when the hold ends', async () => {
+    await setFaults([{ match: 'GET /app/company/*', mode: 'hang', ms: 20_000 }]);
+    const abort = new AbortController();
+    const request = fetch(`${base}/app/company/1001`, {
+      headers: { authorization: `Token ${token}` },
+      signal: abort.signal,
+    }).catch(() => 'aborted');
+    await dev(base, 'GET', '/__dev__/faults/wait?hits=1&ms=5000');
+    abort.abort();
+    expect(await request).toBe('aborted');
+    const { body } = await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=5000');
+    expect(body).toEqual({ hits: 1, answered: 1, met: true });
+    await setFaults([]);
+  });
+
+  it('cut and lost: answered only when the connection is gone, after the service did its work', async () => {
+    const auth = { headers: { authorization: `Token ${token}` } };
+    const link = (await (await fetch(`${base}/app/documents/5011`, auth)).json()) as {
+      document: string;
+    };
+    await setFaults([{ match: '/media/*', mode: 'cut', times: 1 }]);
+    const cut = await fetch(link.document);
+    const reader = cut.body!.getReader();
+    // The half body has come; the connection is still up for the cut's pause.
+    await reader.read();
+    expect((await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=0')).body).toEqual({
+      hits: 1,
+      answered: 0,
+      met: false,
+    });
+    await expect(
+      (async () => {
+        for (;;) if ((await reader.read()).done) return;
+      })(),
+    ).rejects.toThrow();
+    expect(
+      (await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=2000')).body,
+    ).toMatchObject({ answered: 1, met: true });
+
+    await setFaults([{ match: 'GET /app/company/*', mode: 'lost', ms: 300 }]);
+    const lost = company().catch(() => 'dropped');
+    await dev(base, 'GET', '/__dev__/faults/wait?hits=1&ms=5000');
+    expect((await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=100')).body.met).toBe(
+      false,
+    );
+    expect(await lost).toBe('dropped');
+    expect(
+      (await dev<Counts>(base, 'GET', '/__dev__/faults/wait?open=0&ms=2000')).body,
+    ).toMatchObject({ answered: 1, met: true });
     await setFaults([]);
   });
 

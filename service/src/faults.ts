@@ -34,7 +34,26 @@ export interface FaultRule {
 export interface ActiveFault extends FaultRule {
   id: number;
   hits: number;
+  /** Hit exchanges that have ended: answered, released, cut, or the client gone. */
+  answered: number;
 }
+
+/** One client's faulted exchanges (every client's when none is named), over its rules. */
+export interface FaultCounts {
+  hits: number;
+  answered: number;
+}
+
+/** What a wait asks for: at least `hits` hits, `answered` ended, at most `open` not yet ended. */
+export interface FaultWait {
+  client?: string;
+  hits?: number;
+  answered?: number;
+  open?: number;
+}
+
+/** The longest a wait may be held, so a test's wait can never outlive its own time limit. */
+export const FAULT_WAIT_MAX_MS = 30_000;
 
 const HANG_DEFAULT_MS = 6000;
 const CUT_PAUSE_MS = 300;
@@ -58,22 +77,80 @@ export class FaultSwitch {
   private rules: (ActiveFault & { test: ReturnType<typeof compile> })[] = [];
   private nextId = 1;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private waiters = new Set<{ wait: FaultWait; done: () => void }>();
+
+  private compiled(r: FaultRule) {
+    return { ...r, id: this.nextId++, hits: 0, answered: 0, test: compile(r.match) };
+  }
 
   set(rules: FaultRule[]): ActiveFault[] {
-    this.rules = rules.map((r) => ({ ...r, id: this.nextId++, hits: 0, test: compile(r.match) }));
+    this.rules = rules.map((r) => this.compiled(r));
+    this.wake();
     return this.list();
   }
 
   add(rules: FaultRule[]): ActiveFault[] {
-    const added = rules.map((r) => ({ ...r, id: this.nextId++, hits: 0, test: compile(r.match) }));
+    const added = rules.map((r) => this.compiled(r));
     this.rules.push(...added);
+    this.wake();
     return added.map(({ test: _t, ...rest }) => rest);
   }
 
   remove(filter: (r: ActiveFault) => boolean): number {
     const before = this.rules.length;
     this.rules = this.rules.filter((r) => !filter(r));
+    this.wake();
     return before - this.rules.length;
+  }
+
+  counts(client?: string): FaultCounts {
+    const mine = this.rules.filter((r) => client === undefined || r.client === client);
+    return {
+      hits: mine.reduce((n, r) => n + r.hits, 0),
+      answered: mine.reduce((n, r) => n + r.answered, 0),
+    };
+  }
+
+  private met(wait: FaultWait): boolean {
+    const { hits, answered } = this.counts(wait.client);
+    return (
+      hits >= (wait.hits ?? 0) &&
+      answered >= (wait.answered ?? 0) &&
+      (wait.open === undefined || hits - answered <= wait.open)
+    );
+  }
+
+  private wake(): void {
+    for (const w of this.waiters) if (this.met(w.wait)) w.done();
+  }
+
+  /** Resolves once the counts meet `wait`, or after `ms`; with the counts and whether they did. */
+  until(wait: FaultWait, ms: number): Promise<FaultCounts & { met: boolean }> {
+    return new Promise((resolve) => {
+      const answer = () => resolve({ ...this.counts(wait.client), met: this.met(wait) });
+      if (this.met(wait)) return answer();
+      const waiter = {
+        wait,
+        done: () => {
+          clearTimeout(timer);
+          this.waiters.delete(waiter);
+          answer();
+        },
+      };
+      const timer = setTimeout(waiter.done, Math.min(ms, FAULT_WAIT_MAX_MS));
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** The end of one hit exchange; once per hit, however many ways it ended. */
+  ended(rule: ActiveFault): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      rule.answered += 1;
+      this.wake();
+    };
   }
 
   list(): ActiveFault[] {
@@ -91,6 +168,7 @@ export class FaultSwitch {
     );
     if (!rule) return null;
     rule.hits += 1;
+    this.wake();
     return rule;
   }
 
@@ -107,6 +185,7 @@ export class FaultSwitch {
   stop(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const w of this.waiters) w.done();
   }
 }
 
@@ -143,6 +222,10 @@ export function installFaultSwitch(app: FastifyInstance, faults: FaultSwitch): v
     if (path.startsWith('/__dev__/')) return;
     const fault = faults.take(req.method, path, req.headers['user-agent'] ?? '');
     if (!fault) return;
+    const ended = faults.ended(fault);
+    // A cut is over when its connection is gone, not when its half body is written.
+    if (fault.mode === 'cut') req.raw.socket.once('close', ended);
+    else reply.raw.once('close', ended);
     switch (fault.mode) {
       case 'hang':
         // Held past the app's time-outs, then dropped without a byte of answer.

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { facility } from './facility';
+import { requestOpened } from './test_marks';
 
 // The service the probe asks, handed in at start-up with the client's base URL.
 let probeOrigin = '';
@@ -196,6 +197,7 @@ export class ReachabilityCheck implements NetworkCheck {
   private async probe(timeoutMs: number): Promise<'answered' | 'refused' | 'timedOut'> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
+    const closed = __TEST_HANDLES__ ? requestOpened() : null;
     try {
       // Opaque is enough: any answer means the service is reachable.
       await this.options.fetchFn(this.probeUrl(), {
@@ -209,6 +211,7 @@ export class ReachabilityCheck implements NetworkCheck {
       return abort.signal.aborted ? 'timedOut' : 'refused';
     } finally {
       clearTimeout(timer);
+      closed?.();
     }
   }
 }

@@ -1,4 +1,5 @@
 import { facility } from './facility';
+import { requestOpened } from './test_marks';
 
 /** A plain GET of an absolute URL: no base URL, no token, no interceptors. */
 export interface PlainHttp {
@@ -30,6 +31,7 @@ export class FetchPlainHttp implements PlainHttp {
     const abort = new AbortController();
     const giveUp = () => abort.abort(new DOMException(`No answer from ${url}`, 'TimeoutError'));
     let timer = setTimeout(giveUp, this.startMs);
+    const closed = __TEST_HANDLES__ ? requestOpened() : null;
     try {
       const res = await fetch(url, { cache: 'no-store', signal: abort.signal });
       clearTimeout(timer);
@@ -38,6 +40,7 @@ export class FetchPlainHttp implements PlainHttp {
       return new Uint8Array(await res.arrayBuffer());
     } finally {
       clearTimeout(timer);
+      closed?.();
     }
   }
 }

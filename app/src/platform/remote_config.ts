@@ -1,6 +1,7 @@
 import { preferences } from './preferences';
 import { AppSettings } from '../config';
 import { facility } from './facility';
+import { requestOpened } from './test_marks';
 
 export interface RemoteConfigSettings {
   fetchTimeoutMillis: number;
@@ -57,6 +58,7 @@ export class JsonRemoteConfig implements RemoteConfigPlatform {
     if (Date.now() - last < this.settings.minimumFetchIntervalMillis) return false;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.settings.fetchTimeoutMillis);
+    const closed = __TEST_HANDLES__ ? requestOpened() : null;
     try {
       const res = await this.fetchFn(this.url, { signal: abort.signal, cache: 'no-store' });
       if (!res.ok) throw new Error(`Remote configuration answered ${res.status}`);
@@ -71,6 +73,7 @@ export class JsonRemoteConfig implements RemoteConfigPlatform {
       throw e;
     } finally {
       clearTimeout(timer);
+      closed?.();
     }
   }
 

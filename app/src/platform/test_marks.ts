@@ -10,8 +10,26 @@ export type TestMark =
   | 'toastsRaised'
   | 'remindersScheduled'
   | 'boxWritesWaiting'
-  | 'configFetches';
+  | 'configFetches'
+  | 'requestsInFlight';
 
 export function setTestMark(name: TestMark, value: number): void {
   if (typeof document !== 'undefined' && document.body) document.body.dataset[name] = String(value);
+}
+
+let inFlight = 0;
+
+/**
+ * One request to the network, counted in `requestsInFlight` until the returned function is
+ * called (later calls do nothing): from before it is sent until its answer is read through or
+ * it failed, whether or not a caller has stopped waiting for it.
+ */
+export function requestOpened(): () => void {
+  setTestMark('requestsInFlight', ++inFlight);
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    setTestMark('requestsInFlight', --inFlight);
+  };
 }

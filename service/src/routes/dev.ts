@@ -6,10 +6,12 @@ import { revokeTokens } from '../auth.ts';
 import { setSetting } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { getTeamMember } from '../records.ts';
-import { FAULT_MODES } from '../faults.ts';
+import { FAULT_MODES, FAULT_WAIT_MAX_MS } from '../faults.ts';
 import type { FaultRule } from '../faults.ts';
 import { idParams, toId } from '../schemas.ts';
 import type { IdParams } from '../schemas.ts';
+
+const COUNT = '^[0-9]{1,9}$';
 
 function keyMatches(given: string | string[] | undefined, expected: string): boolean {
   if (typeof given !== 'string') return false;
@@ -128,9 +130,46 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     );
 
-    // The fault switch: rules by route pattern, each counting the requests it hit.
+    // The fault switch: rules by route pattern, each counting the requests it hit and how many
+    // of those have ended.
     if (faults) {
       scope.get('/__dev__/faults', async () => ({ faults: faults.list() }));
+      // Held until one client's counts reach `hits` hits, `answered` ended and at most `open`
+      // not yet ended (or `ms` passes): a test waits on the service instead of polling it.
+      scope.get<{
+        Querystring: {
+          client?: string;
+          hits?: string;
+          answered?: string;
+          open?: string;
+          ms?: string;
+        };
+      }>(
+        '/__dev__/faults/wait',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              additionalProperties: false,
+              properties: {
+                client: { type: 'string', minLength: 1, maxLength: 200 },
+                hits: { type: 'string', pattern: COUNT },
+                answered: { type: 'string', pattern: COUNT },
+                open: { type: 'string', pattern: COUNT },
+                ms: { type: 'string', pattern: COUNT },
+              },
+            },
+          },
+        },
+        async (req) => {
+          const { client, hits, answered, open, ms } = req.query;
+          const count = (v: string | undefined) => (v === undefined ? undefined : Number(v));
+          return faults.until(
+            { client, hits: count(hits), answered: count(answered), open: count(open) },
+            Math.min(count(ms) ?? 10_000, FAULT_WAIT_MAX_MS),
+          );
+        },
+      );
       scope.put<{ Body: { faults: FaultRule[] } }>(
         '/__dev__/faults',
         { schema: faultsBody },

@@ -24,6 +24,7 @@ import {
 } from './interceptors';
 import {
   InterceptedClient,
+  bodyDone,
   decodeText,
   isSocketFailure,
   readBody,
@@ -334,6 +335,7 @@ export class APIClient {
       multipart: null,
       signal: abort.signal,
       ownVerdict: true,
+      noStore: true,
     };
     let response: ApiResponse;
     try {
@@ -365,6 +367,7 @@ export class APIClient {
     const body = response.raw.body;
     if ((status !== 200 && status !== 206) || body === null) {
       await body?.cancel().catch(() => undefined);
+      bodyDone(response.raw);
       return { ...answer, bytes: new Uint8Array(), complete: true, stopped: null };
     }
     const reader = body.getReader();
@@ -386,6 +389,7 @@ export class APIClient {
       stopped = e;
     } finally {
       clearTimeout(timer);
+      bodyDone(response.raw);
     }
     return { ...answer, bytes: joined(pieces), complete: stopped === null, stopped };
   }

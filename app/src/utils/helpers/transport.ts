@@ -1,6 +1,7 @@
 // The fetch transport under the interceptor chain: the request and answer records, charset
 // decoding and the socket failures.
 import { noteExchange } from '../../platform/network';
+import { requestOpened } from '../../platform/test_marks';
 
 export interface MultipartFile {
   field: string;
@@ -24,6 +25,11 @@ export interface ApiRequest {
    * not say the service is out of reach (the copier judges a run of them).
    */
   ownVerdict?: boolean;
+  /**
+   * Kept out of the browser's HTTP cache: a broken answer cached under a signed link would be
+   * served again to the retry that asks for the same link within its second.
+   */
+  noStore?: boolean;
 }
 
 export interface ApiResponse {
@@ -98,12 +104,22 @@ class FetchedResponse implements ApiResponse {
   }
 }
 
+// A streamed answer's request stays open for the tests' count until its reader is done.
+const streamedOpen = new WeakMap<Response, () => void>();
+
+/** The body of a streamed answer has been read through, cut, or cancelled. */
+export function bodyDone(raw: Response): void {
+  if (__TEST_HANDLES__) streamedOpen.get(raw)?.();
+}
+
 /** Reads the rest of a streamed answer, marking socket failures like the exchange itself. */
 export async function readBody(raw: Response): Promise<Uint8Array> {
   try {
     return new Uint8Array(await raw.arrayBuffer());
   } catch (e) {
     throw markSocketFailure(e);
+  } finally {
+    bodyDone(raw);
   }
 }
 
@@ -130,25 +146,31 @@ export class InterceptedClient {
     for (const i of this.interceptors)
       if (i.shouldInterceptRequest()) req = await i.interceptRequest(req);
 
-    let raw: Response;
+    const closed = __TEST_HANDLES__ ? requestOpened() : null;
+    let raw: Response | null = null;
     try {
-      raw = await transport(req.url, wireInit(req));
-    } catch (e) {
-      // No answer of any kind: the online check hears it, so status lines follow the link.
-      if (e instanceof TypeError && !req.ownVerdict) noteExchange(false);
-      throw markSocketFailure(e);
-    }
-    noteExchange(true);
-    let res: ApiResponse = new FetchedResponse(
-      req,
-      raw,
-      streamed,
-      streamed ? new Uint8Array() : await readWith(raw),
-    );
+      try {
+        raw = await transport(req.url, wireInit(req));
+      } catch (e) {
+        // No answer of any kind: the online check hears it, so status lines follow the link.
+        if (e instanceof TypeError && !req.ownVerdict) noteExchange(false);
+        throw markSocketFailure(e);
+      }
+      noteExchange(true);
+      let res: ApiResponse = new FetchedResponse(
+        req,
+        raw,
+        streamed,
+        streamed ? new Uint8Array() : await readWith(raw),
+      );
 
-    for (const i of this.interceptors)
-      if (i.shouldInterceptResponse()) res = await i.interceptResponse(res);
-    return res;
+      for (const i of this.interceptors)
+        if (i.shouldInterceptResponse()) res = await i.interceptResponse(res);
+      if (closed && streamed) streamedOpen.set(raw, closed);
+      return res;
+    } finally {
+      if (closed && !(raw && streamedOpen.has(raw))) closed();
+    }
   }
 }
 
@@ -160,7 +182,8 @@ function wireInit(req: ApiRequest): RequestInit {
     headers.set(name, value);
   }
   const signal = req.signal;
-  if (!req.multipart) return { method: req.method, headers, body: req.body, signal };
+  const cache: RequestCache | undefined = req.noStore ? 'no-store' : undefined;
+  if (!req.multipart) return { method: req.method, headers, body: req.body, signal, cache };
   const form = new FormData();
   for (const [name, value] of req.multipart.fields) form.append(name, value);
   for (const f of req.multipart.files) {
