@@ -1,5 +1,5 @@
 // The interceptor chain every service request and response passes: Auth, Error, Log.
-import { devLog } from '../../platform/dev_log';
+import { devLogLines } from '../../platform/dev_log';
 import { JsonParseException, exceptionForStatus } from './exceptions';
 import type { ApiRequest, ApiResponse, Interceptor } from './transport';
 import { LOG_MASK, maskSecrets, maskSignedLinks, maskedBody } from './masking';
@@ -148,7 +148,7 @@ export class LogInterceptor implements Interceptor {
     const body = request.multipart
       ? JSON.stringify(maskSecrets(Object.fromEntries(request.multipart.fields)))
       : maskedBody(request.body ?? '');
-    for (const line of [
+    devLogLines([
       '\n----- Request -----',
       '\n',
       `${request.method}: ${maskSignedLinks(request.url.href)}`,
@@ -157,9 +157,7 @@ export class LogInterceptor implements Interceptor {
       '\n',
       '-------------------',
       '\n',
-    ]) {
-      devLog(line);
-    }
+    ]);
     return request;
   }
 
@@ -178,7 +176,7 @@ export class LogInterceptor implements Interceptor {
       lines.push(`Response Body: ${body}`);
     }
     lines.push('\n', '--------------------', '\n');
-    for (const line of lines) devLog(line);
+    devLogLines(lines);
     return response;
   }
 }
