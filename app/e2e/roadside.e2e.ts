@@ -213,6 +213,7 @@ test.describe('PDF zoom redraws the page sharp', () => {
     // Gesture timing: past the double-tap window, so the next tap starts a new double tap.
     await page.waitForTimeout(400);
     await page.touchscreen.tap(at.x, at.y);
+    // Gesture timing: its second tap, inside the window.
     await page.waitForTimeout(80);
     await page.touchscreen.tap(at.x, at.y);
     await expect(view).toHaveAttribute('data-zoom', '1.00');

@@ -329,28 +329,64 @@ describe("a test's own driver", () => {
 describe('the hashing gate', () => {
   it('runs at most its limit at once and turns work away beyond its queue', async () => {
     const gate = new Gate(2, 3);
+    const started: number[] = [];
     let running = 0;
     let peak = 0;
-    const task = () =>
-      gate.run(async () => {
+    /** Work that runs until the test releases it; `began` tells it has started. */
+    const held = (n: number) => {
+      let begin!: () => void;
+      let release!: () => void;
+      const began = new Promise<void>((r) => (begin = r));
+      const released = new Promise<void>((r) => (release = r));
+      const result = gate.run(async () => {
+        started.push(n);
         running += 1;
         peak = Math.max(peak, running);
-        await new Promise((r) => setTimeout(r, 20));
+        begin();
+        await released;
         running -= 1;
-        return 'done';
+        return `done ${n}`;
       });
-    const results = await Promise.allSettled(Array.from({ length: 7 }, task));
-    expect(peak).toBe(2);
-    expect(results.map((r) => r.status)).toEqual([
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'rejected',
-      'rejected',
+      return { began, release, result };
+    };
+
+    const work = Array.from({ length: 7 }, (_, n) => held(n));
+    // Two run, three wait, and the last two are turned away while the first still run.
+    const refused = Promise.allSettled([work[5]!.result, work[6]!.result]);
+    await Promise.all([work[0]!.began, work[1]!.began]);
+    expect((await refused).map((r) => r.status === 'rejected' && String(r.reason))).toEqual([
+      expect.stringMatching(/busy signing drivers in/),
+      expect.stringMatching(/busy signing drivers in/),
     ]);
-    expect(await task()).toBe('done');
+    expect(started).toEqual([0, 1]);
+
+    // Each release lets the next waiting one in, in order; a freed queue place takes new work.
+    work[0]!.release();
+    await work[2]!.began;
+    expect(started).toEqual([0, 1, 2]);
+    work.push(held(7));
+    for (const [done, next] of [
+      [1, 3],
+      [2, 4],
+      [3, 7],
+    ]) {
+      work[done]!.release();
+      await work[next]!.began;
+    }
+    expect(started).toEqual([0, 1, 2, 3, 4, 7]);
+    expect(peak).toBe(2);
+    work[4]!.release();
+    work[7]!.release();
+    const finished = [0, 1, 2, 3, 4, 7];
+    expect(await Promise.all(finished.map((n) => work[n]!.result))).toEqual(
+      finished.map((n) => `done ${n}`),
+    );
+
+    // Empty again: new work starts at once.
+    const after = held(8);
+    await after.began;
+    after.release();
+    expect(await after.result).toBe('done 8');
   });
 });
 

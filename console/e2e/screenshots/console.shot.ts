@@ -7,8 +7,23 @@ import { test, expect, nav, signIn, driverSession } from '../fixtures';
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'docs', 'screenshots');
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Settled before the picture: fonts loaded, pictures decoded, every animation that ends has
+  // ended, then two frames so the last change is painted.
   await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    for (;;) {
+      const ending = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      if (ending.length === 0) break;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
   await page.screenshot({ path: join(out, `${name}.png`) });
 }
 

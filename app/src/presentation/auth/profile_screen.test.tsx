@@ -6,6 +6,7 @@ import { cleanup, render } from '../../test_support/render';
 import { captureDevLog } from '../../platform/dev_log';
 import { setBaseUrl } from '../../utils/helpers/api_config';
 import { registry } from '../../utils/helpers/registry';
+import type { Rx } from '../../utils/helpers/observable';
 import { DialogHost } from '../../utils/widgets/dialog_host';
 import { UserModel } from '../../domain/auth_repository/models/user_model';
 import { TeamMember } from '../../domain/auth_repository/models/team_member';
@@ -88,6 +89,18 @@ function holdRecord(allowDriverDocs: boolean | null): void {
   home.userDocs.value = new UserDocModel({ docs: [rejected], licenseNumber: null });
 }
 
+/** Resolves once `rx` holds `want`: at once if it does already, else on the change to it. */
+function until<T>(rx: Rx<T>, want: T): Promise<void> {
+  return new Promise((resolve) => {
+    if (Object.is(rx.value, want)) return resolve();
+    const stop = rx.subscribe((v) => {
+      if (!Object.is(v, want)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The screen after its reload has failed against the silent service. */
 async function shown(): Promise<HTMLElement> {
   const log = captureDevLog();
@@ -97,9 +110,7 @@ async function shown(): Promise<HTMLElement> {
       <DialogHost />
     </>,
   );
-  await act(async () => {
-    while (home.isUserLoading.value) await new Promise((r) => setTimeout(r, 10));
-  });
+  await act(() => until(home.isUserLoading, false));
   log.stop();
   return container;
 }

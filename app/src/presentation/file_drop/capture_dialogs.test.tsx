@@ -8,27 +8,34 @@ import type { CaptureController } from './capture_controller';
 import { showFileDialogue, showImagesDialogue } from './capture_dialogs';
 
 let toasts: string[];
+// Node's own report: happy-dom's window never hears of an unhandled rejection.
 const rejections: unknown[] = [];
-const onRejection = (e: PromiseRejectionEvent) => rejections.push(e.reason);
+const onRejection = (reason: unknown) => rejections.push(reason);
 
 beforeEach(async () => {
   toasts = collectToasts();
   rejections.length = 0;
-  window.addEventListener('unhandledrejection', onRejection);
+  process.on('unhandledRejection', onRejection);
   await render(<DialogHost />);
 });
 afterEach(async () => {
-  window.removeEventListener('unhandledrejection', onRejection);
+  process.off('unhandledRejection', onRejection);
   await cleanup();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
+/**
+ * Node reports a rejection nobody handled only once the task's microtasks have run out, so the
+ * check needs one task turn: a flush, not a wait for the clock.
+ */
+const unhandled = async () => {
+  await new Promise((r) => setImmediate(r));
+  return rejections;
+};
 
 async function press(text: string): Promise<void> {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent === text);
   expect(button, `a "${text}" button`).toBeDefined();
   await act(async () => button!.click());
-  await settle();
 }
 
 describe('the capture dialogs', () => {
@@ -45,11 +52,14 @@ describe('the capture dialogs', () => {
       const controller = { [op]: failing } as unknown as CaptureController;
       await act(async () => open(controller));
       await press(button);
+      // The failure's toast is the end of the press; nothing else is awaited.
+      await vi.waitFor(() =>
+        expect(toasts).toEqual([
+          `Error: ${button} could not be opened. User denied access to camera`,
+        ]),
+      );
       expect(failing).toHaveBeenCalledTimes(1);
-      expect(toasts).toEqual([
-        `Error: ${button} could not be opened. User denied access to camera`,
-      ]);
-      expect(rejections).toEqual([]);
+      expect(await unhandled()).toEqual([]);
       expect(document.querySelector('[data-testid="select-images-dialog"]')).toBeNull();
     },
   );

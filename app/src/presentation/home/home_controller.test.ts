@@ -132,7 +132,7 @@ describe('the home sequence against the reference service', () => {
   });
 
   it('the user refresh and the four groups are asked at once, and published in turn, the company first, however they answer', async () => {
-    // Later answers for the earlier groups: the company last of all.
+    // A slow service, not a wait: later answers for the earlier groups, the company last of all.
     const lag: Record<string, number> = {
       '/app/company/': 240,
       '/app/team-members/': 160,

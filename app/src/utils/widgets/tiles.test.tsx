@@ -8,6 +8,7 @@ import { network } from '../../platform/network';
 import { bothAnswers } from '../../test_support/fake_network';
 import { PdfScreen } from '../../presentation/pdf/pdf_screen';
 import { ViewImageScreen } from '../../presentation/pdf/view_image_screen';
+import { EditDocument } from '../../presentation/file_drop/edit_document';
 import { attachNavigator } from '../extension/navigation';
 import { setToastSink } from '../extension/toast';
 import { CustomSingleCheckBox } from './custom_single_check_box';
@@ -73,8 +74,9 @@ async function renderOnPage(ui: ReactElement) {
   return r.container;
 }
 
-/** Lets the open procedure's awaits (file check, online check) run out. */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+/** Until the open procedure (file check, viewer module) has pushed its `n`th page. */
+const opened = (n: number) =>
+  act(() => vi.waitFor(() => expect(pushed).toHaveLength(n), { timeout: 10_000 }));
 
 const tile = (container: HTMLElement) => ({
   icon: container.querySelector('img')!.getAttribute('src'),
@@ -119,7 +121,7 @@ describe('the tiles', () => {
       <FilerTile title="Cab" expiryDate="" documentPath="documents/cab card.pdf" documentId={3} />,
     );
     await act(async () => filer.querySelector('button')!.click());
-    await settle();
+    await opened(1);
     expect(pushed.map((p) => [p.type, p.props])).toEqual([
       [
         PdfScreen,
@@ -176,8 +178,9 @@ describe('FilerTileWithStatus', () => {
       [false, true],
     ] as const) {
       const el = await renderOnPage(statusTile(uploaded, rejected));
+      const next = pushed.length + 1;
       await act(async () => el.querySelector('button')!.click());
-      await settle();
+      await opened(next);
     }
     expect(pushed.map((p) => p.type)).toEqual([ViewImageScreen, ViewImageScreen, ViewImageScreen]);
     expect(host.container.querySelector('[data-testid="rejected-dialog"]')).toBeNull();
@@ -189,7 +192,6 @@ describe('FilerTileWithStatus', () => {
       await act(async () => rejected.querySelector('button')!.click());
       const button = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent === name)!;
       await act(async () => button.click());
-      await settle();
     };
 
     await act(async () => rejected.querySelector('button')!.click());
@@ -204,12 +206,28 @@ describe('FilerTileWithStatus', () => {
     expect(dialog()).toBeNull();
 
     await press('Cancel');
-    await press('Replace');
-    expect(pushed).toEqual([]);
     expect(dialog()).toBeNull();
+    // Replace opens the edit screen once its module has loaded; View the viewer.
+    await press('Replace');
+    expect(dialog()).toBeNull();
+    await opened(1);
     await press('View');
     expect(dialog()).toBeNull();
-    expect(pushed.map((p) => [p.type, p.props])).toEqual([[ViewImageScreen, { path: 'mvr.png' }]]);
+    await opened(2);
+    expect(pushed.map((p) => [p.type, p.props])).toEqual([
+      [
+        EditDocument,
+        {
+          type: 'profile',
+          docTypeId: 4,
+          expiryDate: '2999-01-01',
+          description: 'Motor Vehicle Record',
+          reason: 'Blurry',
+          id: 9,
+        },
+      ],
+      [ViewImageScreen, { path: 'mvr.png' }],
+    ]);
   });
 });
 
