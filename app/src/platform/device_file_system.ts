@@ -203,6 +203,19 @@ async function entriesIn(db: IDBDatabase, folder: string): Promise<WebEntry[]> {
   }
 }
 
+/** A replacement waiting for its transaction. */
+interface Replacement {
+  path: string;
+  key: string;
+  temp: string;
+  blob: Blob;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+// Replacements written in one transaction at most.
+const REPLACE_GROUP = 64;
+
 /** The size of the file a base64 text holds. */
 function decodedSize(text: string): number {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
@@ -352,24 +365,60 @@ export class WebFileSystem extends CapacitorFileSystem {
     });
   }
 
-  /** One transaction: the new file under `path` and no `temporary`, or neither. */
-  private async replaceFileNow(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
+  /**
+   * One transaction: the new file under `path` and no `temporary`, or neither. Replacements
+   * asked while one is being written go in the next transaction together: each commit costs the
+   * store more than the files in it, and a first copy pass writes thousands.
+   */
+  private replaceFileNow(path: string, bytes: Uint8Array, temporary: string): Promise<void> {
     const key = WebFileSystem.topLevel(path);
     const temp = WebFileSystem.topLevel(temporary);
     if (key === null || temp === null) return super.replaceFile(path, bytes, temporary);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return new Promise<void>((resolve, reject) => {
+      this.replacing.push({ path, key, temp, blob, resolve, reject });
+      void this.writeReplacements();
+    });
+  }
+
+  private readonly replacing: Replacement[] = [];
+  private writingReplacements = false;
+
+  private async writeReplacements(): Promise<void> {
+    if (this.writingReplacements) return;
+    this.writingReplacements = true;
+    try {
+      while (this.replacing.length > 0) {
+        const group = this.replacing.splice(0, REPLACE_GROUP);
+        try {
+          await this.replaceAll(group);
+          for (const r of group) r.resolve();
+        } catch (e) {
+          // One refused file must not fail the others: each is tried again on its own.
+          if (group.length === 1) group[0]!.reject(e);
+          else for (const r of group) await this.replaceAll([r]).then(r.resolve, r.reject);
+        }
+      }
+    } finally {
+      this.writingReplacements = false;
+    }
+  }
+
+  private async replaceAll(group: readonly Replacement[]): Promise<void> {
     const tx = (await this.open()).transaction(WEB_STORE, 'readwrite');
     const store = tx.objectStore(WEB_STORE);
     const done = committed(tx);
-    const req = store.get(key);
-    req.onsuccess = () => {
-      const there = req.result as WebEntry | undefined;
-      if (there?.type === 'directory') return tx.abort();
-      store.put(WebFileSystem.fileEntry(key, blob, there?.ctime ?? Date.now()));
-      store.delete(temp);
-    };
+    for (const r of group) {
+      const req = store.get(r.key);
+      req.onsuccess = () => {
+        const there = req.result as WebEntry | undefined;
+        if (there?.type === 'directory') return tx.abort();
+        store.put(WebFileSystem.fileEntry(r.key, r.blob, there?.ctime ?? Date.now()));
+        store.delete(r.temp);
+      };
+    }
     await done.catch((e: unknown) => {
-      throw new Error(`${path} not written: ${String(e)}`);
+      throw new Error(`${group.map((r) => r.path).join(', ')} not written: ${String(e)}`);
     });
   }
 

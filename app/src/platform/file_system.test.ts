@@ -185,6 +185,36 @@ describe('WebFileSystem', () => {
     }
   });
 
+  it('writes replacements asked together in shared transactions; a refused one fails alone', async () => {
+    const fs = new WebFileSystem();
+    await fs.mkdir('taken.pdf');
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const writes = () => tx.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+    const replaceAll = (names: string[]) =>
+      Promise.allSettled(
+        names.map((n, i) => fs.replaceFile(n, new Uint8Array(i + 1), `${n}.part`)),
+      );
+    try {
+      const names = Array.from({ length: 40 }, (_, i) => `r-${i}.pdf`);
+      const results = await replaceAll(names);
+      expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
+      // The first alone, the others together.
+      expect(writes()).toBeLessThanOrEqual(2);
+      for (const [i, n] of names.entries()) expect((await fs.readFile(n)).length).toBe(i + 1);
+
+      const mixed = await replaceAll(['s-0.pdf', 's-1.pdf', 'taken.pdf', 's-3.pdf']);
+      expect(mixed.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect((await fs.readFile('s-3.pdf')).length).toBe(4);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('lists a fleet-size folder whole, in batches, without the files of a folder inside it', async () => {
     const fs = new WebFileSystem();
     const names = Array.from({ length: 850 }, (_, i) => `doc-${String(i).padStart(4, '0')}.pdf`);
