@@ -116,11 +116,23 @@ test('fleet size: 2,800 documents and 1,000 vehicles against the demo size', asy
     `longest task of an open: demo ${opens.demo.map((o) => f(o.longest)).join(', ')} ms; fleet ${opens.fleet.map((o) => f(o.longest)).join(', ')} ms`,
   );
   console.log(
+    `longest task of an open on the wall clock: demo ${opens.demo.map((o) => f(o.longestWall)).join(', ')} ms; fleet ${opens.fleet.map((o) => f(o.longestWall)).join(', ')} ms`,
+  );
+  console.log(
+    `worst frame of an open: demo ${opens.demo.map((o) => f(o.worstFrame)).join(', ')} ms; fleet ${opens.fleet.map((o) => f(o.worstFrame)).join(', ')} ms`,
+  );
+  console.log(
     `search (fleet): keystroke ${searches.map((s) => f(s.keystroke)).join(', ')}; magnifier ${searches.map((s) => f(s.magnifier)).join(', ')}; clear ${searches.map((s) => f(s.clear)).join(', ')} ms`,
   );
   console.log(
     `${OPENS} opens (fleet): ${session.map((o) => f(o.drawn)).join(', ')} ms; longest tasks ${session.map((o) => f(o.longest)).join(', ')} ms`,
   );
+  // What the longest tasks were made of: a collection, a script, a layout.
+  const slow = [...opens.fleet, ...session].filter((o) => o.longest > 50);
+  if (slow.length > 0)
+    console.log(
+      `fleet opens with a task over 50 ms: ${slow.map((o) => `${f(o.longest)} (${f(o.longestWall)} on the wall clock; ${o.longestWhat})`).join('; ')}`,
+    );
   console.log(
     `heap after the first and the ${OPENS}th open: ${heaps.map((h) => `${h.heap.toFixed(1)} MB, ${h.nodes} nodes, ${h.listeners} listeners`).join(' -> ')}`,
   );

@@ -15,14 +15,8 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 
-// Before any script of the page: long tasks, and the moment the readiness line says "N of N".
+// Before any script of the page: the moment the readiness line says "N of N".
 const WATCH = `
-  window.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
   new MutationObserver(() => {
     if (window.__readyAt || !window.__wantReady) return;
     const line = document.querySelector('[data-testid="readiness-copies"][data-ready="true"]');
@@ -121,15 +115,69 @@ export async function restartToReady(page: Page): Promise<number> {
 
 export interface Open {
   drawn: number;
+  /**
+   * The longest task of the page's main thread, read from a trace of the open: the main
+   * thread's own time in it (the trace's thread clock), which a busy machine does not stretch.
+   */
   longest: number;
+  /** That task's time on the wall clock, and the largest step inside it. */
+  longestWall: number;
+  longestWhat: string;
+  /** The longest gap between painted frames over the same time. */
+  worstFrame: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  /** Thread clock: the time the thread ran, not the time it waited for a core. */
+  tdur?: number;
+}
+
+/**
+ * The longest task on the main thread of the renderer that made the "rv-open" mark, and the
+ * largest step inside it (a garbage collection, a script's run, a layout) to tell what it was.
+ */
+function longestTask(trace: Buffer): Pick<Open, 'longest' | 'longestWall' | 'longestWhat'> {
+  const raw = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(raw) ? raw : raw.traceEvents;
+  const mark = events.find((e) => e.name === 'rv-open');
+  if (!mark) throw new Error('the open left no mark in the trace');
+  const mine = events.filter(
+    (e) => e.ph === 'X' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= mark.ts,
+  );
+  const ran = (e: TraceEvent) => e.tdur ?? e.dur ?? 0;
+  let longest: TraceEvent | null = null;
+  for (const e of mine)
+    if (e.name === 'RunTask' && ran(e) > (longest ? ran(longest) : -1)) longest = e;
+  if (!longest) return { longest: 0, longestWall: 0, longestWhat: 'no task' };
+  const end = longest.ts + (longest.dur ?? 0);
+  let step: TraceEvent | null = null;
+  for (const e of mine)
+    if (e !== longest && e.name !== 'RunTask' && e.ts >= longest.ts && e.ts < end)
+      if (ran(e) > (step ? ran(step) : -1)) step = e;
+  return {
+    longest: ran(longest) / 1000,
+    longestWall: (longest.dur ?? 0) / 1000,
+    longestWhat: step ? `${step.name} ${(ran(step) / 1000).toFixed(0)} ms` : '-',
+  };
 }
 
 /**
  * Taps "Documents": the time to the first painted frame with the driver's tiles, and the longest
- * task (or, when none reached 50 ms, the worst frame) until the reload and its copier pass end.
+ * task and the worst frame until the reload and its copier pass end.
  */
 export async function openDocuments(page: Page): Promise<Open> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  const browser = page.context().browser()!;
+  // The timeline's tasks, without the JavaScript sampler: light enough not to weigh on them.
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+  });
   const open = await page.evaluate(
     () =>
       new Promise<{ drawn: number; start: number }>((resolve, reject) => {
@@ -155,25 +203,27 @@ export async function openDocuments(page: Page): Promise<Open> {
             });
           } else requestAnimationFrame(check);
         };
+        performance.mark('rv-open');
         tile.click();
         requestAnimationFrame(check);
       }),
   );
-  await expect(page.getByTestId('documents-screen')).toHaveAttribute('data-reloaded', 'true', {
-    timeout: 120_000,
-  });
+  // Waited for in the page: the runner's own polls (each with an accessibility snapshot of the
+  // page) were long tasks of the open they timed.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="documents-screen"]')?.getAttribute('data-reloaded') ===
+      'true',
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
   await page.waitForTimeout(300);
-  const longest = await page.evaluate((start) => {
-    const w = window as unknown as {
-      __frames: number[];
-      __sampling: boolean;
-      __longTasks: { start: number; duration: number }[];
-    };
+  const worstFrame = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __sampling: boolean };
     w.__sampling = false;
-    const tasks = w.__longTasks.filter((t) => t.start >= start).map((t) => t.duration);
-    return tasks.length > 0 ? Math.max(...tasks) : Math.max(0, ...w.__frames);
-  }, open.start);
-  return { drawn: open.drawn, longest };
+    return Math.max(0, ...w.__frames);
+  });
+  return { drawn: open.drawn, worstFrame, ...longestTask(await browser.stopTracing()) };
 }
 
 export async function leaveDocuments(page: Page): Promise<void> {

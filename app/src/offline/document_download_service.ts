@@ -7,6 +7,7 @@ import { HELP_PDF_NAMES, fileNameFunction, localFileName } from '../utils/extens
 import { showToast } from '../utils/extension/toast';
 import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/api_client';
 import { NoInternetException, RequestTimeoutException } from '../utils/helpers/exceptions';
+import { nextTask } from '../platform/next_task';
 import type { UserDocModel } from '../domain/document_repository/models/user_doc_model';
 import type { CompanyRepository } from '../domain/company_repository/company_repository';
 import {
@@ -143,6 +144,7 @@ export class DocumentDownloadService {
     const present = new Map(
       (await files.listFileEntries('')).map((entry) => [entry.name, entry.size]),
     );
+    await nextTask();
     const checked = readCheckedCopies();
     const seen = new Set<string>();
     const jobs: Job[] = [];

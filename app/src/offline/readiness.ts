@@ -9,6 +9,7 @@ import { currentReach, onReachChange, type Reach } from '../platform/network';
 import type { DocsModel } from '../domain/document_repository/models/docs_model';
 import { localFileName } from '../utils/extension/document_path';
 import { Rx } from '../utils/helpers/observable';
+import { nextTask } from '../platform/next_task';
 import { dropAllChecked, readCheckedCopies } from './checked_copies';
 import { documentProblem } from './document_check';
 import { parseExpiry } from './expiry';
@@ -56,6 +57,7 @@ export async function checkReadiness(
     consoleLog('copies not listed:', e);
     present = new Map();
   }
+  await nextTask();
   const checked = readCheckedCopies();
   const verdicts = new Map<string, boolean>();
   const trusted = async (name: string): Promise<boolean> => {

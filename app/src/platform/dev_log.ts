@@ -9,6 +9,15 @@ export function devLog(line: string): void {
   if (!quiet) console.debug(line);
 }
 
+/**
+ * Several log lines in one console print: each is captured as its own line, but the console
+ * (and, on a phone, the bridge to the system log) is crossed once, not once per line.
+ */
+export function devLogLines(lines: readonly string[]): void {
+  for (const capture of captures) capture.push(...lines);
+  if (!quiet) console.debug(lines.join('\n'));
+}
+
 /** A plain console print; captured like log lines. */
 export function consoleLog(...parts: unknown[]): void {
   if (captures.size > 0) {

@@ -114,7 +114,7 @@ async function rawEntry(key: string, value?: object): Promise<Record<string, unk
 }
 
 describe('WebFileSystem', () => {
-  it("lists a folder in one request, with each file's true size, reading no entry one by one", async () => {
+  it("lists a folder in a few large requests, with each file's true size, reading no entry one by one", async () => {
     const fs = new WebFileSystem();
     for (const [name, size] of [
       ['a.pdf', 50_000],
@@ -126,7 +126,7 @@ describe('WebFileSystem', () => {
     await fs.writeFile('keys/sub.d/inner.pdf', new Uint8Array([1]));
     // Every entry read goes through the store's get (Capacitor's readdir makes one per entry).
     const get = vi.spyOn(IDBObjectStore.prototype, 'get');
-    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
     try {
       expect((await fs.list('keys')).sort()).toEqual(['a.pdf', 'b.jpg', 'c.png', 'sub.d']);
       const entries = await fs.listFileEntries('keys');
@@ -139,6 +139,95 @@ describe('WebFileSystem', () => {
       // The same spy sees the slow listing's reads, so the zero above means something.
       await new CapacitorFileSystem().listFiles('keys');
       expect(get.mock.calls.length).toBeGreaterThan(3);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("keeps the documents directory's listing in step with its own writes, reading the store once", async () => {
+    const fs = new WebFileSystem();
+    await fs.writeFile('old.pdf', new Uint8Array(5));
+    await fs.writeFile('gone.pdf', new Uint8Array(6));
+    await fs.mkdir('folder');
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const listed = async () =>
+      Object.fromEntries((await fs.listFileEntries('')).map((e) => [e.name, e.size]));
+    try {
+      const before = await listed();
+      expect([before['old.pdf'], before['gone.pdf'], before.folder]).toEqual([5, 6, undefined]);
+      const reads = getAll.mock.calls.length;
+      await fs.writeFile('new.pdf', new Uint8Array(7));
+      await fs.replaceFile('old.pdf', new Uint8Array(8), 'old.pdf.part');
+      await fs.writeFile('moving.pdf.part', new Uint8Array(9));
+      await fs.rename('moving.pdf.part', 'moved.pdf');
+      await fs.writeBlob('blob.pdf', new Blob([new Uint8Array(3)]));
+      await fs.delete('gone.pdf');
+      // A deeper file is no file of the directory.
+      await fs.writeFile('folder/inner.pdf', new Uint8Array(1));
+      const after = await listed();
+      expect(getAll.mock.calls.length).toBe(reads);
+      expect(after).toMatchObject({ 'old.pdf': 8, 'new.pdf': 7, 'moved.pdf': 9, 'blob.pdf': 3 });
+      expect(Object.keys(after)).not.toEqual(
+        expect.arrayContaining(['gone.pdf', 'moving.pdf.part', 'old.pdf.part', 'inner.pdf']),
+      );
+      // What a fresh store reads from disk is what the held listing said.
+      expect(
+        Object.fromEntries(
+          (await new WebFileSystem().listFileEntries('')).map((e) => [e.name, e.size]),
+        ),
+      ).toEqual(after);
+      // A change that failed leaves the listing to the store again.
+      await expect(fs.writeFile('folder', new Uint8Array(1))).rejects.toThrow();
+      await listed();
+      expect(getAll.mock.calls.length).toBeGreaterThan(reads);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('writes replacements asked together in shared transactions; a refused one fails alone', async () => {
+    const fs = new WebFileSystem();
+    await fs.mkdir('taken.pdf');
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const writes = () => tx.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+    const replaceAll = (names: string[]) =>
+      Promise.allSettled(
+        names.map((n, i) => fs.replaceFile(n, new Uint8Array(i + 1), `${n}.part`)),
+      );
+    try {
+      const names = Array.from({ length: 40 }, (_, i) => `r-${i}.pdf`);
+      const results = await replaceAll(names);
+      expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
+      // The first alone, the others together.
+      expect(writes()).toBeLessThanOrEqual(2);
+      for (const [i, n] of names.entries()) expect((await fs.readFile(n)).length).toBe(i + 1);
+
+      const mixed = await replaceAll(['s-0.pdf', 's-1.pdf', 'taken.pdf', 's-3.pdf']);
+      expect(mixed.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect((await fs.readFile('s-3.pdf')).length).toBe(4);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('lists a fleet-size folder whole, in batches, without the files of a folder inside it', async () => {
+    const fs = new WebFileSystem();
+    const names = Array.from({ length: 850 }, (_, i) => `doc-${String(i).padStart(4, '0')}.pdf`);
+    for (const name of names) await fs.writeFile(`big/${name}`, new Uint8Array([1, 2]));
+    // Sorted among the files: its entries fall inside the batches' key ranges.
+    await fs.mkdir('big/doc-0401.d');
+    await fs.writeFile('big/doc-0401.d/inner.pdf', new Uint8Array([1]));
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      const entries = await fs.listFileEntries('big');
+      expect(entries.map((e) => e.name).sort()).toEqual(names);
+      expect(entries.every((e) => e.size === 2)).toBe(true);
+      expect(getAll.mock.calls.length).toBe(3);
     } finally {
       vi.restoreAllMocks();
     }

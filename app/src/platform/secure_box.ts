@@ -3,6 +3,7 @@
 // material, script code never sees it. Record ids are HMACs of box and key name, and the key
 // name travels inside the ciphertext, so nothing in the database is readable.
 import { consoleLog } from './dev_log';
+import { nextTask } from './next_task';
 import { setTestMark } from './test_marks';
 
 const DB_NAME = 'rigvault-box';
@@ -129,6 +130,9 @@ async function readRecord(record: StoredRecord, aes: CryptoKey): Promise<[string
 
 const openBoxes = new Map<string, Promise<SecureBox>>();
 
+/** Characters past which a record's writing is split over tasks. */
+const LARGE_RECORD = 64 * 1024;
+
 export class SecureBox {
   private readonly values = new Map<string, unknown>();
   private queue: Promise<void> = Promise.resolve();
@@ -200,10 +204,22 @@ export class SecureBox {
    */
   put(key: string, value: unknown): Promise<void> {
     this.assertOpen();
-    // Stored as JSON, so what is read back is what a reopen would give.
-    const text = JSON.stringify([key, value]);
-    this.values.set(key, (JSON.parse(text) as [string, unknown])[1]);
+    // Stored as JSON, so what is read back is what a reopen would give. A string reads back as
+    // itself: at fleet size a cached answer is megabytes, not worth a round trip in the caller's
+    // task; its record is written in a later one.
+    let text: string | null = null;
+    if (typeof value === 'string') this.values.set(key, value);
+    else {
+      text = JSON.stringify([key, value]);
+      this.values.set(key, (JSON.parse(text) as [string, unknown])[1]);
+    }
     return this.enqueue(async () => {
+      if (text === null) {
+        await nextTask();
+        text = JSON.stringify([key, value]);
+        // Megabytes of text: its encoding and encryption take the next task.
+        if (text.length > LARGE_RECORD) await nextTask();
+      }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const record: StoredRecord = {
         id: await this.recordId(key),

@@ -28,6 +28,7 @@ import {
 import { errorText } from '../../utils/helpers/exceptions';
 import { ActionKeys } from '../../domain/action_keys';
 import { NOT_CONFIRMED, sendDirect } from '../outbox/app_outbox';
+import { sameRecord } from './same_record';
 
 export interface DocumentsRepositories {
   companyRepository: CompanyRepository<never>;
@@ -384,8 +385,10 @@ export class DocumentsController {
   }
 }
 
-/** A group's filtered list and its unfiltered twin, set together. */
+/** A group's filtered list and its unfiltered twin, set together; the same again changes nothing. */
 function publishPair<T>(shownRx: Rx<T>, allRx: Rx<T>, shown: unknown, all: unknown): void {
+  const alike = new WeakMap<object, object>();
+  if (sameRecord(shownRx.value, shown, alike) && sameRecord(allRx.value, all, alike)) return;
   shownRx.value = shown as T;
   allRx.value = all as T;
 }

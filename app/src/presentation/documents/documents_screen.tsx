@@ -24,6 +24,9 @@ import { AppController } from '../app/app_controller';
 import { AppColors } from '../../theme/colors';
 import { fontFace, textSizes } from '../../theme/fonts';
 
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 // Its props are the tile's texts and ids only: the same document published again keeps it drawn.
 const DocumentTile = memo(FilerTile);
 
@@ -50,8 +53,10 @@ export function DocumentsScreen() {
     if (opened.current) return;
     opened.current = true;
     controller.searchText.value = '';
-    controller
-      .reloadForSignedInUser()
+    // The first window is painted before the reload's work starts: at fleet size reading the
+    // cached lists is a task of its own, not part of the tap's.
+    afterPaint()
+      .then(() => controller.reloadForSignedInUser())
       .catch((e: unknown) => consoleLog('documents reload:', e))
       .finally(() => setReloaded(true));
   }, [controller]);

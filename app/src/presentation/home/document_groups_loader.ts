@@ -22,6 +22,7 @@ import { nameAndCopy } from '../../offline/document_download_service';
 import { remindersAfterLoad } from '../reminders/reminder_wiring';
 import { syncEnded, syncStarted } from '../../offline/readiness';
 import { drawCachedRequired, refreshRequired } from './required_documents';
+import { nextTask } from '../../platform/next_task';
 
 /** The ids of the signed-in driver that every load of his documents starts from. */
 export interface DriverIds {
@@ -189,6 +190,8 @@ async function loadOnce(
   // 1. What the phone already has, drawn at once.
   const cached = await readCache(src, ids);
   Object.assign(raw, cached);
+  // Thousands of cached records decode in one task; their drawing takes the next.
+  await nextTask();
   for (const group of GROUPS) publishOrFail(group);
   drawCachedRequired(ids.companyId);
   consumer.cacheDrawn?.(Object.values(cached).some((r) => r !== null));
@@ -220,6 +223,9 @@ async function loadOnce(
   if (refreshFailure !== undefined) fail(refreshFailure);
   for (const [i, group] of GROUPS.entries()) {
     const answer = await fetched[i];
+    // A fleet's group was parsed and built in the tasks before; its filtering and drawing take
+    // one of their own.
+    await nextTask();
     try {
       if ('error' in answer) throw answer.error;
       if (answer.record !== undefined)

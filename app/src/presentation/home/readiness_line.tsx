@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { consoleLog } from '../../platform/dev_log';
 import { registry } from '../../utils/helpers/registry';
 import { useRx } from '../../utils/helpers/use_rx';
@@ -80,16 +80,20 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
   const copyingRef = useRef(false);
   const drawn = useRef(false);
 
-  const owners = new Map<DocsModel, string>();
-  const groups: [DocsModel[] | null | undefined, string][] = [
-    [driver?.docs, 'Driver'],
-    [vehicle.docs, `Vehicle ${vehicle.unitNo ?? ''}`.trim()],
-    [trailer.docs, `Trailer ${trailer.unitNo ?? ''}`.trim()],
-    [company.docs, 'Company'],
-  ];
-  for (const [docs, owner] of groups) for (const doc of docs ?? []) owners.set(doc, owner);
-  const documents = [...owners.keys()];
-  const key = documents.map((d) => `${d.id}:${d.document}:${d.expiryDate}`).join('|');
+  // Worked out once per published records, not on every progress step of a pass.
+  const { owners, documents, key } = useMemo(() => {
+    const owners = new Map<DocsModel, string>();
+    const groups: [DocsModel[] | null | undefined, string][] = [
+      [driver?.docs, 'Driver'],
+      [vehicle.docs, `Vehicle ${vehicle.unitNo ?? ''}`.trim()],
+      [trailer.docs, `Trailer ${trailer.unitNo ?? ''}`.trim()],
+      [company.docs, 'Company'],
+    ];
+    for (const [docs, owner] of groups) for (const doc of docs ?? []) owners.set(doc, owner);
+    const documents = [...owners.keys()];
+    const key = documents.map((d) => `${d.id}:${d.document}:${d.expiryDate}`).join('|');
+    return { owners, documents, key };
+  }, [driver, vehicle, trailer, company]);
   const documentsRef = useRef(documents);
   documentsRef.current = documents;
 
@@ -127,6 +131,12 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
       ))}
     </div>
   );
+  // The missing copies' local names, worked out once per count: a pass redraws the line after
+  // every batch of copies, and at fleet size thousands of names are missing at first.
+  const missingNames = useMemo(
+    () => counted?.r.missing.map((d) => (d.document === null ? null : localFileName(d.document))),
+    [counted],
+  );
   if (counted === null || counted.r.total === 0)
     return requiredLine ? (
       <div className="readiness" data-testid="readiness">
@@ -142,9 +152,10 @@ export function ReadinessLine({ context }: { context: ScreenContext }) {
     counted.during === progress.pass
       ? {
           ...readiness,
-          missing: readiness.missing.filter(
-            (d) => d.document === null || !progress.copied.has(localFileName(d.document)),
-          ),
+          missing: readiness.missing.filter((_, i) => {
+            const name = missingNames![i];
+            return name === null || name === undefined || !progress.copied.has(name);
+          }),
         }
       : readiness;
   const ready = shown.missing.length === 0;

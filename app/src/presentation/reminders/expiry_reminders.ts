@@ -85,10 +85,14 @@ export class ExpiryReminders {
 
   /**
    * Brings the platform's schedule to what these documents need: new and changed reminders are
-   * scheduled, those of documents no longer listed (or whose date changed) are cancelled.
+   * scheduled, those of documents no longer listed (or whose date changed) are cancelled. True
+   * when the platform now holds every reminder they need.
    */
-  async reschedule(sources: ReminderSource[], now: Date = new Date()): Promise<void> {
-    if (!this.enabled) return this.cancelAll();
+  async reschedule(sources: ReminderSource[], now: Date = new Date()): Promise<boolean> {
+    if (!this.enabled) {
+      await this.cancelAll();
+      return false;
+    }
     const platform = this.platform();
     const wanted = reminderSchedule(sources, now);
     const pending = await platform.pending();
@@ -104,9 +108,10 @@ export class ExpiryReminders {
     await platform.cancel(drop);
     if (add.length > 0 && !(await platform.allow())) {
       consoleLog('Expiry reminders: notification permission refused');
-      return;
+      return false;
     }
     await platform.schedule(add);
+    return true;
   }
 
   async cancelAll(): Promise<void> {

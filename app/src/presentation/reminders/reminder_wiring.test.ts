@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
 import { startReferenceService, type RunningService } from '../../test_support/reference_service';
@@ -144,6 +144,21 @@ describe('expiry reminders after a load of the home data', () => {
           : null,
       ]),
     ).toEqual(DEMO.map(([, doc, expiry]) => [doc, expiry]));
+    expect(await schedule()).toEqual(expected(DEMO));
+  });
+
+  it('a load that brings the same lists again leaves the schedule alone; the switch sets it again', async () => {
+    const { app, home } = await jordanAtHome();
+    const asked = vi.spyOn(platform, 'pending');
+    await home.getUserDocDetail(...homeIds(app));
+    await home.getUserDocDetail(...homeIds(app));
+    expect(asked).not.toHaveBeenCalled();
+    expect(await schedule()).toEqual(expected(DEMO));
+
+    // Emptied outside the wiring: the switch off and on still schedules them all.
+    await platform.cancel((await platform.pending()).map((r) => r.id));
+    await registry.find(ReminderWiring).setEnabled(false);
+    await registry.find(ReminderWiring).setEnabled(true);
     expect(await schedule()).toEqual(expected(DEMO));
   });
 

@@ -35,6 +35,19 @@ export function reminderSources(lists: ReminderLists): ReminderSource[] {
   ];
 }
 
+/**
+ * What a schedule is made of: each document's id, texts and date, its owner, and the day. A load
+ * that brings the same again (each documents open does) leaves the platform's schedule alone.
+ */
+function scheduleKey(sources: readonly ReminderSource[], now: Date): string {
+  const parts = [now.toDateString()];
+  for (const { doc, owner } of sources)
+    parts.push(
+      `${doc.id}\u0001${doc.expiryDate}\u0001${doc.description}\u0001${doc.type}\u0001${owner}`,
+    );
+  return parts.join('\u0002');
+}
+
 /** Opens a document the way its tile does: the checked local copy, else the service's URL. */
 export type DocumentOpener = (doc: DocsModel) => Promise<void>;
 
@@ -64,6 +77,8 @@ export class ReminderWiring {
   /** The profile switch; on unless the driver turned it off. */
   readonly enabled: Rx<boolean>;
   private lists: ReminderLists | null = null;
+  /** The schedule the platform holds whole, by `scheduleKey`; null when unknown. */
+  private scheduled: string | null = null;
   /** A tapped reminder whose document no load has listed yet (a cold start). */
   private waitingToOpen: number | null = null;
   // One platform step at a time: a sign-out's cancel must not be overtaken by a load's schedule.
@@ -101,7 +116,11 @@ export class ReminderWiring {
     return this.step(async () => {
       // A load that ends after the sign-out must not bring the reminders back.
       if (this.app.status.value !== AuthStatus.authenticated) return;
-      await this.reminders.reschedule(reminderSources(lists));
+      const sources = reminderSources(lists);
+      const key = scheduleKey(sources, new Date());
+      if (key === this.scheduled) return;
+      this.scheduled = null;
+      if (await this.reminders.reschedule(sources)) this.scheduled = key;
     });
   }
 
@@ -109,6 +128,7 @@ export class ReminderWiring {
   setEnabled(on: boolean): Promise<void> {
     this.enabled.value = on;
     return this.step(async () => {
+      this.scheduled = null;
       const signedIn = this.app.status.value === AuthStatus.authenticated;
       const sources = signedIn && this.lists ? reminderSources(this.lists) : [];
       await this.reminders.setEnabled(on, sources);
@@ -119,7 +139,10 @@ export class ReminderWiring {
   cancelAll(): Promise<void> {
     this.lists = null;
     this.waitingToOpen = null;
-    return this.step(() => this.reminders.cancelAll());
+    return this.step(() => {
+      this.scheduled = null;
+      return this.reminders.cancelAll();
+    });
   }
 
   /** Listens for taps on reminders; the platform keeps a tap that started the app until then. */

@@ -19,6 +19,7 @@ import {
   ErrorInterceptor,
   LogInterceptor,
   messageOf,
+  bodyJson,
   parseJsonObject,
 } from './interceptors';
 import {
@@ -34,7 +35,11 @@ import {
 } from './transport';
 import { maskSignedLinks, maskedBody } from './masking';
 import { within } from './time_limits';
+import { nextTask } from '../../platform/next_task';
 import { contentRange, joined } from './byte_ranges';
+
+/** Bytes past which an answer's parse is a task of its own (a fleet's company is megabytes). */
+const LARGE_ANSWER = 64 * 1024;
 
 export interface UploadFile {
   /** Path of the file in the documents directory. */
@@ -197,7 +202,10 @@ export class APIClient {
         () => new RequestTimeoutException(),
       );
       consoleLog('response', describe(response));
-      return JSON.parse(response.text()) as unknown;
+      const value = bodyJson(response);
+      // A large answer was decoded in this task: what the caller builds of it runs in the next.
+      if (response.bytes.length > LARGE_ANSWER) await nextTask();
+      return value;
     } catch (e) {
       if (isSocketFailure(e)) throw new NoInternetException();
       throw e;

@@ -1,5 +1,5 @@
 // The interceptor chain every service request and response passes: Auth, Error, Log.
-import { devLog } from '../../platform/dev_log';
+import { devLogLines } from '../../platform/dev_log';
 import { JsonParseException, exceptionForStatus } from './exceptions';
 import type { ApiRequest, ApiResponse, Interceptor } from './transport';
 import { LOG_MASK, maskSecrets, maskSignedLinks, maskedBody } from './masking';
@@ -35,11 +35,33 @@ export class AuthInterceptor implements Interceptor {
 
 /** Decodes a body that must be a JSON object; anything else is a parse error. */
 export function parseJsonObject(text: string): Record<string, unknown> {
-  const json = JSON.parse(text) as unknown;
+  return asJsonObject(JSON.parse(text) as unknown);
+}
+
+function asJsonObject(json: unknown): Record<string, unknown> {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new JsonParseException('The answer is not a JSON object');
   }
   return json as Record<string, unknown>;
+}
+
+// One parse per answer: the error check and the caller read the same value (at fleet size a
+// body is megabytes, and each parse a long task).
+const parsedBodies = new WeakMap<ApiResponse, { value: unknown } | { error: unknown }>();
+
+/** The answer's body as JSON, parsed once; a body that is no JSON throws the parse's error. */
+export function bodyJson(response: ApiResponse): unknown {
+  let parsed = parsedBodies.get(response);
+  if (!parsed) {
+    try {
+      parsed = { value: JSON.parse(response.text()) as unknown };
+    } catch (error) {
+      parsed = { error };
+    }
+    parsedBodies.set(response, parsed);
+  }
+  if ('error' in parsed) throw parsed.error;
+  return parsed.value;
 }
 
 /** The "message" of an answer (text or nothing). */
@@ -56,9 +78,9 @@ export function answeredUnreadably(e: unknown): boolean {
   return typeof e === 'object' && e !== null && unreadableFailures.has(e);
 }
 
-function isJsonObjectText(text: string): boolean {
+function isJsonObjectBody(response: ApiResponse): boolean {
   try {
-    parseJsonObject(text);
+    asJsonObject(bodyJson(response));
     return true;
   } catch {
     return false;
@@ -93,12 +115,12 @@ export class ErrorInterceptor implements Interceptor {
     if (response.streamed) return response;
     // Only a header value of exactly "application/json" counts; a charset parameter does not.
     const declaresJson = [...response.headers.values()].some((v) => v === 'application/json');
-    const message = declaresJson ? messageOf(parseJsonObject(response.text())) : null;
+    const message = declaresJson ? messageOf(asJsonObject(bodyJson(response))) : null;
     const said =
       response.status === 401 ? await this.onUnauthorized(response.request, message) : message;
     const failure = exceptionForStatus(response.status, said);
     if (failure) {
-      if (!isJsonObjectText(response.text())) unreadableFailures.add(failure);
+      if (!isJsonObjectBody(response)) unreadableFailures.add(failure);
       throw failure;
     }
     return response;
@@ -126,7 +148,7 @@ export class LogInterceptor implements Interceptor {
     const body = request.multipart
       ? JSON.stringify(maskSecrets(Object.fromEntries(request.multipart.fields)))
       : maskedBody(request.body ?? '');
-    for (const line of [
+    devLogLines([
       '\n----- Request -----',
       '\n',
       `${request.method}: ${maskSignedLinks(request.url.href)}`,
@@ -135,9 +157,7 @@ export class LogInterceptor implements Interceptor {
       '\n',
       '-------------------',
       '\n',
-    ]) {
-      devLog(line);
-    }
+    ]);
     return request;
   }
 
@@ -156,7 +176,7 @@ export class LogInterceptor implements Interceptor {
       lines.push(`Response Body: ${body}`);
     }
     lines.push('\n', '--------------------', '\n');
-    for (const line of lines) devLog(line);
+    devLogLines(lines);
     return response;
   }
 }

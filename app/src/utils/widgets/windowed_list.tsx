@@ -122,10 +122,11 @@ function WindowedListInner<T>({
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
 
-  // Before the scroller is known: the top of the list on a viewport the window's height.
+  // Before the scroller is known: the top of the list on a viewport the window's height, with no
+  // reach beyond it. The first commit is the one a tap waits for; the reach follows a frame later.
   const [range, setRange] = useState<Range>(() => {
     const view = typeof window === 'undefined' ? 800 : window.innerHeight;
-    return rangeFor(offsets, 0, view * (1 + overscan));
+    return rangeFor(offsets, 0, view);
   });
 
   const update = useCallback(() => {
@@ -207,7 +208,9 @@ function WindowedListInner<T>({
       scrollEl.current = found;
       found.addEventListener('scroll', onScroll, { passive: true });
       resize?.observe(found);
-      update();
+      // At the next frame, not in the commit's task: the new page's layout is then done once,
+      // for its paint, instead of forced here and again. The first range is the list's top.
+      onScroll();
     })();
     return () => {
       live = false;
