@@ -9,13 +9,12 @@ import {
   expectedCopies,
   isCorrupt,
   looksBlank,
-  printWhenComplete,
-  writeRecord,
   COUNT_KEYS,
   type Copy,
   type FlowRecord,
   type ReadFault,
 } from './fault_suite';
+import { printWhenComplete, writeRecord } from './fault_records';
 import { WRITE_FAULTS, WRITE_FLOWS } from './fault_writes';
 
 export const ALL_FAULTS = Object.keys(FAULTS) as ReadFault[];

@@ -5,7 +5,7 @@ import type { DocumentRepository } from '../domain/document_repository/document_
 import type { DocsModel } from '../domain/document_repository/models/docs_model';
 import { HELP_PDF_NAMES, fileNameFunction, localFileName } from '../utils/extension/document_path';
 import { showToast } from '../utils/extension/toast';
-import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/api_client';
+import { DOWNLOAD_LIMITS, type DownloadLimits } from '../utils/helpers/downloads';
 import { NoInternetException, RequestTimeoutException } from '../utils/helpers/exceptions';
 import { nextTask } from '../platform/next_task';
 import type { UserDocModel } from '../domain/document_repository/models/user_doc_model';

@@ -3,7 +3,7 @@
 import { consoleLog } from '../platform/dev_log';
 import type { FileSystem } from '../platform/file_system';
 import type { DocumentRepository } from '../domain/document_repository/document_repository';
-import type { DownloadLimits, FetchedPart } from '../utils/helpers/api_client';
+import type { DownloadLimits, FetchedPart } from '../utils/helpers/downloads';
 import { documentProblem } from './document_check';
 import { dropPartial, keepPartial, readPartial } from './checked_copies';
 

@@ -4,7 +4,8 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { MemoryFileSystem, type FileSystem } from './file_system';
-import { CapacitorFileSystem, WebFileSystem } from './device_file_system';
+import { CapacitorFileSystem } from './device_file_system';
+import { WebFileSystem } from './web_file_system';
 
 // Capacitor's web store opens its database through `window`.
 if (typeof window === 'undefined') Object.assign(globalThis, { window: globalThis });

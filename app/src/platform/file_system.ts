@@ -2,7 +2,8 @@
 // would leave it is refused.
 import { Capacitor } from '@capacitor/core';
 import { facility } from './facility';
-import { CapacitorFileSystem, WebFileSystem, normalisePath } from './device_file_system';
+import { CapacitorFileSystem, normalisePath } from './device_file_system';
+import { WebFileSystem } from './web_file_system';
 
 /** An entry directly in a folder; `size` only where the listing knows it without reading. */
 export interface FileEntry {

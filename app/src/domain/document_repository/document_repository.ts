@@ -1,4 +1,5 @@
-import type { DownloadLimits, FetchedPart, UploadFile } from '../../utils/helpers/api_client';
+import type { UploadFile } from '../../utils/helpers/api_client';
+import type { DownloadLimits, FetchedPart } from '../../utils/helpers/downloads';
 import type { UploadProgress } from '../../platform/upload_transport';
 import type { JsonObject } from '../json';
 import type { DocTypesModel } from './models/doc_types_model';

@@ -1,5 +1,6 @@
 import type { CacheClient } from '../../utils/cache_client/cache_client';
-import type { APIClient, DownloadLimits, FetchedPart } from '../../utils/helpers/api_client';
+import type { APIClient } from '../../utils/helpers/api_client';
+import type { DownloadLimits, FetchedPart } from '../../utils/helpers/downloads';
 import { asObject, decodeObject, type JsonObject } from '../json';
 import { isNoAnswer } from '../../utils/helpers/exceptions';
 import { IDEMPOTENCY_HEADER } from '../action_keys';

@@ -1,4 +1,4 @@
-import type { FetchedPart } from '../../utils/helpers/api_client';
+import type { FetchedPart } from '../../utils/helpers/downloads';
 import type { CacheClient } from '../../utils/cache_client/cache_client';
 import { decodeObject, type JsonObject } from '../json';
 import { UnimplementedError } from '../unimplemented_error';

@@ -35,6 +35,12 @@ import {
 } from './transport';
 import { maskSignedLinks, maskedBody } from './masking';
 import { within } from './time_limits';
+import {
+  DOWNLOAD_LIMITS,
+  type DownloadLimits,
+  type FetchedFile,
+  type FetchedPart,
+} from './downloads';
 import { nextTask } from '../../platform/next_task';
 import { contentRange, joined } from './byte_ranges';
 
@@ -68,40 +74,6 @@ function carriedToken(request: ApiRequest): string | null {
 // A whole file may take far longer than an ordinary answer, but a download that never ends
 // would hold every later offline copy back.
 const DOWNLOAD_TIME_OUT = 30_000;
-
-/** A downloaded file and what its answer stated. */
-export interface FetchedFile {
-  bytes: Uint8Array;
-  status: number;
-  contentType: string | null;
-  statedLength: number | null;
-}
-
-/**
- * One try at a document file, perhaps only part of it. `statedLength` is the whole file's size
- * where the answer tells it (a part's "Content-Range" does).
- */
-export interface FetchedPart extends FetchedFile {
-  /** The body came to its end; false when the connection was cut or the body stalled. */
-  complete: boolean;
-  /** Why the body stopped short, when it did. */
-  stopped: unknown;
-  /** The file's validator, to tell that a later part belongs to the same file. */
-  etag: string | null;
-  acceptsRanges: boolean;
-  /** For a 206: where the part starts. */
-  partStart: number | null;
-}
-
-/** How long a document download may wait: a slow but moving body is never cut off. */
-export interface DownloadLimits {
-  /** For the answer to start. */
-  firstByteMs: number;
-  /** Between two pieces of the body. */
-  stallMs: number;
-}
-
-export const DOWNLOAD_LIMITS: DownloadLimits = { firstByteMs: 10_000, stallMs: 15_000 };
 
 export class APIClient {
   readonly innerClient: InterceptedClient;
