@@ -1,29 +1,14 @@
 // The pdf.js chunks of the build: loaded only when a PDF opens (the first-screen figure is
 // measured in the browser, first_screen.pw.ts). Builds into a temp folder, so it never
 // disturbs a running preview.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildProductionInto } from '../../scripts/production_build.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(join(tmpdir(), 'rigvault-bundle-'));
-const build = spawnSync(
-  process.execPath,
-  [
-    join(appDir, '..', 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--outDir',
-    out,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ],
-  { cwd: appDir, stdio: 'inherit' },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+buildProductionInto(out);
 
 const all = readdirSync(join(out, 'static')).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const pdf = all.filter((f) => /^pdf(\.worker)?[-.]/i.test(f));

@@ -126,6 +126,7 @@ export class WebFileSystem extends CapacitorFileSystem {
     }
   }
 
+  /** The name of a file directly in the documents directory; null for a deeper path. */
   private static topName(path: string): string | null {
     const p = normalisePath(path);
     return p === '' || p.includes('/') ? null : p;
@@ -186,8 +187,8 @@ export class WebFileSystem extends CapacitorFileSystem {
 
   /** The store key of a file directly in the documents directory; null for a deeper path. */
   private static topLevel(path: string): string | null {
-    const p = normalisePath(path);
-    return p === '' || p.includes('/') ? null : `${WEB_ROOT}/${p}`;
+    const name = WebFileSystem.topName(path);
+    return name === null ? null : `${WEB_ROOT}/${name}`;
   }
 
   private static fileEntry(key: string, content: Blob, ctime: number): WebEntry {
